@@ -1,0 +1,4 @@
+// Entry point of the page.
+import { startUp } from './shell/startup.ts';
+
+startUp();

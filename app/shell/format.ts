@@ -1,0 +1,54 @@
+// Formatting of dates, times and durations for the screen and the exports; all local time.
+
+/** Decimal text left-filled with zeros to at least two digits. */
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** HH:MM:SS of the local time of day. */
+export function hms(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** YYYY-MM-DD of the local date. */
+export function ymd(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Play time as M:SS or H:MM:SS; fractions are dropped and negative values count as 0. */
+export function dur(sec: number): string {
+  const s = sec > 0 ? Math.floor(sec) : 0; // NaN lands here too
+  const h = Math.floor(s / 3600);
+  const m = Math.floor(s / 60) % 60;
+  const ss = pad(s % 60);
+  return h ? `${h}:${pad(m)}:${ss}` : `${m}:${ss}`;
+}
+
+/** Rough length for the clip list: "N 秒" below 90 s, "N 分" below an hour, else "N.N 小時". */
+export function durZh(sec: number): string {
+  if (sec < 90) return `${roundHalfUp(sec)} 秒`;
+  if (sec < 3600) return `${roundHalfUp(sec / 60)} 分`;
+  return `${fixed(sec / 3600, 1)} 小時`;
+}
+
+/** Whole number with halves rounded upward (2.5 → 3, −2.5 → −2). */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/**
+ * x with exactly `digits` decimals, halves rounded away from zero on the exact value of the
+ * double (toFixed already works on the exact binary value; only its sign handling differs).
+ */
+export function fixed(x: number, digits: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const t = Math.abs(x).toFixed(digits);
+  return x < 0 && Number(t) !== 0 ? `-${t}` : t;
+}
+
+const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text of a value with the five markup characters replaced by entities; absent gives "". */
+export function esc(v: unknown): string {
+  return (v == null ? '' : String(v)).replace(/[&<>"']/g, (c) => ENTITY[c]);
+}

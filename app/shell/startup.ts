@@ -1,0 +1,4 @@
+// Start-up of the one screen.
+export function startUp(): void {
+  document.documentElement.dataset.ready = '1';
+}

@@ -1,0 +1,65 @@
+// The application state: one record owned by the UI thread.
+import type { TeleRow } from '../../sei/types.ts';
+import type { CamKey, Clip } from '../library/types.ts';
+import { store } from './store.ts';
+
+/** A telemetry row of the open clip, with its clip time and wall time. */
+export type TeleSample = TeleRow & { T: number; wall: Date };
+
+export type FilterKind = 'all' | 'recent' | 'saved' | 'sentry';
+
+export type AppState = {
+  clips: Clip[];
+  kind: FilterKind;
+  range: number;
+  onlyEvents: boolean;
+  clip: Clip | null;
+  segI: number;
+  playing: boolean;
+  rate: number;
+  focus: CamKey | null;
+  autoNext: boolean;
+  follow: boolean;
+  tele: TeleSample[];
+  /** Playable handle (object URL) per file, by file identity. */
+  urls: Map<Blob, string>;
+  /** Telemetry rows per file, by file identity; an empty list when parsing failed. */
+  parsed: Map<Blob, TeleRow[]>;
+  seekToken: number;
+  recording: unknown | null;
+  _fitFor: Clip | null;
+};
+
+function blank(): AppState {
+  return {
+    clips: [],
+    kind: 'all',
+    range: 0,
+    onlyEvents: false,
+    clip: null,
+    segI: -1,
+    playing: false,
+    rate: 1,
+    focus: null,
+    autoNext: true,
+    follow: true,
+    tele: [],
+    urls: new Map(),
+    parsed: new Map(),
+    seekToken: 0,
+    recording: null,
+    _fitFor: null,
+  };
+}
+
+export const S: AppState = blank();
+
+/** Puts `S` in its starting state with the stored settings; called once at start-up (and by tests). */
+export function initState(): AppState {
+  Object.assign(S, blank(), {
+    rate: store.get('rate', 1),
+    autoNext: store.get('autoNext', true),
+    follow: store.get('follow', true),
+  });
+  return S;
+}

@@ -1,0 +1,31 @@
+// The settings store: four user choices kept across restarts under "vrl."-prefixed keys as JSON text.
+// Every storage failure reads as the default and writes as nothing.
+
+const PREFIX = 'vrl.';
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage blocked by the browser's privacy settings
+  }
+}
+
+export const store = {
+  get<T>(name: string, dflt: T): T {
+    try {
+      const text = storage()?.getItem(PREFIX + name);
+      if (text == null) return dflt;
+      return JSON.parse(text) as T;
+    } catch {
+      return dflt;
+    }
+  },
+  set(name: string, value: unknown): void {
+    try {
+      storage()?.setItem(PREFIX + name, JSON.stringify(value));
+    } catch {
+      // full or unavailable storage: the choice lasts for this run only
+    }
+  },
+};
