@@ -33,7 +33,8 @@ export function durZh(sec: number): string {
 
 /** Whole number with halves rounded upward (2.5 → 3, −2.5 → −2). */
 export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
+  const f = Math.floor(x);
+  return x - f >= 0.5 ? f + 1 : f; // exact, unlike floor(x + 0.5), which rounds 0.49999999999999994 up
 }
 
 /**

@@ -1,0 +1,85 @@
+// Reads what event folders add to their clips: the thumbnail's handle and the event.json record.
+import { localDate, parseStamp } from './library.ts';
+import type { Clip, ClipEvent } from './types.ts';
+import { urlOf } from './urls.ts';
+
+/** Gives every clip its thumbnail handle and event record, one file after another; never fails. */
+export async function readExtras(clips: Clip[]): Promise<void> {
+  for (const clip of clips) {
+    const x = clip.extra;
+    if (!x) continue;
+    if (x.thumb) clip.thumbUrl = urlOf(x.thumb);
+    if (!x.event) continue;
+    try {
+      clip.event = toClipEvent(JSON.parse(await x.event.text()));
+    } catch {
+      // unreadable or not JSON: the clip simply has no event record
+    }
+  }
+}
+
+/** The event record of a parsed event.json value; fails on JSON null. */
+export function toClipEvent(v: unknown): ClipEvent {
+  if (v === null || v === undefined) throw new TypeError('event.json holds null');
+  const has = (k: string) => typeof v === 'object' && Object.hasOwn(v, k);
+  const get = (k: string) => (has(k) ? (v as Record<string, unknown>)[k] : undefined);
+  const ev: Partial<ClipEvent> = {};
+  if (has('reason')) ev.reason = get('reason');
+  if (has('city')) ev.city = get('city');
+  ev.lat = leadingNumber(get('est_lat'));
+  ev.lon = leadingNumber(get('est_lon'));
+  ev.time = eventTime(get('timestamp'));
+  if (has('camera')) ev.camera = get('camera');
+  return ev as ClipEvent;
+}
+
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The longest decimal number at the start of the value's text, after white space; NaN without one. */
+export function leadingNumber(v: unknown): number {
+  if (v === undefined) return NaN;
+  const m = LEADING_NUMBER.exec(String(v));
+  return m ? Number(m[1]) : NaN;
+}
+
+// ISO 8601 date-time: local without a zone, else UTC shifted by "Z" or the offset.
+const ISO_RE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** The event's "timestamp": ISO text, epoch milliseconds, or a stamp anywhere in the text. */
+export function eventTime(v: unknown): Date | null {
+  if (v === undefined || v === '' || v === 0 || v === false) return null;
+  if (typeof v === 'number') {
+    const d = new Date(v);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (typeof v !== 'string') return null;
+  return isoDateTime(v.trim()) ?? parseStamp(v);
+}
+
+function isoDateTime(text: string): Date | null {
+  const m = ISO_RE.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = [+m[1], +m[2], +m[3], +m[4], +m[5]];
+  const s = m[6] ? +m[6] : 0;
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return null;
+  const zone = m[8];
+  if (!zone) return localDate(y, mo, d, h, mi, s, ms);
+  const utc = new Date(0);
+  utc.setUTCFullYear(y, mo - 1, d);
+  utc.setUTCHours(h, mi, s, ms);
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const off = +digits.slice(0, 2) * 60 + (digits.length > 2 ? +digits.slice(2) : 0);
+    utc.setTime(utc.getTime() - sign * off * 60_000);
+  }
+  return utc;
+}
+
+function daysIn(y: number, mo: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(y, mo, 0); // day 0 of the next month is the last of this one
+  return d.getUTCDate();
+}
