@@ -50,15 +50,20 @@ describe('camera file names', () => {
 });
 
 describe('kinds', () => {
+  const CAM = '2026-01-01_12-00-00-back.mp4';
   it.each([
-    ['TeslaCam/SentryClips/SavedClips/x-front.mp4', 'sentry'],
-    ['TeslaCam/SavedClips/SentryClips/x-front.mp4', 'sentry'],
-    ['TeslaCam/SavedClips/2026-01-01_12-05-33/x.mp4', 'saved'],
-    ['TeslaCam/RecentClips/2026-01-01_12-00-00-back.mp4', 'recent'],
-    ['teslacam/recentclips/2026-01-01/x.mp4', 'recent'],
-    ['Backup/2026-01-01_12-00-00-back.mp4', 'other'],
-    ['2026-01-01_12-00-00-back.mp4', 'other'],
-  ])('%s is %s', (path, kind) => expect(kindOf(path)).toBe(kind));
+    [`TeslaCam/SentryClips/SavedClips/${CAM}`, 'sentry'],
+    [`TeslaCam/SavedClips/SentryClips/${CAM}`, 'sentry'],
+    [`TeslaCam/SavedClips/2026-01-01_12-05-33/${CAM}`, 'saved'],
+    [`TeslaCam/RecentClips/${CAM}`, 'recent'],
+    [`teslacam/recentclips/2026-01-01/${CAM}`, 'recent'],
+    [`TeslaCam/RecentClips/SavedClips ${CAM}`, 'saved'], // the name counts as part of the path
+    [`Backup/${CAM}`, 'other'],
+    [CAM, 'other'],
+  ])('%s is %s', (path, kind) => {
+    expect(kindOf(path)).toBe(kind);
+    expect(lib(path).clips[0].kind).toBe(kind);
+  });
 });
 
 describe('parseStamp', () => {

@@ -31,6 +31,12 @@ export function localDate(y: number, mo: number, d: number, h: number, mi: numbe
   return date;
 }
 
+/** The local date-time of a 19-character file-name stamp (YYYY-MM-DD_HH-MM-SS). */
+function stampDate(st: string): Date {
+  const num = (a: number, b: number) => +st.slice(a, b);
+  return localDate(num(0, 4), num(5, 7), num(8, 10), num(11, 13), num(14, 16), num(17, 19));
+}
+
 /** Kind of a camera file from its relative path, folder words tested in this order. */
 export function kindOf(path: string): Kind {
   const p = path.toLowerCase();
@@ -70,54 +76,86 @@ export function makeClip(kind: Kind, segs: Segment[], extra: Extras | null): Cli
   };
 }
 
+// FILE_RE anchored where its match must begin: the stamp's 19 characters before the last "-".
+const FILE_AT = new RegExp(FILE_RE.source, 'iy');
+
+/** Folder words of a directory, worked out once per directory. */
+type DirInfo = { dir: string; sentry: boolean; saved: boolean; recent: boolean };
+
+function dirInfo(dir: string): DirInfo {
+  const d = dir.toLowerCase();
+  return { dir, sentry: d.includes('sentryclips'), saved: d.includes('savedclips'), recent: d.includes('recentclips') };
+}
+
 /** The clip library of a list of files, newest clip first, and the number of camera files found. */
 export function buildLibrary(list: FileEntry[]): { clips: Clip[]; n: number } {
   const extras = new Map<string, Extras>();
-  const segByKey = new Map<string, Segment>();
-  const groups = new Map<string, Segment[]>(); // in the order their first segment was made
+  const groups = new Map<string, Map<string, Segment>>(); // stamp to segment, groups in order made
   let n = 0;
+  // Files of one folder arrive together, so the last folder's words are usually the ones needed.
+  let last: DirInfo = dirInfo('');
+  let lastSlash = -1;
 
   for (const { f, path } of list) {
-    const dir = dirOf(path);
-    const lower = f.name.toLowerCase();
-    if (lower === 'event.json' || lower === 'thumb.png') {
-      let x = extras.get(dir);
-      if (!x) extras.set(dir, (x = {}));
-      if (lower === 'event.json') x.event = f;
-      else x.thumb = f;
-      continue;
+    const name = f.name;
+    const slash = path.lastIndexOf('/');
+    if (slash !== lastSlash || !path.startsWith(last.dir)) {
+      last = dirInfo(slash < 0 ? '' : path.slice(0, slash));
+      lastSlash = slash;
     }
-    const m = FILE_RE.exec(f.name);
-    if (!m) continue;
+    const dir = last.dir;
+    if (name.length === 10 || name.length === 9) {
+      const lower = name.toLowerCase();
+      if (lower === 'event.json' || lower === 'thumb.png') {
+        let x = extras.get(dir);
+        if (!x) extras.set(dir, (x = {}));
+        if (lower === 'event.json') x.event = f;
+        else x.thumb = f;
+        continue;
+      }
+    }
+    const dash = name.lastIndexOf('-');
+    const at = dash - 19;
+    if (at < 0) continue;
+    FILE_AT.lastIndex = at;
+    if (!FILE_AT.test(name)) continue;
     n++;
-    const kind = kindOf(path);
+    // The folder words are tested over the whole path; none of them can straddle its last "/".
+    const lname = name.toLowerCase();
+    const kind: Kind =
+      last.sentry || lname.includes('sentryclips')
+        ? 'sentry'
+        : last.saved || lname.includes('savedclips')
+          ? 'saved'
+          : last.recent || lname.includes('recentclips')
+            ? 'recent'
+            : 'other';
     const group = isEventKind(kind) ? dir : kind;
-    const stamp = `${m[1]}-${m[2]}-${m[3]}_${m[4]}-${m[5]}-${m[6]}`;
-    const key = `${group}\u0000${stamp}`;
-    let seg = segByKey.get(key);
+    let segs = groups.get(group);
+    if (!segs) groups.set(group, (segs = new Map()));
+    const stamp = name.slice(at, dash);
+    let seg = segs.get(stamp);
     if (!seg) {
       seg = {
         kind,
         group,
         dir,
         stamp,
-        start: localDate(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]),
+        start: stampDate(stamp),
         files: new Map(),
         offset: 0,
         duration: SEG_EST,
         est: true,
       };
-      segByKey.set(key, seg);
-      const g = groups.get(group);
-      if (g) g.push(seg);
-      else groups.set(group, [seg]);
+      segs.set(stamp, seg);
     }
     // A later file of the same camera replaces the earlier one in its place.
-    seg.files.set(m[7].toLowerCase() as CamKey, f);
+    seg.files.set(name.slice(dash + 1, -4).toLowerCase() as CamKey, f);
   }
 
   const clips: Clip[] = [];
-  for (const segs of groups.values()) {
+  for (const bucket of groups.values()) {
+    const segs = [...bucket.values()];
     segs.sort((a, b) => a.start.getTime() - b.start.getTime());
     const kind = segs[0].kind;
     if (isEventKind(kind)) {
