@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './harness.ts';
+
+const b = useBrowser();
+
+type N = { notices: { toast(t: string, ms?: number): void; loading(t?: string, f?: number): void; showMsg(t: string): void } };
+
+async function page(): Promise<Page> {
+  const { page } = await b.open('e2e/pages/shell.html');
+  await page.clock.install();
+  await page.waitForSelector('html[data-ready="1"]');
+  return page;
+}
+
+const toastState = (p: Page) =>
+  p.$eval('#toast', (t) => ({ text: t.textContent, shown: t.classList.contains('show') }));
+
+describe('notices', () => {
+  it('a second toast replaces the first at once and keeps its own full time', async () => {
+    const p = await page();
+    await p.evaluate(() => (window as unknown as N).notices.toast('第一則', 1000));
+    await p.clock.runFor(800);
+    await p.evaluate(() => (window as unknown as N).notices.toast('第二則', 1000));
+    expect(await toastState(p)).toEqual({ text: '第二則', shown: true });
+    await p.clock.runFor(900); // past the first toast's end
+    expect(await toastState(p)).toEqual({ text: '第二則', shown: true });
+    await p.clock.runFor(200);
+    expect((await toastState(p)).shown).toBe(false);
+  });
+
+  it('a toast stays 3.2 s by default', async () => {
+    const p = await page();
+    await p.evaluate(() => (window as unknown as N).notices.toast('預設'));
+    await p.clock.runFor(3100);
+    expect((await toastState(p)).shown).toBe(true);
+    await p.clock.runFor(200);
+    expect((await toastState(p)).shown).toBe(false);
+  });
+
+  it('loading shows its text and bar, and hides without a text', async () => {
+    const p = await page();
+    await p.evaluate(() => (window as unknown as N).notices.loading('正在整理片段…', 0.5));
+    expect(
+      await p.evaluate(() => ({
+        hidden: document.getElementById('loading')!.hidden,
+        text: document.getElementById('loadingText')!.textContent,
+        bar: document.getElementById('loadingBar')!.style.width,
+      })),
+    ).toEqual({ hidden: false, text: '正在整理片段…', bar: '50%' });
+    await p.evaluate(() => (window as unknown as N).notices.loading('x', 0.1234));
+    expect(await p.$eval('#loadingBar', (e) => (e as HTMLElement).style.width)).toBe('12.3%');
+    await p.evaluate(() => (window as unknown as N).notices.loading());
+    expect(await p.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
+  });
+
+  it('the message bar shows a text and hides when it is empty', async () => {
+    const p = await page();
+    await p.evaluate(() => (window as unknown as N).notices.showMsg('<b>不是標記</b>'));
+    expect(await p.$eval('#msg', (e) => [(e as HTMLElement).hidden, e.textContent, e.children.length])).toEqual([
+      false,
+      '<b>不是標記</b>',
+      0,
+    ]);
+    await p.evaluate(() => (window as unknown as N).notices.showMsg(''));
+    expect(await p.$eval('#msg', (e) => (e as HTMLElement).hidden)).toBe(true);
+  });
+});
