@@ -1,0 +1,157 @@
+// Reads a `moov` box (ISO/IEC 14496-12, 8.2 to 8.7): duration, frame size of the first video track,
+// and, when asked, every frame's decode time, size and file position.
+import type { Box, MovieInfo } from './types.ts';
+import { find, path, boxes } from './boxes.ts';
+import { need, td, u32, u64, u8 } from './bytes.ts';
+
+/**
+ * Limits on corrupt counts. Every table is read at its offset and by its declared count; before a
+ * table is expanded its entries are checked to lie within the bytes at hand (a table that does not
+ * fit is a read past the end, raised before anything is allocated or looped). Tables are held to
+ * the end of the bytes, not cut at their own box's end.
+ *
+ * Counts that no table's bytes bound (the per-entry sample counts of `stts`, the sample count of an
+ * `stsz` with a fixed size) are held to what the bytes can carry: each frame of these files is at
+ * least one length-prefixed NAL unit, 4 length bytes and a header byte, so bytes of length n hold at
+ * most n / MIN_SAMPLE_BYTES samples. Frame times and samples beyond that are not produced. The
+ * sample tables therefore never hold more than n / 5 entries each, and placing samples in chunks
+ * costs at most one step per sample: runs of chunks that carry no samples are passed over whole.
+ */
+export const MIN_SAMPLE_BYTES = 5;
+
+/** The most samples that bytes of this length can hold. */
+export function sampleCap(b: Uint8Array): number {
+  return Math.floor(b.length / MIN_SAMPLE_BYTES);
+}
+
+/** Time scale and duration of an `mvhd` or `mdhd` box, by its version byte. */
+export function readTimes(b: Uint8Array, box: Box): { ts: number; dur: number } {
+  const s = box.start;
+  if (u8(b, s) === 1) return { ts: u32(b, s + 20), dur: u64(b, s + 24) };
+  return { ts: u32(b, s + 12), dur: u32(b, s + 16) };
+}
+
+/** Movie information of `moov`; the sample tables only when `wantSamples`. */
+export function parseMoov(b: Uint8Array, moov: Box, wantSamples: boolean): MovieInfo {
+  const info: MovieInfo = { duration: 0 };
+  const mvhd = find(b, moov, 'mvhd');
+  if (mvhd) {
+    const { ts, dur } = readTimes(b, mvhd);
+    if (ts !== 0) info.duration = dur / ts;
+  }
+
+  // The first track with a media box whose handler, if it has one, is "vide".
+  let trak: Box | undefined;
+  let mdia: Box | undefined;
+  for (const c of boxes(b, moov.start, moov.end)) {
+    if (c.type !== 'trak') continue;
+    const m = find(b, c, 'mdia');
+    if (!m) continue;
+    const h = find(b, m, 'hdlr');
+    if (h && td(b, h.start + 8) !== 'vide') continue;
+    trak = c;
+    mdia = m;
+    break;
+  }
+  if (!trak || !mdia) return info;
+
+  let mts = 0;
+  const mdhd = find(b, mdia, 'mdhd');
+  if (mdhd) {
+    const { ts, dur } = readTimes(b, mdhd);
+    mts = ts;
+    if (ts !== 0 && dur / ts !== 0) info.duration = dur / ts;
+  }
+
+  const tkhd = find(b, trak, 'tkhd');
+  if (tkhd) {
+    const at = tkhd.start + (u8(b, tkhd.start) === 1 ? 88 : 76);
+    info.width = Math.floor(u32(b, at) / 65536); // 16.16 fixed point, fraction dropped
+    info.height = Math.floor(u32(b, at + 4) / 65536);
+  }
+
+  if (!wantSamples) return info;
+  const stbl = path(b, mdia, ['minf', 'stbl']);
+  if (!stbl || mts === 0) return info;
+
+  const stts = find(b, stbl, 'stts');
+  if (stts) info.times = frameTimes(b, stts, mts);
+
+  const stsz = find(b, stbl, 'stsz');
+  const stsc = find(b, stbl, 'stsc');
+  const stco = find(b, stbl, 'stco');
+  const co64 = stco ? undefined : find(b, stbl, 'co64');
+  if (stsz && stsc && (stco || co64)) {
+    const sizes = sampleSizes(b, stsz);
+    info.sizes = sizes;
+    info.offs = placeSamples(b, sizes, stsc, (stco ?? co64)!, !stco);
+  }
+  return info;
+}
+
+/** `stts`: decode time of every sample, in seconds of the media time scale. */
+function frameTimes(b: Uint8Array, stts: Box, mts: number): number[] {
+  const n = u32(b, stts.start + 4);
+  const at = stts.start + 8;
+  need(b, at, n * 8);
+  const cap = sampleCap(b);
+  const times: number[] = [];
+  let acc = 0;
+  for (let e = 0; e < n && times.length < cap; e++) {
+    const count = Math.min(u32(b, at + e * 8), cap - times.length);
+    const delta = u32(b, at + e * 8 + 4);
+    for (let i = 0; i < count; i++) {
+      times.push(acc / mts);
+      acc += delta;
+    }
+  }
+  return times;
+}
+
+/** `stsz`: the fixed sample size for every sample, or the table of sizes. */
+function sampleSizes(b: Uint8Array, stsz: Box): number[] {
+  const fixed = u32(b, stsz.start + 4);
+  const count = u32(b, stsz.start + 8);
+  const at = stsz.start + 12;
+  if (fixed === 0) need(b, at, count * 4);
+  const n = Math.min(count, sampleCap(b));
+  const sizes = new Array<number>(n);
+  if (fixed !== 0) sizes.fill(fixed);
+  else for (let i = 0; i < n; i++) sizes[i] = u32(b, at + i * 4);
+  return sizes;
+}
+
+/**
+ * `stsc` runs over the chunk table (`stco`, or `co64` when `wide`): each sample's file position.
+ * A run covers its first chunk up to the chunk before the next run's first chunk, the last run up
+ * to the last chunk of the table. Samples in a chunk the table does not hold get no position.
+ */
+function placeSamples(b: Uint8Array, sizes: number[], stsc: Box, co: Box, wide: boolean): (number | undefined)[] {
+  const n = sizes.length;
+  const runs = u32(b, stsc.start + 4);
+  const ra = stsc.start + 8;
+  need(b, ra, runs * 12);
+  const chunks = u32(b, co.start + 4);
+  const ca = co.start + 8;
+  const w = wide ? 8 : 4;
+  need(b, ca, chunks * w);
+
+  const offs = new Array<number | undefined>(n).fill(undefined);
+  let k = 0;
+  for (let e = 0; e < runs && k < n; e++) {
+    const first = u32(b, ra + e * 12);
+    const per = u32(b, ra + e * 12 + 4);
+    const last = e + 1 < runs ? u32(b, ra + (e + 1) * 12) - 1 : chunks;
+    if (per === 0) continue; // places nothing, however many chunks it covers
+    // Every chunk visited below takes at least one sample, so this loop ends within n steps.
+    for (let c = first; c <= last && k < n; c++) {
+      let pos: number | undefined;
+      if (c >= 1 && c <= chunks) pos = wide ? u64(b, ca + (c - 1) * 8) : u32(b, ca + (c - 1) * 4);
+      for (let j = 0; j < per && k < n; j++, k++) {
+        offs[k] = pos;
+        if (pos !== undefined) pos += sizes[k];
+      }
+    }
+  }
+  return offs;
+}

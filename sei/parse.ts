@@ -1,0 +1,77 @@
+// The telemetry of a whole camera file held in memory: the movie tables of the last `moov`, then the
+// SEI rows of every sample (or, without sample positions, of the first `mdat` scanned unit by unit).
+import type { Box, MovieInfo, ParseResult, TeleRow } from './types.ts';
+import { boxes } from './boxes.ts';
+import { td, u8 } from './bytes.ts';
+import { parseMoov } from './movie.ts';
+import { scanNals } from './nal.ts';
+import { decodeSei } from './sei.ts';
+
+/** Not an MP4: shorter than 8 bytes, or bytes 4 to 7 are not "ftyp" (newer cars encrypt footage). */
+export function isMp4(b: Uint8Array): boolean {
+  return b.length >= 8 && td(b, 4) === 'ftyp';
+}
+
+const DEFAULT_RATE = 30;
+
+export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
+  const b = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (!isMp4(b)) return { encrypted: true, rows: [] };
+
+  let moov: Box | undefined;
+  let mdat: Box | undefined;
+  for (const x of boxes(b, 0, b.length)) {
+    if (x.type === 'moov') moov = x;
+    else if (x.type === 'mdat' && !mdat) mdat = x;
+  }
+  const info: MovieInfo = moov ? parseMoov(b, moov, true) : { duration: 0 };
+  const duration = info.duration ?? 0;
+  const times = info.times;
+  const rate = times && times.length > 0 && duration !== 0 ? times.length / duration : DEFAULT_RATE;
+  const timeOf = (i: number): number => (times && i < times.length ? times[i] : i / rate);
+
+  const rows: TeleRow[] = [];
+  // A telemetry unit is type 6 with payload type 5 as its first byte; tested on the raw byte first.
+  const isTele = (type: number, at: number, len: number): boolean => type === 6 && len > 1 && u8(b, at + 1) === 5;
+
+  if (info.offs && info.sizes) {
+    const { offs, sizes } = info;
+    let row: TeleRow | undefined;
+    const visit = (type: number, at: number, len: number): void => {
+      if (row === undefined && isTele(type, at, len)) row = decodeSei(b, at, len);
+    };
+    for (let i = 0; i < offs.length; i++) {
+      const o = offs[i];
+      if (o === undefined) continue;
+      row = undefined;
+      scanNals(b, o, o + sizes[i], visit);
+      const got = row as TeleRow | undefined; // the visitor may have set it
+      if (got) {
+        got.t = timeOf(i);
+        rows.push(got);
+      }
+    }
+  } else if (mdat) {
+    // Without sample tables every coded slice (types 1 and 5) counts as one frame; the last SEI
+    // before a slice gives that frame's row.
+    let pending = undefined as TeleRow | undefined;
+    let frame = 0;
+    scanNals(b, mdat.start, mdat.end, (type, at, len) => {
+      if (type === 6) {
+        if (isTele(type, at, len)) pending = decodeSei(b, at, len) ?? pending;
+      } else if (type === 1 || type === 5) {
+        if (pending) {
+          pending.t = timeOf(frame);
+          rows.push(pending);
+          pending = undefined;
+        }
+        frame++;
+      }
+    });
+  }
+
+  const out: ParseResult = { duration, rows };
+  if (info.width !== undefined) out.width = info.width;
+  if (info.height !== undefined) out.height = info.height;
+  return out;
+}

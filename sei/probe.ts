@@ -1,0 +1,40 @@
+// Header-only probe of a local file: 8 bytes, then 16 bytes per top-level box, then the `moov` box.
+// The media data is skipped by its size and never read.
+import type { MovieInfo } from './types.ts';
+import { td, u32, u64 } from './bytes.ts';
+import { parseMoov } from './movie.ts';
+
+/** What the probe needs of a file: its size and reads of a byte range (short at the end). */
+export type ReadableFile = {
+  readonly size: number;
+  slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
+};
+
+async function read(f: ReadableFile, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await f.slice(start, end).arrayBuffer());
+}
+
+export async function probeFile(f: ReadableFile): Promise<MovieInfo> {
+  const head = await read(f, 0, 8);
+  if (head.length < 8 || td(head, 4) !== 'ftyp') return { encrypted: true };
+  let p = 0;
+  while (p + 8 <= f.size) {
+    const h = await read(f, p, p + 16);
+    let size = u32(h, 0);
+    const type = td(h, 4);
+    let hl = 8;
+    if (size === 1) {
+      size = u64(h, 8);
+      hl = 16;
+    } else if (size === 0) {
+      size = f.size - p;
+    }
+    if (size < hl) break;
+    if (type === 'moov') {
+      const m = await read(f, p, p + size);
+      return parseMoov(m, { type, start: hl, end: size }, false);
+    }
+    p += size;
+  }
+  return {};
+}
