@@ -30,7 +30,11 @@ describe('checked readers', () => {
 describe('box walk', () => {
   it.each([
     ['siblings in order', cat(box('ftyp', bytes(1, 2, 3, 4)), box('moov')), ['ftyp', 'moov']],
-    ['size 0 runs to the end', cat(box('ftyp'), box('mdat', new Uint8Array(9), 0), box('moov')), ['ftyp', 'mdat']],
+    [
+      'size 0 runs to the end',
+      cat(box('ftyp'), box('mdat', new Uint8Array(9), 0), box('moov')),
+      ['ftyp', 'mdat'],
+    ],
     ['size 1 takes the 64-bit size', cat(box64('mdat', new Uint8Array(5)), box('moov')), ['mdat', 'moov']],
     ['size 7 ends the walk', cat(box('ftyp'), box('free', bytes(), 7), box('moov')), ['ftyp']],
     ['size 2 ends the walk', cat(box('free', bytes(), 2), box('moov')), []],

@@ -3,7 +3,19 @@ import type { Box, MovieInfo } from './types.ts';
 import { ReadPastEnd } from './bytes.ts';
 import { parseMoov, readTimes, sampleCap } from './movie.ts';
 import {
-  be32, box, bytes, cat, co64, full, hdlr, stco, stsc, stsz, stszFixed, stts, timesBox, tkhd, trak,
+  be32,
+  box,
+  cat,
+  co64,
+  full,
+  stco,
+  stsc,
+  stsz,
+  stszFixed,
+  stts,
+  timesBox,
+  tkhd,
+  trak,
 } from './testkit.ts';
 
 const moovOf = (...children: Uint8Array[]) => box('moov', cat(...children));
@@ -18,7 +30,11 @@ const TABLES = [stts([[4, 3000]]), stsz([10, 20, 30, 40]), stsc([[1, 2]]), stco(
 describe('readTimes', () => {
   it.each([
     ['version 0 at 12 and 16', timesBox('mvhd', 600, 36_000, 0), { ts: 600, dur: 36_000 }],
-    ['version 1 at 20 and 24, 64-bit duration', timesBox('mvhd', 90_000, 2 ** 33 + 5, 1), { ts: 90_000, dur: 2 ** 33 + 5 }],
+    [
+      'version 1 at 20 and 24, 64-bit duration',
+      timesBox('mvhd', 90_000, 2 ** 33 + 5, 1),
+      { ts: 90_000, dur: 2 ** 33 + 5 },
+    ],
     ['version 2 like version 0', timesBox('mdhd', 30, 1800, 2), { ts: 30, dur: 1800 }],
   ])('%s', (_, b, want) => expect(readTimes(b, { type: 'mvhd', start: 8, end: b.length })).toEqual(want));
 });
@@ -29,20 +45,64 @@ describe('movie parse: duration, track and frame size', () => {
     ['mvhd alone', [MVHD60], { duration: 60 }],
     ['mvhd of time scale 0', [timesBox('mvhd', 0, 500)], { duration: 0 }],
     ['mvhd version 1', [timesBox('mvhd', 90_000, 2 ** 33, 1)], { duration: 2 ** 33 / 90_000 }],
-    ['mdhd duration replaces the movie duration', [MVHD60, trak({ mdhd: timesBox('mdhd', 90, 4500) })], { duration: 50, width: 1280, height: 960 }],
-    ['mdhd version 1', [MVHD60, trak({ mdhd: timesBox('mdhd', 1000, 2 ** 32 + 1000, 1) })], { duration: (2 ** 32 + 1000) / 1000, width: 1280, height: 960 }],
-    ['mdhd duration 0 keeps the mvhd duration', [MVHD60, trak({ mdhd: timesBox('mdhd', 90, 0) })], { duration: 60, width: 1280, height: 960 }],
+    [
+      'mdhd duration replaces the movie duration',
+      [MVHD60, trak({ mdhd: timesBox('mdhd', 90, 4500) })],
+      { duration: 50, width: 1280, height: 960 },
+    ],
+    [
+      'mdhd version 1',
+      [MVHD60, trak({ mdhd: timesBox('mdhd', 1000, 2 ** 32 + 1000, 1) })],
+      { duration: (2 ** 32 + 1000) / 1000, width: 1280, height: 960 },
+    ],
+    [
+      'mdhd duration 0 keeps the mvhd duration',
+      [MVHD60, trak({ mdhd: timesBox('mdhd', 90, 0) })],
+      { duration: 60, width: 1280, height: 960 },
+    ],
     ['no mvhd and no mdhd', [trak({ mdhd: null })], { duration: 0, width: 1280, height: 960 }],
-    ['mdhd of time scale 0: size but no sample tables', [MVHD60, trak({ mdhd: timesBox('mdhd', 0, 10), stbl: TABLES })], { duration: 60, width: 1280, height: 960 }],
-    ['no mdhd: size but no sample tables', [MVHD60, trak({ mdhd: null, stbl: TABLES })], { duration: 60, width: 1280, height: 960 }],
-    ['16.16 sizes drop the fraction', [trak({ tkhd: tkhd(640.5, 480.99) })], { duration: 10, width: 640, height: 480 }],
-    ['tkhd version 1 at 88', [trak({ tkhd: tkhd(1448, 938, 1) })], { duration: 10, width: 1448, height: 938 }],
+    [
+      'mdhd of time scale 0: size but no sample tables',
+      [MVHD60, trak({ mdhd: timesBox('mdhd', 0, 10), stbl: TABLES })],
+      { duration: 60, width: 1280, height: 960 },
+    ],
+    [
+      'no mdhd: size but no sample tables',
+      [MVHD60, trak({ mdhd: null, stbl: TABLES })],
+      { duration: 60, width: 1280, height: 960 },
+    ],
+    [
+      '16.16 sizes drop the fraction',
+      [trak({ tkhd: tkhd(640.5, 480.99) })],
+      { duration: 10, width: 640, height: 480 },
+    ],
+    [
+      'tkhd version 1 at 88',
+      [trak({ tkhd: tkhd(1448, 938, 1) })],
+      { duration: 10, width: 1448, height: 938 },
+    ],
     ['no tkhd, no size', [trak({ tkhd: null })], { duration: 10 }],
-    ['a sound track first: the video track after it is taken', [trak({ handler: 'soun', tkhd: tkhd(0, 0) }), trak({ tkhd: tkhd(320, 240) })], { duration: 10, width: 320, height: 240 }],
-    ['a track without hdlr is the video track', [trak({ handler: null, tkhd: tkhd(100, 50) }), trak({ tkhd: tkhd(320, 240) })], { duration: 10, width: 100, height: 50 }],
-    ['a track without mdia is skipped', [box('trak', tkhd(1, 1)), trak({ tkhd: tkhd(2, 2) })], { duration: 10, width: 2, height: 2 }],
+    [
+      'a sound track first: the video track after it is taken',
+      [trak({ handler: 'soun', tkhd: tkhd(0, 0) }), trak({ tkhd: tkhd(320, 240) })],
+      { duration: 10, width: 320, height: 240 },
+    ],
+    [
+      'a track without hdlr is the video track',
+      [trak({ handler: null, tkhd: tkhd(100, 50) }), trak({ tkhd: tkhd(320, 240) })],
+      { duration: 10, width: 100, height: 50 },
+    ],
+    [
+      'a track without mdia is skipped',
+      [box('trak', tkhd(1, 1)), trak({ tkhd: tkhd(2, 2) })],
+      { duration: 10, width: 2, height: 2 },
+    ],
     ['only sound tracks: duration alone', [MVHD60, trak({ handler: 'soun' })], { duration: 60 }],
-    ['the chosen track lacks a tkhd: no later track is looked at', [trak({ tkhd: null, mdhd: null }), trak({ tkhd: tkhd(9, 9) })], { duration: 0 }],
+    [
+      'the chosen track lacks a tkhd: no later track is looked at',
+      [trak({ tkhd: null, mdhd: null }), trak({ tkhd: tkhd(9, 9) })],
+      { duration: 0 },
+    ],
   ])('%s', (_, kids, want) => expect(mv(...kids)).toEqual(want));
 
   it('reads no sample tables unless asked', () => {
@@ -56,7 +116,14 @@ describe('movie parse: sample tables', () => {
   const tables = (stbl: Uint8Array[] | null, ts = 90) => mv(trak({ mdhd: timesBox('mdhd', ts, 900), stbl }));
 
   it('stts entries (3, 3) and (1, 6) at time scale 90 give 0, 1/30, 2/30 and 0.1', () => {
-    expect(tables([stts([[3, 3], [1, 6]])]).times).toEqual([0, 1 / 30, 2 / 30, 0.1]);
+    expect(
+      tables([
+        stts([
+          [3, 3],
+          [1, 6],
+        ]),
+      ]).times,
+    ).toEqual([0, 1 / 30, 2 / 30, 0.1]);
   });
 
   it.each<[string, Uint8Array[] | null, (keyof MovieInfo)[]]>([
@@ -73,7 +140,14 @@ describe('movie parse: sample tables', () => {
   });
 
   it('stsc runs (1, 2) and (3, 1) over 4 chunks place 2, 2, 1 and 1 samples', () => {
-    const info = tables([stsz([10, 11, 12, 13, 14, 15]), stsc([[1, 2], [3, 1]]), stco([100, 200, 300, 400])]);
+    const info = tables([
+      stsz([10, 11, 12, 13, 14, 15]),
+      stsc([
+        [1, 2],
+        [3, 1],
+      ]),
+      stco([100, 200, 300, 400]),
+    ]);
     expect(info.sizes).toEqual([10, 11, 12, 13, 14, 15]);
     expect(info.offs).toEqual([100, 110, 200, 212, 300, 400]);
   });
@@ -96,17 +170,53 @@ describe('movie parse: sample tables', () => {
   });
 
   it.each<[string, [number, number][], number[], (number | undefined)[]]>([
-    ['chunk 0 gives no position but takes its samples', [[0, 1], [2, 1]], [100, 200], [undefined, 100, 200, undefined]],
-    ['chunks past the table take samples without positions', [[1, 1], [5, 1]], [100, 200], [100, 200, undefined, undefined]],
+    [
+      'chunk 0 gives no position but takes its samples',
+      [
+        [0, 1],
+        [2, 1],
+      ],
+      [100, 200],
+      [undefined, 100, 200, undefined],
+    ],
+    [
+      'chunks past the table take samples without positions',
+      [
+        [1, 1],
+        [5, 1],
+      ],
+      [100, 200],
+      [100, 200, undefined, undefined],
+    ],
     ['samples no run reaches have no position', [[1, 1]], [100, 200], [100, 200, undefined, undefined]],
-    ['a run of 0 samples per chunk places nothing', [[1, 0], [2, 2]], [100, 200], [200, 201, undefined, undefined]],
-    ['runs out of order cover nothing before the next first chunk', [[2, 1], [1, 2]], [100, 200], [100, 101, 200, 201]],
+    [
+      'a run of 0 samples per chunk places nothing',
+      [
+        [1, 0],
+        [2, 2],
+      ],
+      [100, 200],
+      [200, 201, undefined, undefined],
+    ],
+    [
+      'runs out of order cover nothing before the next first chunk',
+      [
+        [2, 1],
+        [1, 2],
+      ],
+      [100, 200],
+      [100, 101, 200, 201],
+    ],
   ])('%s', (_, runs, chunks, offs) => {
     expect(tables([stsz([1, 1, 1, 1]), stsc(runs), stco(chunks)]).offs).toEqual(offs);
   });
 
   it('no samples: empty sizes and offsets', () => {
-    expect(tables([stts([]), stsz([]), stsc([[1, 1]]), stco([100])])).toMatchObject({ times: [], sizes: [], offs: [] });
+    expect(tables([stts([]), stsz([]), stsc([[1, 1]]), stco([100])])).toMatchObject({
+      times: [],
+      sizes: [],
+      offs: [],
+    });
   });
 
   it('tables are read by their counts up to the end of the bytes, not cut at their box end', () => {
@@ -122,8 +232,14 @@ describe('limits on corrupt counts', () => {
 
   it.each([
     ['an stts entry count', full('stts', 0, be32(0xffff_ffff), be32(1), be32(1))],
-    ['an stsz table count', cat(full('stsz', 0, be32(0), be32(0x4000_0000), be32(1)), stsc([[1, 1]]), stco([0]))],
-    ['an stsc run count', cat(stsz([1]), full('stsc', 0, be32(100_000), be32(1), be32(1), be32(1)), stco([0]))],
+    [
+      'an stsz table count',
+      cat(full('stsz', 0, be32(0), be32(0x4000_0000), be32(1)), stsc([[1, 1]]), stco([0])),
+    ],
+    [
+      'an stsc run count',
+      cat(stsz([1]), full('stsc', 0, be32(100_000), be32(1), be32(1), be32(1)), stco([0])),
+    ],
     ['an stco chunk count', cat(stsz([1]), stsc([[1, 1]]), full('stco', 0, be32(0x1000_0000), be32(0)))],
     ['a co64 chunk count', cat(stsz([1]), stsc([[1, 1]]), full('co64', 0, be32(3), be32(0), be32(0)))],
   ])('%s past the bytes is a read past the end, before any allocation', (_, kids) => {
@@ -131,7 +247,12 @@ describe('limits on corrupt counts', () => {
   });
 
   it('stts sample counts stop at one time per 5 bytes at hand', () => {
-    const b = stbl(stts([[0xffff_ffff, 1], [0xffff_ffff, 1]]));
+    const b = stbl(
+      stts([
+        [0xffff_ffff, 1],
+        [0xffff_ffff, 1],
+      ]),
+    );
     expect(parse(b).times).toHaveLength(sampleCap(b));
     expect(sampleCap(b)).toBe(Math.floor(b.length / 5));
   });
@@ -146,7 +267,16 @@ describe('limits on corrupt counts', () => {
 
   it('long runs of chunks cost at most one step per sample', () => {
     // Runs spanning four billion chunks, some of them empty, over a table of two chunks.
-    const b = stbl(stsz([1, 1, 1]), stsc([[1, 0], [0xffff_fff0, 0], [1, 1], [0xffff_ffff, 1]]), stco([10, 20]));
+    const b = stbl(
+      stsz([1, 1, 1]),
+      stsc([
+        [1, 0],
+        [0xffff_fff0, 0],
+        [1, 1],
+        [0xffff_ffff, 1],
+      ]),
+      stco([10, 20]),
+    );
     expect(parse(b).offs).toEqual([10, 20, undefined]);
   });
 });

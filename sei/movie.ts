@@ -126,7 +126,13 @@ function sampleSizes(b: Uint8Array, stsz: Box): number[] {
  * A run covers its first chunk up to the chunk before the next run's first chunk, the last run up
  * to the last chunk of the table. Samples in a chunk the table does not hold get no position.
  */
-function placeSamples(b: Uint8Array, sizes: number[], stsc: Box, co: Box, wide: boolean): (number | undefined)[] {
+function placeSamples(
+  b: Uint8Array,
+  sizes: number[],
+  stsc: Box,
+  co: Box,
+  wide: boolean,
+): (number | undefined)[] {
   const n = sizes.length;
   const runs = u32(b, stsc.start + 4);
   const ra = stsc.start + 8;

@@ -32,7 +32,8 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
 
   const rows: TeleRow[] = [];
   // A telemetry unit is type 6 with payload type 5 as its first byte; tested on the raw byte first.
-  const isTele = (type: number, at: number, len: number): boolean => type === 6 && len > 1 && u8(b, at + 1) === 5;
+  const isTele = (type: number, at: number, len: number): boolean =>
+    type === 6 && len > 1 && u8(b, at + 1) === 5;
 
   if (info.offs && info.sizes) {
     const { offs, sizes } = info;

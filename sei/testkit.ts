@@ -31,7 +31,11 @@ export function box(type: string, body: Uint8Array = new Uint8Array(), size = 8 
 }
 
 /** A box with size 1 and a 64-bit size (16-byte header); `size` overrides the 64-bit field. */
-export function box64(type: string, body: Uint8Array = new Uint8Array(), size = 16 + body.length): Uint8Array {
+export function box64(
+  type: string,
+  body: Uint8Array = new Uint8Array(),
+  size = 16 + body.length,
+): Uint8Array {
   return cat(be32(1), ascii(type), be64(size), body);
 }
 
@@ -58,7 +62,8 @@ export function tkhd(w: number, h: number, version = 0): Uint8Array {
 export const stts = (entries: [count: number, delta: number][], count = entries.length): Uint8Array =>
   full('stts', 0, be32(count), ...entries.flatMap(([c, d]) => [be32(c), be32(d)]));
 
-export const stszFixed = (size: number, count: number): Uint8Array => full('stsz', 0, be32(size), be32(count));
+export const stszFixed = (size: number, count: number): Uint8Array =>
+  full('stsz', 0, be32(size), be32(count));
 
 export const stsz = (sizes: number[], count = sizes.length): Uint8Array =>
   full('stsz', 0, be32(0), be32(count), ...sizes.map(be32));
@@ -66,9 +71,11 @@ export const stsz = (sizes: number[], count = sizes.length): Uint8Array =>
 export const stsc = (runs: [first: number, per: number][], count = runs.length): Uint8Array =>
   full('stsc', 0, be32(count), ...runs.flatMap(([f, p]) => [be32(f), be32(p), be32(1)]));
 
-export const stco = (offs: number[], count = offs.length): Uint8Array => full('stco', 0, be32(count), ...offs.map(be32));
+export const stco = (offs: number[], count = offs.length): Uint8Array =>
+  full('stco', 0, be32(count), ...offs.map(be32));
 
-export const co64 = (offs: number[], count = offs.length): Uint8Array => full('co64', 0, be32(count), ...offs.map(be64));
+export const co64 = (offs: number[], count = offs.length): Uint8Array =>
+  full('co64', 0, be32(count), ...offs.map(be64));
 
 export type TrackParts = {
   handler?: string | null;
@@ -125,9 +132,17 @@ export function seiNum(n: number): Uint8Array {
 }
 
 /** An SEI NAL unit (type 6) with one user-data-unregistered message: marker, then `msg`. */
-export function seiNal(msg: Uint8Array, o: { type?: number; marker?: Uint8Array; trailing?: boolean } = {}): Uint8Array {
+export function seiNal(
+  msg: Uint8Array,
+  o: { type?: number; marker?: Uint8Array; trailing?: boolean } = {},
+): Uint8Array {
   const payload = cat(o.marker ?? bytes(0x42, 0x42, 0x42, 0x69), msg);
-  const rbsp = cat(seiNum(o.type ?? 5), seiNum(payload.length), payload, o.trailing === false ? new Uint8Array() : bytes(0x80));
+  const rbsp = cat(
+    seiNum(o.type ?? 5),
+    seiNum(payload.length),
+    payload,
+    o.trailing === false ? new Uint8Array() : bytes(0x80),
+  );
   return nal(0x06, escape(rbsp));
 }
 
@@ -158,7 +173,8 @@ export function pbF64(field: number, v: number): Uint8Array {
   new DataView(b.buffer).setFloat64(0, v, true);
   return cat(pbKey(field, 1), b);
 }
-export const pbBytes = (field: number, data: Uint8Array): Uint8Array => cat(pbKey(field, 2), pbVarint(data.length), data);
+export const pbBytes = (field: number, data: Uint8Array): Uint8Array =>
+  cat(pbKey(field, 2), pbVarint(data.length), data);
 
 // ---- whole files ----
 

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import type { TeleRow } from './types.ts';
+import { decodeSei, toRow } from './sei.ts';
+import { bytes, cat, nal, pbBytes, pbF32, pbF64, pbKey, pbU, seiNal } from './testkit.ts';
+
+const ZERO: TeleRow = {
+  ver: 0,
+  gear: 0,
+  seq: 0,
+  v: 0,
+  acc: 0,
+  steer: 0,
+  bl: false,
+  br: false,
+  brake: false,
+  ap: 0,
+  lat: null,
+  lon: null,
+  hdg: 0,
+  ax: 0,
+  ay: 0,
+  az: 0,
+};
+const MSG = cat(pbU(2, 1), pbU(3, 77), pbF32(4, 12.5));
+const ROW = { ...ZERO, gear: 1, seq: 77, v: 12.5 };
+const dec = (unit: Uint8Array) => decodeSei(unit, 4, unit.length - 4);
+
+/** An SEI unit spelled out byte by byte after its header: type and size codings, payload. */
+const raw = (...xs: (number | Uint8Array)[]) =>
+  nal(0x06, cat(...xs.map((x) => (typeof x === 'number' ? bytes(x) : x))));
+
+describe('SEI message', () => {
+  it.each<[string, Uint8Array, TeleRow | undefined]>([
+    ['a user-data message with the marker', seiNal(MSG), ROW],
+    ['marker 42 42 69', seiNal(MSG, { marker: bytes(0x42, 0x42, 0x69) }), ROW],
+    ['marker 42 69', seiNal(MSG, { marker: bytes(0x42, 0x69) }), ROW],
+    ['marker 69 alone', seiNal(MSG, { marker: bytes(0x69) }), undefined],
+    ['marker 42 41', seiNal(MSG, { marker: bytes(0x42, 0x41) }), undefined],
+    ['a payload of 0x42 bytes only', raw(5, 3, 0x42, 0x42, 0x42), undefined],
+    ['a marker whose 0x69 lies past the payload size', raw(5, 2, 0x42, 0x42, 0x69, MSG), undefined],
+    ['payload type 4', seiNal(MSG, { type: 4 }), undefined],
+    ['payload type 0xFF 0x06 (261)', seiNal(MSG, { type: 261 }), undefined],
+    ['payload type bytes 0xFF then nothing', raw(0xff), undefined],
+    ['no size byte', raw(5), undefined],
+    ['a size of 0xFF and then nothing', raw(5, 0xff), undefined],
+    ['an empty unit', nal(0x06), undefined],
+    ['a size past the unit: the payload ends with the unit', raw(5, 200, 0x42, 0x69, MSG), ROW],
+    ['a message that the protobuf decoder rejects', seiNal(cat(MSG, pbKey(9, 3))), undefined],
+    ['an empty message: a row of zeros', seiNal(bytes()), ZERO],
+  ])('%s', (_, unit, want) => expect(dec(unit)).toEqual(want));
+
+  it('a payload size coded 0xFF 0x10 is 271 bytes', () => {
+    const msg = cat(pbU(3, 5), pbBytes(20, new Uint8Array(263)));
+    const payload = cat(bytes(0x42, 0x69), msg);
+    expect(payload.length).toBe(271);
+    expect(dec(raw(5, 0xff, 0x10, payload, 0x80))).toEqual({ ...ZERO, seq: 5 });
+    // One byte less and the length-delimited field runs past the payload: rejected.
+    expect(dec(raw(5, 0xff, 0x0f, payload, 0x80))).toBeUndefined();
+  });
+
+  it('only the first SEI message of a unit is looked at', () => {
+    const second = cat(bytes(5, 4, 0x42, 0x69), pbU(3, 1));
+    expect(dec(raw(1, 1, 0, second))).toBeUndefined();
+  });
+
+  it('removes emulation-prevention bytes before reading', () => {
+    // seq 0x30000 is varint 80 80 0c; fields of zero bytes in a row make the encoder insert 03s.
+    const msg = cat(pbF64(11, 0), pbU(12, 0), pbU(3, 0x30000), pbF64(14, 2 ** -1074));
+    const unit = seiNal(msg);
+    expect([...unit].filter((x) => x === 3).length).toBeGreaterThan(2);
+    expect(dec(unit)).toEqual({ ...ZERO, seq: 0x30000, ax: 2 ** -1074 });
+  });
+});
+
+describe('row from a field map', () => {
+  const row = (entries: [number, number][]) => toRow(new Map(entries));
+
+  it('maps fields 1 to 16 in order, every number a double', () => {
+    const r = row([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5.5],
+      [5, 0.25],
+      [6, -30],
+      [7, 1],
+      [8, 1],
+      [9, 1],
+      [10, 2],
+      [11, 25.03],
+      [12, 121.56],
+      [13, 271.5],
+      [14, 0.5],
+      [15, -0.25],
+      [16, 9.81],
+      [17, 99],
+    ]);
+    expect(r).toEqual({
+      ver: 2,
+      gear: 3,
+      seq: 4,
+      v: 5.5,
+      acc: 0.25,
+      steer: -30,
+      bl: true,
+      br: true,
+      brake: true,
+      ap: 2,
+      lat: 25.03,
+      lon: 121.56,
+      hdg: 271.5,
+      ax: 0.5,
+      ay: -0.25,
+      az: 9.81,
+    });
+    expect(Object.keys(r)).toEqual(Object.keys(ZERO));
+  });
+
+  it.each<[string, [number, number][], Partial<TeleRow>]>([
+    ['not-a-number in a numeric field is 0', [[4, NaN]], { v: 0 }],
+    ['-0 is 0', [[6, -0]], { steer: 0 }],
+    ['not-a-number in a boolean is false', [[9, NaN]], { brake: false }],
+    [
+      'any value but 0 and NaN in a boolean is true',
+      [
+        [7, 0.5],
+        [8, 0],
+      ],
+      { bl: true, br: false },
+    ],
+    [
+      'lat 0 and lon 0: both null',
+      [
+        [11, 0],
+        [12, 0],
+      ],
+      { lat: null, lon: null },
+    ],
+    [
+      'lat 0 with lon 121.5',
+      [
+        [11, 0],
+        [12, 121.5],
+      ],
+      { lat: 0, lon: 121.5 },
+    ],
+    ['lat alone: lon 0', [[11, 25]], { lat: 25, lon: 0 }],
+    [
+      'lat NaN counts as 0',
+      [
+        [11, NaN],
+        [12, 121.5],
+      ],
+      { lat: 0, lon: 121.5 },
+    ],
+    [
+      'both NaN: null',
+      [
+        [11, NaN],
+        [12, NaN],
+      ],
+      { lat: null, lon: null },
+    ],
+    ['infinity is carried', [[4, Infinity]], { v: Infinity }],
+  ])('%s', (_, entries, part) => expect(row(entries)).toEqual({ ...ZERO, ...part }));
+});
