@@ -6,7 +6,7 @@ import { box, box64, bytes, cat, ftyp, mp4, seiNal, pbU, slice, timesBox, tkhd, 
 
 /** A file that records every range it hands out, by the bytes actually returned. */
 function counted(b: Uint8Array) {
-  const blob = new Blob([b]);
+  const blob = new Blob([b as Uint8Array<ArrayBuffer>]);
   const reads: [number, number][] = [];
   const file: ReadableFile = {
     size: blob.size,
