@@ -76,10 +76,10 @@ function fieldsOf(b: Uint8Array): number[] {
       for (let i = 0; i < n; i++)
         for (const k of per) if (first + i * step + k + 4 <= b.length) at.push(first + i * step + k);
     };
-    if (box.type === 'stts') (at.push(s + 4), entries(s + 8, 8, [0, 4]));
+    if (box.type === 'stts') entries(s + 8, 8, [0, 4]);
     if (box.type === 'stsz') at.push(s + 4, s + 8);
-    if (box.type === 'stsc') (at.push(s + 4), entries(s + 8, 12, [0, 4]));
-    if (box.type === 'stco' || box.type === 'co64') at.push(s + 4);
+    if (box.type === 'stsc') entries(s + 8, 12, [0, 4]);
+    if (['stts', 'stsc', 'stco', 'co64'].includes(box.type)) at.push(s + 4); // entry counts
     if (box.type === 'mvhd' || box.type === 'mdhd') at.push(s + 12, s + 16);
     if (CONTAINERS.has(box.type) && depth < 8)
       for (const c of boxes(b, box.start, box.end)) visit(c, depth + 1);
