@@ -1,0 +1,118 @@
+// The decoder against the committed footage: frame times, sizes and positions against ffprobe's record
+// of each file, rows against the generator's expected rows, and the probe against both.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Box, TeleRow } from './types.ts';
+import type { ReadableFile } from './probe.ts';
+import { boxes } from './boxes.ts';
+import { parseMoov } from './movie.ts';
+import { parseBuffer } from './parse.ts';
+import { probeFile } from './probe.ts';
+
+const ROOT = join(import.meta.dirname, '../fixtures');
+type Entry = {
+  path: string;
+  camera?: string;
+  tags: string[];
+  rowsFile?: string;
+  ffprobeFile?: string;
+  rowCount: number;
+};
+type Probe = {
+  stream: { time_base: string; width: number; height: number };
+  format: { duration: number };
+  packets: { dts: number; dts_time: number; size: number; pos: number }[];
+};
+const manifest: { files: Entry[] } = JSON.parse(readFileSync(join(ROOT, 'manifest.json'), 'utf8'));
+const CAMERA_FILES = manifest.files.filter((f) => f.camera);
+const WITH_FFPROBE = CAMERA_FILES.filter((f) => f.ffprobeFile);
+const bytesOf = (f: Entry) => new Uint8Array(readFileSync(join(ROOT, f.path)));
+const json = <T>(p: string): T => JSON.parse(readFileSync(join(ROOT, p), 'utf8'));
+
+function counted(b: Uint8Array) {
+  const blob = new Blob([b as Uint8Array<ArrayBuffer>]);
+  const reads: [number, number][] = [];
+  const file: ReadableFile = {
+    size: blob.size,
+    slice: (start = 0, end = blob.size) => ({
+      arrayBuffer: async () => {
+        const ab = await blob.slice(start, end).arrayBuffer();
+        reads.push([start, start + ab.byteLength]);
+        return ab;
+      },
+    }),
+  };
+  return { file, reads };
+}
+
+describe('committed footage', () => {
+  it('has camera files, most of them with ffprobe records and telemetry', () => {
+    expect(CAMERA_FILES.length).toBeGreaterThan(40);
+    expect(WITH_FFPROBE.length).toBeGreaterThan(40);
+    expect(CAMERA_FILES.every((f) => f.rowsFile && existsSync(join(ROOT, f.rowsFile)))).toBe(true);
+  });
+
+  describe.each(WITH_FFPROBE)('$path', (f) => {
+    const b = bytesOf(f);
+    const rec = json<Probe>(f.ffprobeFile!);
+
+    it('frame times, sizes and positions equal what ffprobe reports', () => {
+      let moov: Box | undefined;
+      for (const x of boxes(b, 0, b.length)) if (x.type === 'moov') moov = x;
+      const info = parseMoov(b, moov!, true);
+      const [num, den] = rec.stream.time_base.split('/').map(Number);
+      const pk = rec.packets;
+      expect(pk.length).toBeGreaterThan(0);
+      expect(info.times).toHaveLength(pk.length);
+      expect(info.times).toEqual(pk.map((p) => (p.dts * num) / den));
+      info.times!.forEach((t, i) => expect(Math.abs(t - pk[i].dts_time)).toBeLessThanOrEqual(5e-7));
+      expect(info.sizes).toEqual(pk.map((p) => p.size));
+      expect(info.offs).toEqual(pk.map((p) => p.pos));
+      expect([info.width, info.height]).toEqual([rec.stream.width, rec.stream.height]);
+    });
+
+    it('decodes the expected rows, field for field', () => {
+      const r = parseBuffer(b);
+      const want = json<TeleRow[]>(f.rowsFile!);
+      expect(r.rows).toHaveLength(f.rowCount);
+      expect(r.rows).toEqual(want);
+      expect(r.rows.every((row) => Object.keys(row).join() === Object.keys(want[0] ?? row).join())).toBe(
+        true,
+      );
+      expect(Math.abs(r.duration! - rec.format.duration)).toBeLessThan(2e-3);
+    });
+
+    it('probes duration and size from the headers, never reading the media data', async () => {
+      const c = counted(b);
+      const info = await probeFile(c.file);
+      expect(info).toEqual({
+        duration: parseBuffer(b).duration,
+        width: rec.stream.width,
+        height: rec.stream.height,
+      });
+      // The media data runs from the first packet to the end of the last; the mdat header read (16 bytes)
+      // may take 8 bytes of it, nothing more.
+      const from = Math.min(...rec.packets.map((p) => p.pos));
+      const to = Math.max(...rec.packets.map((p) => p.pos + p.size));
+      const inside = c.reads.reduce((n, [a, z]) => n + Math.max(0, Math.min(z, to) - Math.max(a, from)), 0);
+      expect(inside).toBeLessThanOrEqual(8);
+      const total = c.reads.reduce((n, [a, z]) => n + z - a, 0);
+      expect(total).toBeLessThanOrEqual(b.length - (to - from) + 8 + 16);
+    });
+  });
+
+  describe.each(CAMERA_FILES.filter((f) => !f.ffprobeFile))('$path (not readable by ffprobe)', (f) => {
+    it('gives its expected rows, and the probe and parse agree on what it is', async () => {
+      const b = bytesOf(f);
+      const want = json<TeleRow[]>(f.rowsFile!);
+      const notMp4 = f.tags.includes('notMp4') || f.tags.includes('empty');
+      const r = parseBuffer(b);
+      expect(r.rows).toEqual(want);
+      expect(r.encrypted === true).toBe(notMp4);
+      const p = await probeFile(counted(b).file);
+      expect(p.encrypted === true).toBe(notMp4);
+      if (!notMp4) expect(p).toEqual({}); // cut before its moov: an empty result
+    });
+  });
+});
