@@ -13,10 +13,19 @@ describe('harness', () => {
 
   it('feeds a folder to the folder picker with relative paths', async () => {
     const { page } = await b.open();
+    // Catch the selection before the page takes it (and clears the picker).
+    await page.evaluate(() => {
+      const w = window as unknown as { picked: Promise<string[]> };
+      w.picked = new Promise((done) =>
+        window.addEventListener(
+          'change',
+          (e) => done([...(e.target as HTMLInputElement).files!].map((f) => f.webkitRelativePath)),
+          { capture: true, once: true },
+        ),
+      );
+    });
     await pickFolder(page, TESLACAM);
-    const paths = await page.$eval('input[webkitdirectory]', (el) =>
-      [...(el as HTMLInputElement).files!].map((f) => f.webkitRelativePath),
-    );
+    const paths = await page.evaluate(() => (window as unknown as { picked: Promise<string[]> }).picked);
     expect(paths.length).toBeGreaterThan(10);
     expect(paths.every((p) => p.startsWith('TeslaCam/'))).toBe(true);
   });
