@@ -1,9 +1,233 @@
-// Clip list and filters (stub until the screen lands).
-import { S } from '../shell/state.ts';
-import type { Clip } from './types.ts';
+// The clip list of the library panel: clips newest first in runs under day headings, narrowed by the
+// kind tabs, the time range and the only-events box; plus the names of kinds and event reasons.
+import { openClip } from '../player/player.ts';
+import { durZh, hms, ymd } from '../shell/format.ts';
+import { $ } from '../shell/screen.ts';
+import { S, type FilterKind } from '../shell/state.ts';
+import type { Clip, ClipEvent, Kind } from './types.ts';
 
-export function visibleClips(): Clip[] {
-  return S.clips;
+export const KIND_N: Record<Kind, string> = { recent: '行車', saved: '手動儲存', sentry: '哨兵', other: '影片' };
+
+type ReasonRow = { pats: readonly string[]; at: 'start' | 'anywhere'; ignoreCase: boolean; text: string };
+
+/** Event-reason patterns, first match wins. */
+export const REASON: readonly ReasonRow[] = [
+  { pats: ['sentry_aware_object_detection'], at: 'start', ignoreCase: false, text: '哨兵：偵測到物體靠近' },
+  { pats: ['sentry_aware_accel'], at: 'start', ignoreCase: false, text: '哨兵：車身受到撞擊或晃動' },
+  { pats: ['sentry_locked_handle_pulled'], at: 'start', ignoreCase: false, text: '哨兵：有人拉車門把' },
+  { pats: ['sentry'], at: 'start', ignoreCase: false, text: '哨兵事件' },
+  { pats: ['honk'], at: 'anywhere', ignoreCase: false, text: '按喇叭儲存' },
+  { pats: ['user_interaction'], at: 'start', ignoreCase: false, text: '手動儲存' },
+  { pats: ['emergency_braking', 'aeb'], at: 'anywhere', ignoreCase: true, text: '自動緊急煞車' },
+  { pats: ['collision', 'airbag', 'crash'], at: 'anywhere', ignoreCase: true, text: '偵測到碰撞' },
+];
+
+function rowMatches(row: ReasonRow, reason: string): boolean {
+  const r = row.ignoreCase ? reason.toLowerCase() : reason;
+  return row.pats.some((p) => (row.at === 'start' ? r.startsWith(p) : r.includes(p)));
 }
 
-export function renderList(): void {}
+/** The shown text of an event reason: "" when missing or empty, a table text, or the reason itself. */
+export function reasonText(reason: unknown): string {
+  if (reason == null || reason === '') return '';
+  const r = String(reason);
+  return REASON.find((row) => rowMatches(row, r))?.text ?? r;
+}
+
+const endMs = (c: Clip) => c.start.getTime() + c.total * 1000;
+
+/** The library's clips that pass the three filters, newest first. */
+export function visibleClips(): Clip[] {
+  let out = S.clips.slice();
+  if (S.kind !== 'all') out = out.filter((c) => c.kind === S.kind);
+  if (S.onlyEvents) out = out.filter((c) => c.kind === 'saved' || c.kind === 'sentry');
+  if (S.range && S.clips.length) {
+    // The reference is the latest end in the whole library, even a clip the other filters hide.
+    let ref = -Infinity;
+    for (const c of S.clips) ref = Math.max(ref, endMs(c));
+    const from = ref - S.range * 3_600_000;
+    out = out.filter((c) => endMs(c) >= from);
+  }
+  return out;
+}
+
+/** Kind-tab counts over the whole library; kind "other" counts under "all" only. */
+export function kindCounts(clips: readonly Clip[]): Record<FilterKind, number> {
+  const n = { all: clips.length, recent: 0, saved: 0, sentry: 0 };
+  for (const c of clips) if (c.kind !== 'other') n[c.kind]++;
+  return n;
+}
+
+export function countText(n: number): string {
+  return n ? `${n} 段片段` : '沒有符合的片段';
+}
+
+/** "約 " marks a length that is still the 60-seconds-a-segment estimate. */
+export function lengthText(c: Clip): string {
+  return (c.probed ? '' : '約 ') + durZh(c.total);
+}
+
+/** The second line: reason text and city of the event, or the number of one-minute segments. */
+export function subText(c: Clip): string {
+  const ev: ClipEvent | null = c.event;
+  if (!ev) return `${c.segs.length} 個一分鐘片段`;
+  const city = ev.city == null ? '' : String(ev.city);
+  return [reasonText(ev.reason), city].filter(Boolean).join(' · ');
+}
+
+/** The list's rows: a day heading before every clip whose start date differs from the one before. */
+export function listRows(clips: readonly Clip[]): ({ day: string } | { clip: Clip })[] {
+  const rows: ({ day: string } | { clip: Clip })[] = [];
+  let day = '';
+  for (const clip of clips) {
+    const d = ymd(clip.start);
+    if (d !== day) rows.push({ day: (day = d) });
+    rows.push({ clip });
+  }
+  return rows;
+}
+
+// ---- drawing ----
+
+// Entries of the list as drawn, by clip id, so that marking the current one touches two elements.
+const entryById = new Map<number, HTMLElement>();
+
+// Thumbnails load when they come near the list's visible part, so thousands of entries draw fast.
+let thumbs: IntersectionObserver | null = null;
+
+function thumbObserver(list: HTMLElement): IntersectionObserver | null {
+  if (typeof IntersectionObserver === 'undefined') return null;
+  thumbs ??= new IntersectionObserver(
+    (seen) => {
+      for (const s of seen) {
+        if (!s.isIntersecting) continue;
+        const img = s.target as HTMLImageElement;
+        thumbs!.unobserve(img);
+        if (img.dataset.src) img.src = img.dataset.src;
+      }
+    },
+    { root: list, rootMargin: '400px 0px' },
+  );
+  return thumbs;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function entry(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElement {
+  const row = el('div', cur ? 'clip cur' : 'clip');
+  row.dataset.id = String(c.id);
+  row.tabIndex = 0;
+  if (cur) row.setAttribute('aria-current', 'true');
+  if (c.thumbUrl) {
+    const img = el('img', 'thumb');
+    img.alt = '';
+    img.decoding = 'async';
+    if (io) {
+      img.dataset.src = c.thumbUrl;
+      io.observe(img);
+    } else {
+      img.loading = 'lazy';
+      img.src = c.thumbUrl;
+    }
+    row.append(img);
+  } else {
+    row.append(el('div', 'kbox', KIND_N[c.kind]));
+  }
+  const info = el('div', 'info');
+  const l1 = el('div', 'l1');
+  l1.append(el('b', 't', hms(c.start)), el('span', 'len', lengthText(c)), el('span', `tag ${c.kind}`, KIND_N[c.kind]));
+  const sub = subText(c);
+  const l2 = el('div', 'l2', sub); // user text (reason, city) only ever as text
+  if (sub) l2.title = sub;
+  info.append(l1, l2);
+  row.append(info);
+  return row;
+}
+
+/** Redraws the kind-tab counts, the count line and the whole clip list. */
+export function renderList(): void {
+  const n = kindCounts(S.clips);
+  for (const tab of document.querySelectorAll<HTMLElement>('#tabs .tab')) {
+    const cnt = tab.querySelector('.cnt');
+    if (cnt) cnt.textContent = String(n[tab.dataset.kind as FilterKind] ?? 0);
+  }
+  const vis = visibleClips();
+  $('count').textContent = countText(vis.length);
+  const list = $('list');
+  const io = thumbObserver(list);
+  io?.disconnect();
+  entryById.clear();
+  const frag = document.createDocumentFragment();
+  for (const r of listRows(vis)) {
+    if ('day' in r) {
+      frag.append(el('div', 'day num', r.day));
+    } else {
+      const e = entry(r.clip, r.clip === S.clip, io);
+      entryById.set(r.clip.id, e);
+      frag.append(e);
+    }
+  }
+  list.replaceChildren(frag);
+}
+
+/**
+ * Marks the clip's entry as the current one, unmarks the others, and scrolls the list when the entry
+ * lies outside its visible part, so that it stands 40 px below the top. A hidden clip marks nothing.
+ */
+export function markCurrent(clip: Clip): void {
+  const list = $('list');
+  for (const old of list.querySelectorAll<HTMLElement>('.clip.cur')) {
+    old.classList.remove('cur');
+    old.removeAttribute('aria-current');
+  }
+  const e = S.clips[clip.id] === clip ? entryById.get(clip.id) : undefined;
+  if (!e) return;
+  e.classList.add('cur');
+  e.setAttribute('aria-current', 'true');
+  const top = e.offsetTop; // the list is the entries' offset parent
+  if (top < list.scrollTop || top > list.scrollTop + list.clientHeight - 60) list.scrollTop = top - 40;
+}
+
+function clipOf(target: EventTarget | null): Clip | undefined {
+  const row = (target as Element | null)?.closest?.<HTMLElement>('.clip');
+  return row ? S.clips[Number(row.dataset.id)] : undefined;
+}
+
+/** Attaches the kind tabs, the time-range selector, the only-events box and the list's clicks and keys. */
+export function attachList(): void {
+  const tabs = $('tabs');
+  tabs.addEventListener('click', (e) => {
+    const tab = (e.target as Element).closest<HTMLElement>('.tab');
+    if (!tab) return;
+    S.kind = tab.dataset.kind as FilterKind;
+    for (const t of tabs.querySelectorAll('.tab')) t.setAttribute('aria-selected', String(t === tab));
+    renderList();
+  });
+  const range = $<HTMLSelectElement>('range');
+  range.addEventListener('change', () => {
+    S.range = Number(range.value);
+    renderList();
+  });
+  const only = $<HTMLInputElement>('onlyEvents');
+  only.addEventListener('change', () => {
+    S.onlyEvents = only.checked;
+    renderList();
+  });
+  const list = $('list');
+  list.addEventListener('click', (e) => {
+    const c = clipOf(e.target);
+    if (c) void openClip(c, S.playing);
+  });
+  list.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || !(e.target as Element).classList?.contains('clip')) return;
+    const c = clipOf(e.target);
+    if (!c) return;
+    e.preventDefault();
+    void openClip(c, true);
+  });
+}

@@ -1,4 +1,43 @@
-// Start-up of the one screen.
+// Start-up of the one screen, in a fixed order, once the page's markup stands.
+import { buildCams } from '../player/cams.ts';
+import { attachIntake, phoneIntake } from '../library/intake.ts';
+import { attachList } from '../library/list.ts';
+import { NATIVE } from './platform.ts';
+import { $ } from './screen.ts';
+import { initState, S } from './state.ts';
+
+// Stored settings shown in their controls: the two checkboxes and the marked rate button.
+function reflectSettings(): void {
+  $<HTMLInputElement>('autoNext').checked = S.autoNext;
+  $<HTMLInputElement>('follow').checked = S.follow;
+  for (const b of document.querySelectorAll<HTMLElement>('#rates .rate')) {
+    b.setAttribute('aria-pressed', String(Number(b.dataset.rate) === S.rate));
+  }
+}
+
+// The phone build: no portal link, inert banner links, and files only.
+function phoneScreen(): void {
+  $('portalLink').hidden = true;
+  for (const a of document.querySelectorAll<HTMLAnchorElement>('#banner a')) {
+    a.setAttribute('aria-disabled', 'true');
+    a.addEventListener('click', (e) => e.preventDefault());
+  }
+  phoneIntake();
+}
+
 export function startUp(): void {
+  // 1. decoder instance for the foreground probe: joins with background parsing
+  initState(); // 2. the state, with the stored settings
+  buildCams($('grid')); // 3. the six camera tiles
+  // 4. the map (initMap): joins with the route map
+  reflectSettings(); // 5.
+  if (NATIVE) phoneScreen(); // 6.
+  // 7. handlers: intake and the list now; transport, map and export handlers join with their parts
+  attachIntake();
+  attachList();
+  // 8. watch the timeline strip's size and redraw the sparkline (drawSpark)
+  // 9. follow narrow mode; focus the front camera when it is already on (setFocus)
+  // 10. trip statistics with their placeholders (renderStats)
+  // 11. the frame loop (tick)
   document.documentElement.dataset.ready = '1';
 }

@@ -1,0 +1,151 @@
+// File intake: the two pickers, the load button and window-wide drag and drop, each turning what the
+// user hands over into FileEntry records for loadFiles. Intake knows nothing of camera files.
+import { loading, toast } from '../shell/notices.ts';
+import { canPickFolder, NATIVE } from '../shell/platform.ts';
+import { $, isNarrow } from '../shell/screen.ts';
+import { loadFiles } from './load.ts';
+import type { FileEntry } from './types.ts';
+
+/** What a walk of dropped items gives: every file read, and how many files or folders could not be read. */
+export type Walk = { files: FileEntry[]; unread: number };
+
+/** Anything that may yield a file-system entry: the items of a drop. */
+type EntrySource = { webkitGetAsEntry(): FileSystemEntry | null };
+
+// Drag-enter notifications not yet matched by a drag-leave; the drop zone is lit while above 0.
+let dragN = 0;
+
+export const UNREAD_TEXT = (n: number) => `有 ${n} 個檔案或資料夾無法讀取，只載入了讀得到的部分`;
+
+/** The selection of a picker as FileEntry records, in the platform's order. */
+export function pickedEntries(files: ArrayLike<File>): FileEntry[] {
+  return Array.from(files, (f) => ({ f, path: f.webkitRelativePath || f.name }));
+}
+
+function fileOf(entry: FileSystemFileEntry): Promise<File> {
+  return new Promise((ok, fail) => entry.file(ok, fail));
+}
+
+function readBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+  return new Promise((ok, fail) => reader.readEntries(ok, fail));
+}
+
+// One entry under a path prefix, depth first. A file or folder that cannot be read is counted and
+// passed over, so the rest of the tree still loads.
+async function walk(entry: FileSystemEntry, prefix: string, out: Walk): Promise<void> {
+  if (entry.isFile) {
+    try {
+      const f = await fileOf(entry as FileSystemFileEntry);
+      out.files.push({ f, path: prefix + f.name });
+    } catch {
+      out.unread++;
+    }
+    return;
+  }
+  if (!entry.isDirectory) return;
+  const reader = (entry as FileSystemDirectoryEntry).createReader();
+  const sub = `${prefix}${entry.name}/`;
+  // The platform hands out at most 100 entries a batch: a folder is whole only at the empty batch.
+  for (;;) {
+    let batch: FileSystemEntry[];
+    try {
+      batch = await readBatch(reader);
+    } catch {
+      out.unread++;
+      return;
+    }
+    if (!batch.length) return;
+    for (const e of batch) await walk(e, sub, out);
+  }
+}
+
+/**
+ * Every file under the dropped items, depth first, with paths from the dropped item down. The items'
+ * entries are taken at once, before the first wait: a drop's items are gone once its handler returns.
+ */
+export function entriesToFiles(items: ArrayLike<EntrySource>): Promise<Walk> {
+  const entries: FileSystemEntry[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const e = items[i].webkitGetAsEntry();
+    if (e) entries.push(e);
+  }
+  return (async () => {
+    const out: Walk = { files: [], unread: 0 };
+    for (const e of entries) await walk(e, '', out);
+    return out;
+  })();
+}
+
+function setDragLight(on: boolean): void {
+  $('drop').classList.toggle('drag', on);
+}
+
+async function onDrop(e: DragEvent): Promise<void> {
+  e.preventDefault(); // the browser must not open the file itself
+  dragN = 0;
+  setDragLight(false);
+  const dt = e.dataTransfer;
+  if (!dt) return;
+  const items = dt.items;
+  if (items.length && items[0].webkitGetAsEntry?.()) {
+    loading('正在讀取資料夾…', 0.05);
+    let w: Walk;
+    try {
+      w = await entriesToFiles(items);
+    } catch {
+      w = { files: [], unread: 1 }; // the overlay must never stay up
+    }
+    if (!w.files.length) {
+      loading();
+      if (w.unread) toast(UNREAD_TEXT(w.unread), 5000);
+      return;
+    }
+    const done = loadFiles(w.files);
+    // Said after the load's own toast, which would otherwise replace it at once.
+    if (w.unread) void done.then(() => toast(UNREAD_TEXT(w.unread), 5000));
+    return;
+  }
+  void loadFiles(Array.from(dt.files, (f) => ({ f, path: f.name })));
+}
+
+function onPicked(input: HTMLInputElement): void {
+  const list = pickedEntries(input.files ?? []);
+  input.value = ''; // so that picking the very same selection again is reported again
+  void loadFiles(list);
+}
+
+/** Attaches the load button, the drop zone's buttons, both pickers and window-wide drag and drop. */
+export function attachIntake(): void {
+  const dir = $<HTMLInputElement>('pickDir');
+  const files = $<HTMLInputElement>('pickFiles');
+  $('loadBtn').addEventListener('click', () => (canPickFolder() && !isNarrow() && !NATIVE ? dir : files).click());
+  $('dropDir').addEventListener('click', () => dir.click());
+  $('dropFiles').addEventListener('click', () => files.click());
+  dir.addEventListener('change', () => onPicked(dir));
+  files.addEventListener('change', () => onPicked(files));
+
+  window.addEventListener('dragenter', (e) => {
+    e.preventDefault();
+    dragN++;
+    setDragLight(true);
+  });
+  window.addEventListener('dragleave', () => {
+    dragN--;
+    if (dragN <= 0) {
+      dragN = 0;
+      setDragLight(false);
+    }
+  });
+  window.addEventListener('dragover', (e) => {
+    e.preventDefault(); // a drop is taken anywhere on the window
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+  });
+  window.addEventListener('drop', (e) => void onDrop(e));
+}
+
+/** The phone build picks files only, of any type. */
+export function phoneIntake(): void {
+  $<HTMLInputElement>('pickFiles').removeAttribute('accept');
+  $('dropDir').hidden = true;
+  $('loadBtn').textContent = '選擇影片';
+}

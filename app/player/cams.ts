@@ -1,0 +1,45 @@
+// The six camera tiles and their video players, in tile, grid and number-key order.
+import type { CamKey } from '../library/types.ts';
+
+export const CAMS = [
+  { k: 'left_pillar', n: '左 B 柱' },
+  { k: 'front', n: '前方' },
+  { k: 'right_pillar', n: '右 B 柱' },
+  { k: 'left_repeater', n: '左翼子板' },
+  { k: 'back', n: '後方' },
+  { k: 'right_repeater', n: '右翼子板' },
+] as const satisfies readonly { k: CamKey; n: string }[];
+
+/** Camera key to that tile's video player; filled once by `buildCams`. */
+export const vids = new Map<CamKey, HTMLVideoElement>();
+
+/** Camera key to its tile. */
+export const tiles = new Map<CamKey, HTMLElement>();
+
+/** Makes the six tiles in table order inside #grid; called once at start-up before anything uses `vids`. */
+export function buildCams(grid: HTMLElement): void {
+  const frag = document.createDocumentFragment();
+  CAMS.forEach((c, i) => {
+    const tile = document.createElement('div');
+    tile.className = 'tile';
+    tile.dataset.cam = c.k;
+    tile.title = `${c.n}（${i + 1}）`;
+    const v = document.createElement('video');
+    v.muted = true;
+    v.playsInline = true; // phones: play inside the page, never full screen
+    v.preload = 'auto';
+    v.setAttribute('playsinline', '');
+    v.setAttribute('muted', '');
+    const label = document.createElement('span');
+    label.className = 'cam-label';
+    label.textContent = c.n;
+    const none = document.createElement('span');
+    none.className = 'cam-none';
+    none.textContent = '無影像';
+    tile.append(v, label, none);
+    frag.append(tile);
+    vids.set(c.k, v);
+    tiles.set(c.k, tile);
+  });
+  grid.replaceChildren(frag);
+}
