@@ -18,7 +18,10 @@ async function app(o: Parameters<typeof b.open>[1] = {}): Promise<Page> {
 /** Which picker a click opens, and whether it takes several files and filters them. */
 async function chooserOf(page: Page, selector: string) {
   const [fc] = await Promise.all([page.waitForEvent('filechooser'), page.click(selector)]);
-  return fc.element().evaluate((e) => ({ id: e.id, accept: e.getAttribute('accept'), dir: (e as HTMLInputElement).webkitdirectory }));
+  return fc.element().evaluate((e) => {
+    const i = e as HTMLInputElement;
+    return { id: i.id, accept: i.getAttribute('accept'), dir: i.webkitdirectory };
+  });
 }
 
 describe('pickers', () => {
