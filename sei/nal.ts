@@ -22,9 +22,15 @@ export function unescape(b: Uint8Array, start: number, end: number): Uint8Array 
   const n = Math.max(0, end - start);
   need(b, start, n);
   const out = new Uint8Array(n);
+  const k = unescapeInto(b, start, start + n, out);
+  return k === n ? out : out.subarray(0, k);
+}
+
+/** `unescape` into `out` (at least `end - start` long, range checked by the caller); the length written. */
+export function unescapeInto(b: Uint8Array, start: number, end: number, out: Uint8Array): number {
   let k = 0;
   let zeros = 0;
-  for (let i = start; i < start + n; i++) {
+  for (let i = start; i < end; i++) {
     const x = b[i];
     if (x === 0x03 && zeros >= 2) {
       zeros = 0;
@@ -33,5 +39,5 @@ export function unescape(b: Uint8Array, start: number, end: number): Uint8Array 
     zeros = x === 0 ? zeros + 1 : 0;
     out[k++] = x;
   }
-  return k === n ? out : out.subarray(0, k);
+  return k;
 }

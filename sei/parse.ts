@@ -5,7 +5,7 @@ import { boxes } from './boxes.ts';
 import { td, u8 } from './bytes.ts';
 import { parseMoov } from './movie.ts';
 import { scanNals } from './nal.ts';
-import { decodeSei } from './sei.ts';
+import { seiRow, seiScratch } from './sei.ts';
 
 /** Not an MP4: shorter than 8 bytes, or bytes 4 to 7 are not "ftyp" (newer cars encrypt footage). */
 export function isMp4(b: Uint8Array): boolean {
@@ -31,6 +31,7 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
   const timeOf = (i: number): number => (times && i < times.length ? times[i] : i / rate);
 
   const rows: TeleRow[] = [];
+  const scratch = seiScratch(b); // reused by every decoded unit
   // A telemetry unit is type 6 with payload type 5 as its first byte; tested on the raw byte first.
   const isTele = (type: number, at: number, len: number): boolean =>
     type === 6 && len > 1 && u8(b, at + 1) === 5;
@@ -39,7 +40,7 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
     const { offs, sizes } = info;
     let row: TeleRow | undefined;
     const visit = (type: number, at: number, len: number): void => {
-      if (row === undefined && isTele(type, at, len)) row = decodeSei(b, at, len);
+      if (row === undefined && isTele(type, at, len)) row = seiRow(b, at, len, scratch);
     };
     for (let i = 0; i < offs.length; i++) {
       const o = offs[i];
@@ -59,7 +60,7 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
     let frame = 0;
     scanNals(b, mdat.start, mdat.end, (type, at, len) => {
       if (type === 6) {
-        if (isTele(type, at, len)) pending = decodeSei(b, at, len) ?? pending;
+        if (isTele(type, at, len)) pending = seiRow(b, at, len, scratch) ?? pending;
       } else if (type === 1 || type === 5) {
         if (pending) {
           pending.t = timeOf(frame);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TeleRow } from './types.ts';
-import { decodeSei, toRow } from './sei.ts';
-import { bytes, cat, nal, pbBytes, pbF32, pbF64, pbKey, pbU, seiNal } from './testkit.ts';
+import { decodeSei, seiRow, seiScratch, toRow } from './sei.ts';
+import { decodeProto } from './proto.ts';
+import { bytes, cat, escape, nal, pbBytes, pbF32, pbF64, pbKey, pbU, seiNal } from './testkit.ts';
 
 const ZERO: TeleRow = {
   ver: 0,
@@ -69,6 +70,40 @@ describe('SEI message', () => {
     const unit = seiNal(msg);
     expect([...unit].filter((x) => x === 3).length).toBeGreaterThan(2);
     expect(dec(unit)).toEqual({ ...ZERO, seq: 0x30000, ax: 2 ** -1074 });
+  });
+});
+
+describe('SEI message on random payloads', () => {
+  let seed = 11;
+  const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+  // Doubles of small whole numbers are mostly zero bytes: many units need emulation prevention.
+  const value = () => [0, 1, 2, 0.5, -3, 256, 65536, 25.0339, 121.5436, NaN][rnd(10)];
+  const message = () =>
+    cat(
+      ...Array.from({ length: rnd(12) }, () => {
+        const f = 1 + rnd(18);
+        return [pbU(f, rnd(3) ? rnd(300) : rnd(2 ** 30)), pbF32(f, value()), pbF64(f, value())][rnd(3)];
+      }),
+    );
+
+  it('gives the row of the decoded message, whether or not the unit needed unescaping', () => {
+    const msgs = Array.from({ length: 500 }, message);
+    const units = msgs.map((m) => seiNal(m));
+    const wants = msgs.map((m) => toRow(decodeProto(m)!));
+    const needed = msgs.filter((m) => {
+      const payload = cat(bytes(0x42, 0x42, 0x42, 0x69), m);
+      return escape(payload).length !== payload.length;
+    });
+    expect(needed.length).toBeGreaterThan(100);
+    units.forEach((u, i) => expect(dec(u)).toEqual(wants[i]));
+    // All units in one buffer, decoded in place with one reused working memory, as the file parse does.
+    const all = cat(bytes(7, 7, 7), ...units);
+    const s = seiScratch(all);
+    let at = 3;
+    units.forEach((u, i) => {
+      expect(seiRow(all, at + 4, u.length - 4, s)).toEqual(wants[i]);
+      at += u.length;
+    });
   });
 });
 
