@@ -12,6 +12,7 @@ const b = useBrowser();
 const DIR = join(TESLACAM, 'RecentClips');
 const FRONT = join(DIR, '2026-03-14_08-00-00-front.mp4');
 const BACK = join(DIR, '2026-03-14_08-00-00-back.mp4');
+const NOT_MP4 = join(TESLACAM, 'SavedClips/2026-03-14_12-05-41/2026-03-14_12-05-20-front.mp4');
 const rowsOf = (f: string): TeleRow[] => JSON.parse(readFileSync(`${f}.rows.json`, 'utf8'));
 
 async function page(files: string[]): Promise<Page> {
@@ -50,6 +51,12 @@ describe('background parse channel', () => {
     expect(r.rows).toEqual(rowsOf(FRONT));
     expect(r.duration).toBeGreaterThan(0);
     expect(r.width).toBeGreaterThan(0);
+  });
+
+  it('answers a file that is not an MP4 with ok and encrypted, and no rows', async () => {
+    const p = await page([NOT_MP4]);
+    const { replies } = await parseAll(p, [0]);
+    expect(replies).toEqual([{ id: 1, ok: true, encrypted: true, rows: [] }]);
   });
 
   it('numbers requests from 1 and matches each reply to its own request', async () => {
