@@ -19,11 +19,13 @@ function bigDrive(total: number): FileEntry[] {
     const dir = `TeslaCam/${kind}/${stamp(at)}`;
     add(`${dir}/event.json`);
     add(`${dir}/thumb.png`);
-    for (let m = 0; m < 10; m++) for (const c of CAMS) add(`${dir}/${stamp(new Date(at.getTime() - (10 - m) * 60_000))}-${c}.mp4`);
+    for (let m = 0; m < 10; m++)
+      for (const c of CAMS) add(`${dir}/${stamp(new Date(at.getTime() - (10 - m) * 60_000))}-${c}.mp4`);
   }
   for (let m = 0; list.length < total; m++) {
     const at = new Date(t0 + m * 60_000);
-    for (const c of CAMS) if (list.length < total) add(`TeslaCam/RecentClips/${stamp(at).slice(0, 10)}/${stamp(at)}-${c}.mp4`);
+    for (const c of CAMS)
+      if (list.length < total) add(`TeslaCam/RecentClips/${stamp(at).slice(0, 10)}/${stamp(at)}-${c}.mp4`);
   }
   return list;
 }
