@@ -8,7 +8,7 @@ import { createFile, MP4BoxBuffer } from 'mp4box';
 
 const [lib, path, runsArg] = process.argv.slice(2);
 const RUNS = Number(runsArg ?? 15);
-const WARM = 10;
+const WARM = 30;
 const { SeiLib } = await import(pathToFileURL(lib).href);
 const { parseBuffer } = SeiLib();
 

@@ -77,11 +77,11 @@ it('parseBuffer against mp4box.js and a plain byte pass; bytes read by probeFile
 
   console.log(
     [
-      `sei bench: ${(b.length / 1e6).toFixed(1)} MB, ${want.length} rows, median of ${RUNS} runs`,
+      `sei bench: ${(b.length / 1e6).toFixed(1)} MB, ${want.length} rows, median of ${RUNS} runs after 30 warm-up runs`,
       `  parseBuffer        ${r.parse.toFixed(2)} ms   (bundled, as shipped)`,
       `  mp4box.js + walk   ${r.mp4box.toFixed(2)} ms   (${(r.mp4box / r.parse).toFixed(1)}x parseBuffer; goal >= 20x)`,
       `  plain byte pass    ${r.pass.toFixed(2)} ms   (${(r.pass / r.parse).toFixed(1)}x parseBuffer; goal > 1x)`,
-      `  parseBuffer cold   ${r.cold.toFixed(2)} ms   (right after a byte pass; mp4box.js ${(r.mp4box / r.cold).toFixed(1)}x, byte pass ${(r.pass / r.cold).toFixed(1)}x)`,
+      `  parseBuffer cold   ${r.cold.toFixed(2)} ms   (right after a byte pass, against the warm figures above: mp4box.js ${(r.mp4box / r.cold).toFixed(1)}x, byte pass ${(r.pass / r.cold).toFixed(1)}x)`,
       `  parseBuffer through the test runner's module transform: ${inRunner.toFixed(2)} ms`,
       `  probeFile read     ${read} bytes = ${((100 * read) / b.length).toFixed(4)} % of the file (goal < 0.1 %)`,
     ].join('\n'),
