@@ -10,7 +10,6 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { expect, it } from 'vitest';
-// @ts-expect-error -- a plain JavaScript module without type declarations
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
 import type { ReadableFile } from '../sei/probe.ts';
 import { parseBuffer } from '../sei/parse.ts';
