@@ -66,8 +66,17 @@ describe('pickers', () => {
   });
 });
 
+// Chromium offers file-system handles for a drop; other browsers and the phone's web view only entries.
+const WAYS = ['handles', 'entries'] as const;
+const INIT = {
+  handles: undefined,
+  entries: () => {
+    delete (DataTransferItem.prototype as { getAsFileSystemHandle?: unknown }).getAsFileSystemHandle;
+  },
+};
+
 describe('drag and drop', () => {
-  it('a folder drop walks every batch of a big folder, depth first, under the dropped name', async () => {
+  it.each(WAYS)('a folder drop by %s reads a big folder whole, under the dropped name', async (way) => {
     const files: Record<string, null> = {};
     // 250 minutes in one folder: the platform hands them out in batches of 100.
     for (let i = 0; i < 250; i++) {
@@ -77,7 +86,7 @@ describe('drag and drop', () => {
     }
     files['TeslaCam/SentryClips/2026-01-02_09-00-00/2026-01-02_08-59-00-front.mp4'] = null;
     const dir = makeTree(files);
-    const page = await app();
+    const page = await app({ initScript: INIT[way] });
     await watchOverlay(page);
     await dropPaths(page, [join(dir, 'TeslaCam')]);
     await waitToast(page, '讀到 251 個影片檔，共 251 段');
@@ -122,6 +131,20 @@ describe('drag and drop', () => {
   // the first entry a drop hands out. `failFile` and `failDir` name what fails as a vanished drive would.
   const failing = (o: { failFile?: string; failDir?: string }) => {
     const gone = () => new DOMException('gone', 'NotFoundError');
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function () {
+      return this.name === o.failFile ? Promise.reject(gone()) : getFile.call(this);
+    };
+    type Dir = { name: string; values(): AsyncIterableIterator<FileSystemHandle> };
+    const dirProto = FileSystemDirectoryHandle.prototype as unknown as Dir;
+    const values = dirProto.values;
+    dirProto.values = function (this: Dir) {
+      if (this.name !== o.failDir) return values.call(this);
+      return (async function* () {
+        yield* [];
+        throw gone();
+      })();
+    };
     const get = DataTransferItem.prototype.webkitGetAsEntry;
     let patched = false;
     DataTransferItem.prototype.webkitGetAsEntry = function () {
@@ -159,8 +182,8 @@ describe('drag and drop', () => {
     };
   };
 
-  it('a file or folder that cannot be read: the rest loads, a toast says so, the overlay goes', async () => {
-    const page = await app();
+  it.each(WAYS)('a file or folder that cannot be read, by %s: the rest loads, a toast says so, the overlay goes', async (way) => {
+    const page = await app({ initScript: INIT[way] });
     await page.evaluate(failing, { failFile: '2026-03-14_08-00-00-back.mp4', failDir: 'SentryClips' });
     await dropPaths(page, [TESLACAM]);
     await waitToast(page, '有 2 個檔案或資料夾無法讀取，只載入了讀得到的部分');
@@ -169,8 +192,8 @@ describe('drag and drop', () => {
     expect(await page.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
   });
 
-  it('a walk in which nothing can be read hides the overlay and says so', async () => {
-    const page = await app();
+  it.each(WAYS)('a walk by %s in which nothing can be read hides the overlay and says so', async (way) => {
+    const page = await app({ initScript: INIT[way] });
     await page.evaluate(failing, { failDir: 'TeslaCam' });
     await dropPaths(page, [TESLACAM]);
     await waitToast(page, '有 1 個檔案或資料夾無法讀取，只載入了讀得到的部分');

@@ -60,6 +60,8 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
     await waitCount(page, '5 段片段');
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#list img')].every((i) => i.complete));
     await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+    // A full-page picture reaches below the viewport, where entries are not drawn until scrolled near.
+    await page.addStyleTag({ content: '.clip { content-visibility: visible !important; }' });
     await page.waitForTimeout(250);
     await page.screenshot({ path: `${SHOTS}/${width}-${theme}-library.png`, fullPage: true });
     g = await boxes(page, ['grid', 'strip', 'library']);

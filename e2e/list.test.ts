@@ -52,6 +52,13 @@ describe('the fixture library in the list', () => {
   it.each([
     ['the folder picker', (p: Page) => pickFolder(p, TESLACAM)],
     ['a folder drop', (p: Page) => dropPaths(p, [TESLACAM])],
+    [
+      'a folder drop by entries',
+      async (p: Page) => {
+        await p.evaluate(() => delete (DataTransferItem.prototype as { getAsFileSystemHandle?: unknown }).getAsFileSystemHandle);
+        await dropPaths(p, [TESLACAM]);
+      },
+    ],
   ])('loads through %s: kinds, counts, days, times, lengths, reasons and cities', async (_, load) => {
     const page = await app();
     await load(page);

@@ -31,20 +31,23 @@ function readBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]
 }
 
 // One entry under a path prefix, depth first. A file or folder that cannot be read is counted and
-// passed over, so the rest of the tree still loads.
-async function walk(entry: FileSystemEntry, prefix: string, out: Walk): Promise<void> {
+// passed over, so the rest of the tree still loads. The walks of one batch's entries run side by side
+// (one file fetch at a time costs a round trip each: seconds on a big drive) and their results are
+// put together in batch order, so the list is the same as from a walk of one entry after another.
+async function walk(entry: FileSystemEntry, prefix: string, out: Walk): Promise<FileEntry[]> {
   if (entry.isFile) {
     try {
       const f = await fileOf(entry as FileSystemFileEntry);
-      out.files.push({ f, path: prefix + f.name });
+      return [{ f, path: prefix + f.name }];
     } catch {
       out.unread++;
+      return [];
     }
-    return;
   }
-  if (!entry.isDirectory) return;
+  if (!entry.isDirectory) return [];
   const reader = (entry as FileSystemDirectoryEntry).createReader();
   const sub = `${prefix}${entry.name}/`;
+  const parts: Promise<FileEntry[]>[] = [];
   // The platform hands out at most 100 entries a batch: a folder is whole only at the empty batch.
   for (;;) {
     let batch: FileSystemEntry[];
@@ -52,11 +55,12 @@ async function walk(entry: FileSystemEntry, prefix: string, out: Walk): Promise<
       batch = await readBatch(reader);
     } catch {
       out.unread++;
-      return;
+      break;
     }
-    if (!batch.length) return;
-    for (const e of batch) await walk(e, sub, out);
+    if (!batch.length) break;
+    for (const e of batch) parts.push(walk(e, sub, out));
   }
+  return (await Promise.all(parts)).flat();
 }
 
 /**
@@ -64,16 +68,75 @@ async function walk(entry: FileSystemEntry, prefix: string, out: Walk): Promise<
  * entries are taken at once, before the first wait: a drop's items are gone once its handler returns.
  */
 export function entriesToFiles(items: ArrayLike<EntrySource>): Promise<Walk> {
+  return walkEntries(takeEntries(items));
+}
+
+function takeEntries(items: ArrayLike<EntrySource>): FileSystemEntry[] {
   const entries: FileSystemEntry[] = [];
   for (let i = 0; i < items.length; i++) {
     const e = items[i].webkitGetAsEntry();
     if (e) entries.push(e);
   }
-  return (async () => {
-    const out: Walk = { files: [], unread: 0 };
-    for (const e of entries) await walk(e, '', out);
-    return out;
-  })();
+  return entries;
+}
+
+async function walkEntries(entries: FileSystemEntry[]): Promise<Walk> {
+  const out: Walk = { files: [], unread: 0 };
+  for (const e of entries) for (const f of await walk(e, '', out)) out.files.push(f);
+  return out;
+}
+
+/** The part of a file-system handle that the walk uses (File System Access API). */
+export type HandleLike =
+  | { kind: 'file'; name: string; getFile(): Promise<File> }
+  | { kind: 'directory'; name: string; values(): AsyncIterable<HandleLike> };
+
+// The same walk over file-system handles, where the browser offers them for a drop: fetching a file
+// through its handle costs a fraction of an entry's file fetch, which dominates a big drive's load.
+async function walkHandle(h: HandleLike, prefix: string, out: Walk): Promise<FileEntry[]> {
+  if (h.kind === 'file') {
+    try {
+      const f = await h.getFile();
+      return [{ f, path: prefix + f.name }];
+    } catch {
+      out.unread++;
+      return [];
+    }
+  }
+  const sub = `${prefix}${h.name}/`;
+  const parts: Promise<FileEntry[]>[] = [];
+  try {
+    for await (const x of h.values()) parts.push(walkHandle(x, sub, out));
+  } catch {
+    out.unread++;
+  }
+  return (await Promise.all(parts)).flat();
+}
+
+/** Every file under the given handles, in the same shape as `entriesToFiles`. */
+export async function handlesToFiles(handles: HandleLike[]): Promise<Walk> {
+  const out: Walk = { files: [], unread: 0 };
+  for (const h of handles) for (const f of await walkHandle(h, '', out)) out.files.push(f);
+  return out;
+}
+
+type HandleItem = DataTransferItem & { getAsFileSystemHandle?(): Promise<HandleLike | null> };
+
+// A folder drop: by handles where the browser offers them for every item that has an entry, else by
+// entries. Both are taken before the first wait.
+async function walkDrop(items: DataTransferItemList): Promise<Walk> {
+  const list = Array.from(items) as HandleItem[];
+  const entries = list.map((i) => i.webkitGetAsEntry());
+  const handles = list.map((i, k) => (entries[k] && i.getAsFileSystemHandle ? i.getAsFileSystemHandle() : null));
+  const withEntry = entries.filter((e): e is FileSystemEntry => e !== null);
+  if (handles.some((h, k) => entries[k] && !h)) return walkEntries(withEntry);
+  try {
+    const hs = await Promise.all(handles.filter((h) => h !== null));
+    if (hs.every((h) => h)) return await handlesToFiles(hs as HandleLike[]);
+  } catch {
+    // handles refused: the entries still serve
+  }
+  return walkEntries(withEntry);
 }
 
 function setDragLight(on: boolean): void {
@@ -91,7 +154,7 @@ async function onDrop(e: DragEvent): Promise<void> {
     loading('正在讀取資料夾…', 0.05);
     let w: Walk;
     try {
-      w = await entriesToFiles(items);
+      w = await walkDrop(items);
     } catch {
       w = { files: [], unread: 1 }; // the overlay must never stay up
     }

@@ -118,15 +118,42 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-function entry(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElement {
-  const row = el('div', cur ? 'clip cur' : 'clip');
-  row.dataset.id = String(c.id);
-  row.tabIndex = 0;
-  if (cur) row.setAttribute('aria-current', 'true');
-  if (c.thumbUrl) {
+// Two blank entries, with a thumbnail and with a kind box, cloned for every clip: far cheaper than
+// building each entry element by element when the list holds thousands.
+let blanks: { thumb: HTMLElement; box: HTMLElement } | null = null;
+
+function blank(thumb: boolean): HTMLElement {
+  if (!blanks) {
+    const make = (pic: HTMLElement) => {
+      const row = el('div', 'clip');
+      row.tabIndex = 0;
+      const info = el('div', 'info');
+      const l1 = el('div', 'l1');
+      l1.append(el('b', 't'), el('span', 'len'), el('span', 'tag'));
+      info.append(l1, el('div', 'l2'));
+      row.append(pic, info);
+      return row;
+    };
     const img = el('img', 'thumb');
     img.alt = '';
     img.decoding = 'async';
+    blanks = { thumb: make(img), box: make(el('div', 'kbox')) };
+  }
+  return (thumb ? blanks.thumb : blanks.box).cloneNode(true) as HTMLElement;
+}
+
+function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | null): Drawn {
+  const row = blank(!!c.thumbUrl);
+  const pic = row.firstChild as HTMLElement;
+  const l1 = pic.nextSibling!.firstChild as HTMLElement;
+  const t = l1.firstChild as HTMLElement;
+  const lenEl = t.nextSibling as HTMLElement;
+  const tag = lenEl.nextSibling as HTMLElement;
+  const l2 = l1.nextSibling as HTMLElement;
+  row.dataset.id = String(c.id);
+  let img: HTMLImageElement | null = null;
+  if (c.thumbUrl) {
+    img = pic as HTMLImageElement;
     if (io) {
       img.dataset.src = c.thumbUrl;
       io.observe(img);
@@ -134,23 +161,43 @@ function entry(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElem
       img.loading = 'lazy';
       img.src = c.thumbUrl;
     }
-    row.append(img);
   } else {
-    row.append(el('div', 'kbox', KIND_N[c.kind]));
+    pic.textContent = KIND_N[c.kind];
   }
-  const info = el('div', 'info');
-  const l1 = el('div', 'l1');
-  l1.append(el('b', 't', hms(c.start)), el('span', 'len', lengthText(c)), el('span', `tag ${c.kind}`, KIND_N[c.kind]));
+  t.textContent = hms(c.start);
+  lenEl.textContent = len;
+  tag.className = `tag ${c.kind}`;
+  tag.textContent = KIND_N[c.kind];
+  l2.textContent = sub; // user text (reason, city) only ever as text
+  return { el: row, img, id: c.id, len, sub, thumb: c.thumbUrl };
+}
+
+// An entry drawn before is shown again as it was while what it shows of its clip is unchanged, so a
+// filter change neither rebuilds thousands of entries nor reloads their thumbnails.
+type Drawn = { el: HTMLElement; img: HTMLImageElement | null; id: number; len: string; sub: string; thumb: string | null };
+const drawn = new WeakMap<Clip, Drawn>();
+
+function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElement {
+  const len = lengthText(c);
   const sub = subText(c);
-  const l2 = el('div', 'l2', sub); // user text (reason, city) only ever as text
-  if (sub) l2.title = sub;
-  info.append(l1, l2);
-  row.append(info);
-  return row;
+  let d = drawn.get(c);
+  if (!d || d.id !== c.id || d.len !== len || d.sub !== sub || d.thumb !== c.thumbUrl) {
+    d = entry(c, len, sub, io);
+    drawn.set(c, d);
+  } else if (io && d.img && !d.img.hasAttribute('src')) {
+    io.observe(d.img); // not yet near the visible part when the list was last drawn
+  }
+  if (d.el.classList.contains('cur') !== cur) {
+    d.el.classList.toggle('cur', cur);
+    if (cur) d.el.setAttribute('aria-current', 'true');
+    else d.el.removeAttribute('aria-current');
+  }
+  return d.el;
 }
 
 /** Redraws the kind-tab counts, the count line and the whole clip list. */
 export function renderList(): void {
+  const t0 = performance.now();
   const n = kindCounts(S.clips);
   for (const tab of document.querySelectorAll<HTMLElement>('#tabs .tab')) {
     const cnt = tab.querySelector('.cnt');
@@ -167,12 +214,15 @@ export function renderList(): void {
     if ('day' in r) {
       frag.append(el('div', 'day num', r.day));
     } else {
-      const e = entry(r.clip, r.clip === S.clip, io);
+      const e = entryOf(r.clip, r.clip === S.clip, io);
       entryById.set(r.clip.id, e);
       frag.append(e);
     }
   }
   list.replaceChildren(frag);
+  // the last redraw's time, for the benchmark and the browser's performance panel
+  performance.clearMeasures('renderList');
+  performance.measure('renderList', { start: t0 });
 }
 
 /**
