@@ -14,21 +14,12 @@ import { ReadPastEnd, u32 } from './bytes.ts';
 import { parseMoov, sampleCap } from './movie.ts';
 import { parseBuffer } from './parse.ts';
 import { probeFile } from './probe.ts';
-import { cat, mp4, pbF32, pbF64, pbU, seiNal, slice } from './testkit.ts';
+import { cat, mp4, pbF32, pbF64, pbU, seiNal, slice, rng } from './testkit.ts';
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20260314);
 /** A hang guard, far above what any case of these small files takes; not a speed measure. */
 const HANG_MS = 2000;
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // ---- the files to mutate ----
 

@@ -19,28 +19,11 @@ import {
   stts,
   timesBox,
   trak,
+  ZERO_ROW,
 } from './testkit.ts';
 
-const ZERO: TeleRow = {
-  ver: 0,
-  gear: 0,
-  seq: 0,
-  v: 0,
-  acc: 0,
-  steer: 0,
-  bl: false,
-  br: false,
-  brake: false,
-  ap: 0,
-  lat: null,
-  lon: null,
-  hdg: 0,
-  ax: 0,
-  ay: 0,
-  az: 0,
-};
 const sei = (seq: number) => seiNal(cat(pbU(3, seq), pbF32(4, 10)));
-const row = (seq: number, t: number): TeleRow => ({ ...ZERO, seq, v: 10, t });
+const row = (seq: number, t: number): TeleRow => ({ ...ZERO_ROW, seq, v: 10, t });
 const seqs = (rows: TeleRow[]) => rows.map((r) => [r.seq, r.t]);
 const BAD_SEI = seiNal(bytes(0x18)); // a key with no value: rejected
 

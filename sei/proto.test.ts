@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import protobuf from 'protobufjs/minimal.js';
 import { decodeProto, varint } from './proto.ts';
-import { bytes, cat, pbBytes, pbF32, pbF64, pbKey, pbU, pbVarint } from './testkit.ts';
+import { bytes, cat, pbBytes, pbF32, pbF64, pbKey, pbU, pbVarint, rng } from './testkit.ts';
 
 const fields = (b: Uint8Array) => {
   const m = decodeProto(b);
@@ -73,15 +73,6 @@ describe('protobuf message', () => {
 });
 
 // ---- cross-check against independent decoders on random messages ----
-
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomMessage(r: () => number, withBytes = true): Uint8Array {
   const parts: Uint8Array[] = [];

@@ -2,28 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { TeleRow } from './types.ts';
 import { decodeSei, seiRow, seiScratch, toRow } from './sei.ts';
 import { decodeProto } from './proto.ts';
-import { bytes, cat, escape, nal, pbBytes, pbF32, pbF64, pbKey, pbU, seiNal } from './testkit.ts';
+import { bytes, cat, escape, nal, pbBytes, pbF32, pbF64, pbKey, pbU, seiNal, ZERO_ROW } from './testkit.ts';
 
-const ZERO: TeleRow = {
-  ver: 0,
-  gear: 0,
-  seq: 0,
-  v: 0,
-  acc: 0,
-  steer: 0,
-  bl: false,
-  br: false,
-  brake: false,
-  ap: 0,
-  lat: null,
-  lon: null,
-  hdg: 0,
-  ax: 0,
-  ay: 0,
-  az: 0,
-};
 const MSG = cat(pbU(2, 1), pbU(3, 77), pbF32(4, 12.5));
-const ROW = { ...ZERO, gear: 1, seq: 77, v: 12.5 };
+const ROW = { ...ZERO_ROW, gear: 1, seq: 77, v: 12.5 };
 const dec = (unit: Uint8Array) => decodeSei(unit, 4, unit.length - 4);
 
 /** An SEI unit spelled out byte by byte after its header: type and size codings, payload. */
@@ -47,14 +29,14 @@ describe('SEI message', () => {
     ['an empty unit', nal(0x06), undefined],
     ['a size past the unit: the payload ends with the unit', raw(5, 200, 0x42, 0x69, MSG), ROW],
     ['a message that the protobuf decoder rejects', seiNal(cat(MSG, pbKey(9, 3))), undefined],
-    ['an empty message: a row of zeros', seiNal(bytes()), ZERO],
+    ['an empty message: a row of zeros', seiNal(bytes()), ZERO_ROW],
   ])('%s', (_, unit, want) => expect(dec(unit)).toEqual(want));
 
   it('a payload size coded 0xFF 0x10 is 271 bytes', () => {
     const msg = cat(pbU(3, 5), pbBytes(20, new Uint8Array(263)));
     const payload = cat(bytes(0x42, 0x69), msg);
     expect(payload.length).toBe(271);
-    expect(dec(raw(5, 0xff, 0x10, payload, 0x80))).toEqual({ ...ZERO, seq: 5 });
+    expect(dec(raw(5, 0xff, 0x10, payload, 0x80))).toEqual({ ...ZERO_ROW, seq: 5 });
     // One byte less and the length-delimited field runs past the payload: rejected.
     expect(dec(raw(5, 0xff, 0x0f, payload, 0x80))).toBeUndefined();
   });
@@ -69,7 +51,7 @@ describe('SEI message', () => {
     const msg = cat(pbF64(11, 0), pbU(12, 0), pbU(3, 0x30000), pbF64(14, 2 ** -1074));
     const unit = seiNal(msg);
     expect([...unit].filter((x) => x === 3).length).toBeGreaterThan(2);
-    expect(dec(unit)).toEqual({ ...ZERO, seq: 0x30000, ax: 2 ** -1074 });
+    expect(dec(unit)).toEqual({ ...ZERO_ROW, seq: 0x30000, ax: 2 ** -1074 });
   });
 });
 
@@ -148,7 +130,7 @@ describe('row from a field map', () => {
       ay: -0.25,
       az: 9.81,
     });
-    expect(Object.keys(r)).toEqual(Object.keys(ZERO));
+    expect(Object.keys(r)).toEqual(Object.keys(ZERO_ROW));
   });
 
   it.each<[string, [number, number][], Partial<TeleRow>]>([
@@ -197,5 +179,5 @@ describe('row from a field map', () => {
       { lat: null, lon: null },
     ],
     ['infinity is carried', [[4, Infinity]], { v: Infinity }],
-  ])('%s', (_, entries, part) => expect(row(entries)).toEqual({ ...ZERO, ...part }));
+  ])('%s', (_, entries, part) => expect(row(entries)).toEqual({ ...ZERO_ROW, ...part }));
 });

@@ -1,5 +1,6 @@
 // Byte builders for the decoder's tests: boxes, movie tables, NAL units, SEI payloads and protobuf
 // fields, small enough to read in a test table. Not part of the library.
+import type { TeleRow } from './types.ts';
 
 export const bytes = (...xs: number[]): Uint8Array => Uint8Array.from(xs);
 
@@ -219,4 +220,34 @@ export function mp4(p: FileParts): Uint8Array {
   if (p.moovLast) return cat(head, mdat, build(head.length));
   const size = build(0).length;
   return cat(head, build(head.length + size), mdat);
+}
+
+/** The row of a message with no field set. */
+export const ZERO_ROW: TeleRow = {
+  ver: 0,
+  gear: 0,
+  seq: 0,
+  v: 0,
+  acc: 0,
+  steer: 0,
+  bl: false,
+  br: false,
+  brake: false,
+  ap: 0,
+  lat: null,
+  lon: null,
+  hdg: 0,
+  ax: 0,
+  ay: 0,
+  az: 0,
+};
+
+/** A small seeded generator (mulberry32): the same cases on every run. */
+export function rng(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
