@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 // Markup from strings is never built: user text (file names, reasons, cities) goes in with textContent.
 const noHtmlStrings = [
   {
-    selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]",
+    selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]',
     message: 'Build elements with DOM calls and set text with textContent.',
   },
   {
@@ -24,9 +24,17 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly',
-        URL: 'readonly', Blob: 'readonly', File: 'readonly', performance: 'readonly',
-        setTimeout: 'readonly', clearTimeout: 'readonly', structuredClone: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        URL: 'readonly',
+        Blob: 'readonly',
+        File: 'readonly',
+        performance: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        structuredClone: 'readonly',
       },
     },
     rules: {
@@ -41,7 +49,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**', '../app', '../app/*', 'app/*'], message: 'sei/ depends on nothing outside sei/.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '../app', '../app/*', 'app/*'],
+              message: 'sei/ depends on nothing outside sei/.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -43,7 +43,17 @@ function bigDrive(total: number): string {
     const kind = e % 2 ? 'SavedClips' : 'SentryClips';
     const at = new Date(t0 + e * 1_500_000);
     const dir = `${top}/${kind}/${stamp(at)}`;
-    write(`${dir}/event.json`, JSON.stringify({ timestamp: at.toISOString(), city: '台北市', reason: 'sentry_aware_object_detection', est_lat: '25.03', est_lon: '121.56' }), made);
+    write(
+      `${dir}/event.json`,
+      JSON.stringify({
+        timestamp: at.toISOString(),
+        city: '台北市',
+        reason: 'sentry_aware_object_detection',
+        est_lat: '25.03',
+        est_lon: '121.56',
+      }),
+      made,
+    );
     write(`${dir}/thumb.png`, PNG, made);
     n += 2;
     for (let m = 0; m < 4; m++) {
@@ -70,11 +80,16 @@ function manyClips(): string {
   const top = join(root, 'many', 'TeslaCam');
   const made = new Set<string>();
   const t0 = new Date(2026, 1, 1).getTime();
-  for (let i = 0; i < 1500; i++) write(`${top}/RecentClips/${stamp(new Date(t0 + i * 120_000))}-front.mp4`, BODY, made);
+  for (let i = 0; i < 1500; i++)
+    write(`${top}/RecentClips/${stamp(new Date(t0 + i * 120_000))}-front.mp4`, BODY, made);
   for (let i = 0; i < 500; i++) {
     const at = new Date(t0 + i * 361_000 + 30_000);
     const dir = `${top}/SentryClips/${stamp(at)}`;
-    write(`${dir}/event.json`, JSON.stringify({ reason: i % 3 ? 'sentry_aware_accel_0.4' : 'user_interaction_honk', city: '新北市' }), made);
+    write(
+      `${dir}/event.json`,
+      JSON.stringify({ reason: i % 3 ? 'sentry_aware_accel_0.4' : 'user_interaction_honk', city: '新北市' }),
+      made,
+    );
     write(`${dir}/thumb.png`, PNG, made);
     write(`${dir}/${stamp(new Date(at.getTime() - 30_000))}-front.mp4`, BODY, made);
   }
@@ -83,7 +98,10 @@ function manyClips(): string {
 
 // Times in the page: from the drop reaching the window to the count line changing (the list is in
 // the page) and to the next frame after it (the list is painted).
-async function timedDrop(page: Page, dir: string): Promise<{ listed: number; painted: number; count: string }> {
+async function timedDrop(
+  page: Page,
+  dir: string,
+): Promise<{ listed: number; painted: number; count: string }> {
   await page.evaluate(() => {
     const w = window as unknown as { benchDone: Promise<{ listed: number; painted: number; count: string }> };
     let t0 = 0;
@@ -94,12 +112,18 @@ async function timedDrop(page: Page, dir: string): Promise<{ listed: number; pai
         if (!count.textContent!.endsWith('段片段')) return;
         obs.disconnect();
         const listed = performance.now() - t0;
-        requestAnimationFrame(() => setTimeout(() => done({ listed, painted: performance.now() - t0, count: count.textContent! })));
+        requestAnimationFrame(() =>
+          setTimeout(() => done({ listed, painted: performance.now() - t0, count: count.textContent! })),
+        );
       }).observe(count, { childList: true, characterData: true, subtree: true });
     });
   });
   await dropPaths(page, [dir]);
-  return page.evaluate(() => (window as unknown as { benchDone: Promise<{ listed: number; painted: number; count: string }> }).benchDone);
+  return page.evaluate(
+    () =>
+      (window as unknown as { benchDone: Promise<{ listed: number; painted: number; count: string }> })
+        .benchDone,
+  );
 }
 
 const med = (xs: number[]) => [...xs].sort((a, c) => a - c)[Math.floor(xs.length / 2)];
@@ -141,7 +165,10 @@ it('renderList over 2,000 clips', async () => {
         const a = performance.now();
         all.click();
         void list.scrollHeight;
-        out.push({ script: performance.getEntriesByName('renderList')[0].duration, layout: performance.now() - a });
+        out.push({
+          script: performance.getEntriesByName('renderList')[0].duration,
+          layout: performance.now() - a,
+        });
       }
       return { out, entries: list.querySelectorAll('.clip').length };
     });

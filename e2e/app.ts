@@ -49,13 +49,10 @@ export async function waitCount(page: Page, text: string): Promise<void> {
 
 /** Waits for the toast to show `text` (it may already be showing). */
 export async function waitToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => {
-      const e = document.getElementById('toast')!;
-      return e.classList.contains('show') && e.textContent === t;
-    },
-    text,
-  );
+  await page.waitForFunction((t) => {
+    const e = document.getElementById('toast')!;
+    return e.classList.contains('show') && e.textContent === t;
+  }, text);
 }
 
 /**

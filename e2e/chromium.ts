@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const INSTALL_HINT =
-  'Chromium was not found. Install Debian\'s chromium (`sudo apt-get install -y chromium`) ' +
+  "Chromium was not found. Install Debian's chromium (`sudo apt-get install -y chromium`) " +
   'or set VARELLE_CHROMIUM to the full path of a Chromium binary.';
 
 export function chromiumPath(): string {

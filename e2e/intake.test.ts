@@ -2,7 +2,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, dropPaths, pickFolder, useBrowser } from './harness.ts';
-import { makeEmptyDir, makeTree, overlayLog, readList, ready, waitCount, waitToast, watchOverlay } from './app.ts';
+import {
+  makeEmptyDir,
+  makeTree,
+  overlayLog,
+  readList,
+  ready,
+  waitCount,
+  waitToast,
+  watchOverlay,
+} from './app.ts';
 
 const b = useBrowser();
 
@@ -36,7 +45,11 @@ describe('pickers', () => {
   it('the drop zone offers the folder picker at any width and the filtered file picker', async () => {
     const page = await app({ width: 400 });
     expect(await chooserOf(page, '#dropDir')).toEqual({ id: 'pickDir', accept: null, dir: true });
-    expect(await chooserOf(page, '#dropFiles')).toEqual({ id: 'pickFiles', accept: 'video/mp4,.mp4,.json,.png', dir: false });
+    expect(await chooserOf(page, '#dropFiles')).toEqual({
+      id: 'pickFiles',
+      accept: 'video/mp4,.mp4,.json,.png',
+      dir: false,
+    });
   });
 
   it('loose files picked without a folder are listed under their bare names, of kind other', async () => {
@@ -51,7 +64,15 @@ describe('pickers', () => {
     expect(s.tabs).toEqual({ all: '1', recent: '0', saved: '0', sentry: '0' });
     expect(s.rows).toEqual([
       { day: '2026-03-14' },
-      { time: '08:00:00', len: '約 2 分', tag: '影片', tagKind: 'other', sub: '2 個一分鐘片段', pic: 'box:影片', cur: true },
+      {
+        time: '08:00:00',
+        len: '約 2 分',
+        tag: '影片',
+        tagKind: 'other',
+        sub: '2 個一分鐘片段',
+        pic: 'box:影片',
+        cur: true,
+      },
     ]);
   });
 
@@ -97,7 +118,10 @@ describe('drag and drop', () => {
 
   it('a drop of loose files loads them, and the drop may land on the player too', async () => {
     const page = await app();
-    await dropPaths(page, [join(TESLACAM, 'RecentClips/2026-03-14_08-02-00-front.mp4'), join(TESLACAM, 'RecentClips/2026-03-14_08-02-00-back.mp4')]);
+    await dropPaths(page, [
+      join(TESLACAM, 'RecentClips/2026-03-14_08-02-00-front.mp4'),
+      join(TESLACAM, 'RecentClips/2026-03-14_08-02-00-back.mp4'),
+    ]);
     await waitToast(page, '讀到 2 個影片檔，共 1 段');
     await dropPaths(page, [TESLACAM], 600, 300); // over the camera grid now
     await waitToast(page, FIXTURE_TOAST);
@@ -121,7 +145,9 @@ describe('drag and drop', () => {
     const page = await app();
     await watchOverlay(page);
     await dropPaths(page, [makeEmptyDir('TeslaCam')]);
-    await page.waitForFunction(() => (window as unknown as { overlayLog: string[] }).overlayLog.at(-1) === 'hidden');
+    await page.waitForFunction(
+      () => (window as unknown as { overlayLog: string[] }).overlayLog.at(-1) === 'hidden',
+    );
     expect(await overlayLog(page)).toEqual(['shown:正在讀取資料夾…', 'hidden']);
     expect(await page.$eval('#drop', (e) => (e as HTMLElement).hidden)).toBe(false);
     expect((await readList(page)).count).toBe('尚未載入');
@@ -182,15 +208,18 @@ describe('drag and drop', () => {
     };
   };
 
-  it.each(WAYS)('a file or folder that cannot be read, by %s: the rest loads, a toast says so, the overlay goes', async (way) => {
-    const page = await app({ initScript: INIT[way] });
-    await page.evaluate(failing, { failFile: '2026-03-14_08-00-00-back.mp4', failDir: 'SentryClips' });
-    await dropPaths(page, [TESLACAM]);
-    await waitToast(page, '有 2 個檔案或資料夾無法讀取，只載入了讀得到的部分');
-    const s = await readList(page);
-    expect(s.tabs).toEqual({ all: '4', recent: '2', saved: '2', sentry: '0' });
-    expect(await page.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
-  });
+  it.each(WAYS)(
+    'a file or folder that cannot be read, by %s: the rest loads, a toast says so, the overlay goes',
+    async (way) => {
+      const page = await app({ initScript: INIT[way] });
+      await page.evaluate(failing, { failFile: '2026-03-14_08-00-00-back.mp4', failDir: 'SentryClips' });
+      await dropPaths(page, [TESLACAM]);
+      await waitToast(page, '有 2 個檔案或資料夾無法讀取，只載入了讀得到的部分');
+      const s = await readList(page);
+      expect(s.tabs).toEqual({ all: '4', recent: '2', saved: '2', sentry: '0' });
+      expect(await page.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
+    },
+  );
 
   it.each(WAYS)('a walk by %s in which nothing can be read hides the overlay and says so', async (way) => {
     const page = await app({ initScript: INIT[way] });
@@ -205,7 +234,11 @@ describe('drag and drop', () => {
     const page = await app();
     const lit = () => page.$eval('#drop', (e) => e.classList.contains('drag'));
     const fire = (type: string, sel: string) =>
-      page.$eval(sel, (e, type) => e.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true })), type);
+      page.$eval(
+        sel,
+        (e, type) => e.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true })),
+        type,
+      );
     await fire('dragenter', '#dropCard');
     expect(await lit()).toBe(true);
     await fire('dragenter', '.drop-h'); // into the heading: the card reports a leave

@@ -39,7 +39,9 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
       expect(g.stage.x + g.stage.w).toBeLessThanOrEqual(g.side.x);
       expect(g.library.y).toBe(g.stage.y);
       // The page itself does not scroll; the columns do.
-      expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(
+        true,
+      );
     } else {
       // One column: stage, library (at most 320 px), side panel; the drop zone at least 60 % high.
       expect(g.stage.y).toBeLessThan(g.library.y);
@@ -58,7 +60,9 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
 
     await pickFolder(page, TESLACAM);
     await waitCount(page, '5 段片段');
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#list img')].every((i) => i.complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#list img')].every((i) => i.complete),
+    );
     await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
     // A full-page picture reaches below the viewport, where entries are not drawn until scrolled near.
     await page.addStyleTag({ content: '.clip { content-visibility: visible !important; }' });
@@ -77,7 +81,8 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
     expect(new Set(tiles.map((t) => t.x)).size).toBe(3);
     expect(new Set(tiles.map((t) => `${t.w}x${t.h}`)).size).toBe(1);
     expect(g.strip.h).toBe(56);
-    if (width <= 900 && width > 600) expect(Math.round(g.grid.h)).toBe(Math.round(Math.min(width * 0.62, HEIGHT * 0.7)));
+    if (width <= 900 && width > 600)
+      expect(Math.round(g.grid.h)).toBe(Math.round(Math.min(width * 0.62, HEIGHT * 0.7)));
     if (width <= 900) expect(g.library.h).toBeLessThanOrEqual(320);
     if (width <= 600) expect(tiles[0].w / tiles[0].h).toBeCloseTo(4 / 3, 1);
   });
@@ -89,46 +94,118 @@ describe('screen', () => {
     await ready(page);
     const s = await page.evaluate(() => {
       const q = (sel: string) => document.querySelector<HTMLElement>(sel)!;
-      const texts = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.textContent!.trim());
+      const texts = (sel: string) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.textContent!.trim());
       return {
         eyebrow: q('.eyebrow').textContent,
         title: q('.title').textContent,
         tabsName: q('#tabs').getAttribute('aria-label'),
         tabs: texts('#tabs .tab'),
         selected: texts('#tabs .tab[aria-selected="true"]'),
-        range: [q('#range').getAttribute('aria-label'), q('#range').title, (q('#range') as HTMLSelectElement).value],
+        range: [
+          q('#range').getAttribute('aria-label'),
+          q('#range').title,
+          (q('#range') as HTMLSelectElement).value,
+        ],
         rangeOpts: [...(q('#range') as HTMLSelectElement).options].map((o) => [o.value, o.text]),
         load: q('#loadBtn').textContent,
-        exp: [q('#exportBtn').textContent, (q('#exportBtn') as HTMLButtonElement).disabled, q('#exportMenu').hidden],
+        exp: [
+          q('#exportBtn').textContent,
+          (q('#exportBtn') as HTMLButtonElement).disabled,
+          q('#exportMenu').hidden,
+        ],
         menu: texts('#exportMenu > *'),
-        menuKinds: [...document.querySelectorAll<HTMLElement>('#exportMenu [data-kind]')].map((e) => e.dataset.kind),
+        menuKinds: [...document.querySelectorAll<HTMLElement>('#exportMenu [data-kind]')].map(
+          (e) => e.dataset.kind,
+        ),
         accept: q('#pickFiles').getAttribute('accept'),
         count: q('#count').textContent,
         only: (q('#onlyEvents') as HTMLInputElement).checked,
-        drop: [q('.drop-h').textContent, q('.drop-p').textContent, ...texts('.drop-actions button'), ...texts('.fine li')],
+        drop: [
+          q('.drop-h').textContent,
+          q('.drop-p').textContent,
+          ...texts('.drop-actions button'),
+          ...texts('.fine li'),
+        ],
         player: q('#player').hidden,
-        tiles: [...document.querySelectorAll<HTMLElement>('#grid .tile')].map((t) => [t.dataset.cam, t.title, t.querySelector('.cam-label')!.textContent]),
-        videos: [...document.querySelectorAll<HTMLVideoElement>('#grid video')].map((v) => [v.muted, v.playsInline, v.preload]),
-        strip: [q('#strip').getAttribute('role'), q('#strip').getAttribute('aria-label'), q('#strip').getAttribute('aria-valuemin'), q('#strip').tabIndex],
+        tiles: [...document.querySelectorAll<HTMLElement>('#grid .tile')].map((t) => [
+          t.dataset.cam,
+          t.title,
+          t.querySelector('.cam-label')!.textContent,
+        ]),
+        videos: [...document.querySelectorAll<HTMLVideoElement>('#grid video')].map((v) => [
+          v.muted,
+          v.playsInline,
+          v.preload,
+        ]),
+        strip: [
+          q('#strip').getAttribute('role'),
+          q('#strip').getAttribute('aria-label'),
+          q('#strip').getAttribute('aria-valuemin'),
+          q('#strip').tabIndex,
+        ],
         evMark: [q('#evMark').textContent, q('#evMark').title, q('#evMark').hidden],
         msg: q('#msg').hidden,
-        buttons: [...document.querySelectorAll<HTMLElement>('.transport button')].map((e) => [e.textContent, e.title, e.getAttribute('aria-label')]),
+        buttons: [...document.querySelectorAll<HTMLElement>('.transport button')].map((e) => [
+          e.textContent,
+          e.title,
+          e.getAttribute('aria-label'),
+        ]),
         clock: [q('#wall').textContent, q('#pos').textContent],
-        rates: [q('#rates').getAttribute('aria-label'), ...texts('#rates button'), ...texts('#rates [aria-pressed="true"]')],
+        rates: [
+          q('#rates').getAttribute('aria-label'),
+          ...texts('#rates button'),
+          ...texts('#rates [aria-pressed="true"]'),
+        ],
         layout: [q('#layoutBtn').textContent, q('#layoutBtn').title],
-        autoNext: [q('#autoNext').closest('label')!.textContent!.trim(), q('#autoNext').closest('label')!.title, (q('#autoNext') as HTMLInputElement).checked],
-        tele: [q('#speed').textContent, q('.unit').textContent, texts('#gears span').join(''), q('#assist').textContent, q('#steer').textContent, q('.gletter').textContent, ...texts('.pedal-n'), q('#accVal').textContent, q('#blL').textContent, q('#blR').textContent],
+        autoNext: [
+          q('#autoNext').closest('label')!.textContent!.trim(),
+          q('#autoNext').closest('label')!.title,
+          (q('#autoNext') as HTMLInputElement).checked,
+        ],
+        tele: [
+          q('#speed').textContent,
+          q('.unit').textContent,
+          texts('#gears span').join(''),
+          q('#assist').textContent,
+          q('#steer').textContent,
+          q('.gletter').textContent,
+          ...texts('.pedal-n'),
+          q('#accVal').textContent,
+          q('#blL').textContent,
+          q('#blR').textContent,
+        ],
         detail: [q('.detail summary').textContent, (q('.detail') as HTMLDetailsElement).open],
-        layer: [q('#layer').getAttribute('aria-label'), ...[...(q('#layer') as HTMLSelectElement).options].map((o) => `${o.value}:${o.text}`)],
-        follow: [q('#follow').closest('label')!.textContent!.trim(), (q('#follow') as HTMLInputElement).checked],
+        layer: [
+          q('#layer').getAttribute('aria-label'),
+          ...[...(q('#layer') as HTMLSelectElement).options].map((o) => `${o.value}:${o.text}`),
+        ],
+        follow: [
+          q('#follow').closest('label')!.textContent!.trim(),
+          (q('#follow') as HTMLInputElement).checked,
+        ],
         map: [q('#mapPh').textContent, q('.map-wrap').offsetHeight],
         stats: q('#statsCard .card-t').textContent,
-        keys: [q('#keysCard summary').textContent, (q('#keysCard') as HTMLDetailsElement).open, ...texts('.keylist dt'), ...texts('.keylist dd')],
+        keys: [
+          q('#keysCard summary').textContent,
+          (q('#keysCard') as HTMLDetailsElement).open,
+          ...texts('.keylist dt'),
+          ...texts('.keylist dd'),
+        ],
         footer: q('.foot').textContent,
         loading: [q('#loading').hidden, q('#loadingText').textContent],
         toast: q('#toast').getAttribute('role'),
-        pill: [q('#portalLink').textContent, q('#portalLink').getAttribute('target'), q('#portalLink').getAttribute('rel'), q('#portalLink').getAttribute('href')],
-        logo: [q('#makerLink').getAttribute('target'), q('#makerLink').getAttribute('rel'), q('#makerLink img').getAttribute('alt')],
+        pill: [
+          q('#portalLink').textContent,
+          q('#portalLink').getAttribute('target'),
+          q('#portalLink').getAttribute('rel'),
+          q('#portalLink').getAttribute('href'),
+        ],
+        logo: [
+          q('#makerLink').getAttribute('target'),
+          q('#makerLink').getAttribute('rel'),
+          q('#makerLink img').getAttribute('alt'),
+        ],
       };
     });
     expect(s).toEqual({
@@ -138,10 +215,26 @@ describe('screen', () => {
       tabs: ['全部 0', '行車 0', '手動儲存 0', '哨兵 0'],
       selected: ['全部 0'],
       range: ['時間範圍', '以最新一段片段為基準', '0'],
-      rangeOpts: [['0', '不限時間'], ['1', '最後 1 小時內'], ['3', '最後 3 小時內'], ['8', '最後 8 小時內'], ['24', '最後 24 小時內']],
+      rangeOpts: [
+        ['0', '不限時間'],
+        ['1', '最後 1 小時內'],
+        ['3', '最後 3 小時內'],
+        ['8', '最後 8 小時內'],
+        ['24', '最後 24 小時內'],
+      ],
       load: '載入資料夾',
       exp: ['匯出 ▾', true, true],
-      menu: ['畫面與原檔', '六鏡頭截圖 PNG', '錄成一支六宮格影片 WebM', '打包目前這一分鐘原檔 ZIP', '打包整段原檔 ZIP', '數據', '行車軌跡 GPX', '遙測數據 CSV', '遙測數據 JSON'],
+      menu: [
+        '畫面與原檔',
+        '六鏡頭截圖 PNG',
+        '錄成一支六宮格影片 WebM',
+        '打包目前這一分鐘原檔 ZIP',
+        '打包整段原檔 ZIP',
+        '數據',
+        '行車軌跡 GPX',
+        '遙測數據 CSV',
+        '遙測數據 JSON',
+      ],
       menuKinds: ['png', 'webm', 'zipseg', 'zipall', 'gpx', 'csv', 'json'],
       accept: 'video/mp4,.mp4,.json,.png',
       count: '尚未載入',
@@ -181,15 +274,36 @@ describe('screen', () => {
       autoNext: ['播完接下一段', '播完自動播下一段', true],
       tele: ['--', 'km/h', 'PRND', '無遙測資料', '0°', 'G', '煞車', '油門', '0%', '◀', '▶'],
       detail: ['詳細遙測', false],
-      layer: ['地圖圖層', 'dark:深色底圖', 'light:街道圖', 'sat:衛星影像', 'emap:國土測繪通用版電子地圖', 'photo:國土測繪正射影像'],
+      layer: [
+        '地圖圖層',
+        'dark:深色底圖',
+        'light:街道圖',
+        'sat:衛星影像',
+        'emap:國土測繪通用版電子地圖',
+        'photo:國土測繪正射影像',
+      ],
       follow: ['鎖定車輛', true],
       map: ['載入片段後顯示軌跡', 260],
       stats: '行程數據',
       keys: [
         '快捷鍵',
         false,
-        '空白鍵', '← →', '↑ ↓', '1–6', 'F', 'G', 'M', '[ ]',
-        '播放 / 暫停', '倒退 / 前進 5 秒（Shift：1 影格）', '上一段 / 下一段', '放大指定鏡頭', '放大前鏡頭', '六宮格 / 單鏡頭', '地圖鎖定車輛', '變慢 / 變快',
+        '空白鍵',
+        '← →',
+        '↑ ↓',
+        '1–6',
+        'F',
+        'G',
+        'M',
+        '[ ]',
+        '播放 / 暫停',
+        '倒退 / 前進 5 秒（Shift：1 影格）',
+        '上一段 / 下一段',
+        '放大指定鏡頭',
+        '放大前鏡頭',
+        '六宮格 / 單鏡頭',
+        '地圖鎖定車輛',
+        '變慢 / 變快',
       ],
       footer: '非 Tesla 官方產品，與 Tesla, Inc. 無關 · 影片只在你的瀏覽器裡處理，不會上傳',
       loading: [true, '正在讀取片段…'],
@@ -221,7 +335,8 @@ describe('screen', () => {
     const { page } = await b.open('', { width: 1280 });
     const foreign: string[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(baseURL()) && !r.url().startsWith('blob:') && !r.url().startsWith('data:')) foreign.push(r.url());
+      if (!r.url().startsWith(baseURL()) && !r.url().startsWith('blob:') && !r.url().startsWith('data:'))
+        foreign.push(r.url());
     });
     await page.reload();
     await ready(page);
@@ -229,7 +344,9 @@ describe('screen', () => {
     const faces = await page.evaluate(() => ({
       text: document.fonts.check('16px "Noto Sans TC Variable"', '把資料夾'),
       num: document.fonts.check('600 16px "Barlow Condensed"', '0123'),
-      loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', '')),
+      loaded: [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => f.family.replaceAll('"', '')),
       stackText: getComputedStyle(document.body).fontFamily,
       stackNum: getComputedStyle(document.getElementById('wall')!).fontFamily,
       tabular: getComputedStyle(document.getElementById('wall')!).fontVariantNumeric,
@@ -259,9 +376,13 @@ describe('screen', () => {
     await page.click('#tabs .tab[data-kind="recent"]', { force: true });
     await page.waitForTimeout(200);
     expect(chose).toBe(false);
-    expect(await page.$eval('#tabs .tab[data-kind="all"]', (t) => t.getAttribute('aria-selected'))).toBe('true');
+    expect(await page.$eval('#tabs .tab[data-kind="all"]', (t) => t.getAttribute('aria-selected'))).toBe(
+      'true',
+    );
     await page.evaluate(() => (document.getElementById('loading')!.hidden = true));
     await page.click('#tabs .tab[data-kind="recent"]');
-    expect(await page.$eval('#tabs .tab[data-kind="recent"]', (t) => t.getAttribute('aria-selected'))).toBe('true');
+    expect(await page.$eval('#tabs .tab[data-kind="recent"]', (t) => t.getAttribute('aria-selected'))).toBe(
+      'true',
+    );
   });
 });

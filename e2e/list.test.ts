@@ -10,18 +10,65 @@ const b = useBrowser();
 // The fixture library as the list must show it: two days, newest first.
 const FIXTURE_ROWS: Row[] = [
   { day: '2026-03-14' },
-  { time: '18:32:08', len: '約 3 分', tag: '手動儲存', tagKind: 'saved', sub: '手動儲存 · 台北市', pic: 'thumb', cur: true },
-  { time: '12:05:20', len: '約 60 秒', tag: '手動儲存', tagKind: 'saved', sub: '按喇叭儲存 · 新北市', pic: 'box:手動儲存', cur: false },
-  { time: '08:10:00', len: '約 2 分', tag: '行車', tagKind: 'recent', sub: '2 個一分鐘片段', pic: 'box:行車', cur: false },
-  { time: '08:00:00', len: '約 3 分', tag: '行車', tagKind: 'recent', sub: '3 個一分鐘片段', pic: 'box:行車', cur: false },
+  {
+    time: '18:32:08',
+    len: '約 3 分',
+    tag: '手動儲存',
+    tagKind: 'saved',
+    sub: '手動儲存 · 台北市',
+    pic: 'thumb',
+    cur: true,
+  },
+  {
+    time: '12:05:20',
+    len: '約 60 秒',
+    tag: '手動儲存',
+    tagKind: 'saved',
+    sub: '按喇叭儲存 · 新北市',
+    pic: 'box:手動儲存',
+    cur: false,
+  },
+  {
+    time: '08:10:00',
+    len: '約 2 分',
+    tag: '行車',
+    tagKind: 'recent',
+    sub: '2 個一分鐘片段',
+    pic: 'box:行車',
+    cur: false,
+  },
+  {
+    time: '08:00:00',
+    len: '約 3 分',
+    tag: '行車',
+    tagKind: 'recent',
+    sub: '3 個一分鐘片段',
+    pic: 'box:行車',
+    cur: false,
+  },
   { day: '2026-03-13' },
-  { time: '22:14:30', len: '約 2 分', tag: '哨兵', tagKind: 'sentry', sub: '哨兵：偵測到物體靠近 · 台北市', pic: 'thumb', cur: false },
+  {
+    time: '22:14:30',
+    len: '約 2 分',
+    tag: '哨兵',
+    tagKind: 'sentry',
+    sub: '哨兵：偵測到物體靠近 · 台北市',
+    pic: 'thumb',
+    cur: false,
+  },
 ];
 
 type Summary = {
   cameraFiles: number;
   clips: number;
-  list: { kind: string; start: string; segments: number; thumb: boolean; reason: string | null; city: string | null }[];
+  list: {
+    kind: string;
+    start: string;
+    segments: number;
+    thumb: boolean;
+    reason: string | null;
+    city: string | null;
+  }[];
 };
 
 async function app(width = 1280): Promise<Page> {
@@ -55,7 +102,10 @@ describe('the fixture library in the list', () => {
     [
       'a folder drop by entries',
       async (p: Page) => {
-        await p.evaluate(() => delete (DataTransferItem.prototype as { getAsFileSystemHandle?: unknown }).getAsFileSystemHandle);
+        await p.evaluate(
+          () =>
+            delete (DataTransferItem.prototype as { getAsFileSystemHandle?: unknown }).getAsFileSystemHandle,
+        );
         await dropPaths(p, [TESLACAM]);
       },
     ],
@@ -79,9 +129,15 @@ describe('the fixture library in the list', () => {
     const page = await app();
     await loadFixture(page);
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('#list img.thumb')].every((i) => i.complete && i.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('#list img.thumb')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
     );
-    expect(await page.$$eval('#list img.thumb', (is) => is.map((i) => [(i as HTMLImageElement).alt, i.getAttribute('src')!.slice(0, 5)]))).toEqual([
+    expect(
+      await page.$$eval('#list img.thumb', (is) =>
+        is.map((i) => [(i as HTMLImageElement).alt, i.getAttribute('src')!.slice(0, 5)]),
+      ),
+    ).toEqual([
       ['', 'blob:'],
       ['', 'blob:'],
     ]);
@@ -105,7 +161,11 @@ describe('filters', () => {
       expect(s.tabs).toEqual({ all: '5', recent: '2', saved: '2', sentry: '1' });
       expect(s.count).toBe(count);
       expect(clipRows(s.rows).map((r) => r.time)).toEqual(times);
-      expect(await page.$$eval('#tabs .tab[aria-selected="true"]', (ts) => ts.map((t) => (t as HTMLElement).dataset.kind))).toEqual([kind]);
+      expect(
+        await page.$$eval('#tabs .tab[aria-selected="true"]', (ts) =>
+          ts.map((t) => (t as HTMLElement).dataset.kind),
+        ),
+      ).toEqual([kind]);
     }
   });
 
@@ -119,14 +179,26 @@ describe('filters', () => {
     expect(s.rows.filter((r) => 'day' in r)).toEqual([{ day: '2026-03-14' }, { day: '2026-03-13' }]);
     await page.click('#tabs .tab[data-kind="recent"]');
     s = await readList(page);
-    expect(s).toEqual({ tabs: { all: '5', recent: '2', saved: '2', sentry: '1' }, count: '沒有符合的片段', rows: [] });
+    expect(s).toEqual({
+      tabs: { all: '5', recent: '2', saved: '2', sentry: '1' },
+      count: '沒有符合的片段',
+      rows: [],
+    });
   });
 
   it('before any footage a filter change redraws: counts 0 and no matching clips', async () => {
     const page = await app();
-    expect(await readList(page)).toEqual({ tabs: { all: '0', recent: '0', saved: '0', sentry: '0' }, count: '尚未載入', rows: [] });
+    expect(await readList(page)).toEqual({
+      tabs: { all: '0', recent: '0', saved: '0', sentry: '0' },
+      count: '尚未載入',
+      rows: [],
+    });
     await page.selectOption('#range', '3');
-    expect(await readList(page)).toEqual({ tabs: { all: '0', recent: '0', saved: '0', sentry: '0' }, count: '沒有符合的片段', rows: [] });
+    expect(await readList(page)).toEqual({
+      tabs: { all: '0', recent: '0', saved: '0', sentry: '0' },
+      count: '沒有符合的片段',
+      rows: [],
+    });
   });
 
   it('the time range counts back from the latest end in the whole library', async () => {
@@ -174,7 +246,10 @@ describe('event text from the files', () => {
         city: '<b onmouseover="window.__pwned=2">台北</b>',
       }),
       'TeslaCam/SentryClips/2026-01-01_11-00-10/2026-01-01_11-00-00-back.mp4': null,
-      'TeslaCam/SentryClips/2026-01-01_11-00-10/event.json': JSON.stringify({ reason: 'Crash_detected', city: '' }),
+      'TeslaCam/SentryClips/2026-01-01_11-00-10/event.json': JSON.stringify({
+        reason: 'Crash_detected',
+        city: '',
+      }),
       'TeslaCam/SentryClips/2026-01-01_10-00-10/2026-01-01_10-00-00-back.mp4': null,
       'TeslaCam/SentryClips/2026-01-01_10-00-10/event.json': JSON.stringify({ camera: '5' }),
     });
@@ -188,16 +263,20 @@ describe('event text from the files', () => {
       '',
     ]);
     await page.hover('#list .clip .l2');
-    expect(await page.evaluate(() => [(window as unknown as { __pwned?: number }).__pwned, document.querySelectorAll('#list .l2 *').length])).toEqual([
-      undefined,
-      0,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        (window as unknown as { __pwned?: number }).__pwned,
+        document.querySelectorAll('#list .l2 *').length,
+      ]),
+    ).toEqual([undefined, 0]);
   });
 });
 
 describe('opening from the list', () => {
   async function opened(page: Page) {
-    return page.$$eval('#list .clip', (es) => es.filter((e) => e.classList.contains('cur')).map((e) => e.querySelector('.t')!.textContent));
+    return page.$$eval('#list .clip', (es) =>
+      es.filter((e) => e.classList.contains('cur')).map((e) => e.querySelector('.t')!.textContent),
+    );
   }
 
   it('a click marks the entry current; Enter on a focused entry does too; hidden clips mark none', async () => {

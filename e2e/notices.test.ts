@@ -4,7 +4,13 @@ import { useBrowser } from './harness.ts';
 
 const b = useBrowser();
 
-type N = { notices: { toast(t: string, ms?: number): void; loading(t?: string, f?: number): void; showMsg(t: string): void } };
+type N = {
+  notices: {
+    toast(t: string, ms?: number): void;
+    loading(t?: string, f?: number): void;
+    showMsg(t: string): void;
+  };
+};
 
 async function page(): Promise<Page> {
   const { page } = await b.open('e2e/pages/shell.html');
@@ -57,11 +63,9 @@ describe('notices', () => {
   it('the message bar shows a text and hides when it is empty', async () => {
     const p = await page();
     await p.evaluate(() => (window as unknown as N).notices.showMsg('<b>不是標記</b>'));
-    expect(await p.$eval('#msg', (e) => [(e as HTMLElement).hidden, e.textContent, e.children.length])).toEqual([
-      false,
-      '<b>不是標記</b>',
-      0,
-    ]);
+    expect(
+      await p.$eval('#msg', (e) => [(e as HTMLElement).hidden, e.textContent, e.children.length]),
+    ).toEqual([false, '<b>不是標記</b>', 0]);
     await p.evaluate(() => (window as unknown as N).notices.showMsg(''));
     expect(await p.$eval('#msg', (e) => (e as HTMLElement).hidden)).toBe(true);
   });

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs every check in order — type-check, lint, unit tests (in two time zones), browser tests —
-// and ends with one plain line "N passed, N failed" over all of them. Type-check and lint count as
+// Runs every check in order — type-check, lint, format, unit tests (in two time zones), browser tests —
+// and ends with one plain line "N passed, N failed" over all of them. Type-check, lint and format count as
 // one check each; Vitest's JSON reports give the test totals.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -27,7 +27,12 @@ function check(title, cmd, args) {
 // A Vitest run counts its own tests; a run that crashed before reporting counts as one failure.
 function vitest(title, report, args, env) {
   const file = join(out, report);
-  const ok = run(title, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env);
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    env,
+  );
   if (!existsSync(file)) {
     failed++;
     return;
@@ -41,9 +46,12 @@ function vitest(title, report, args, env) {
 check('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('type-check sei/ alone (worker library)', 'npx', ['tsc', '--noEmit', '-p', 'sei/tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
+check('format', 'npx', ['prettier', '--check', '.']);
 vitest('unit tests (TZ=Asia/Taipei)', 'unit.json', [], { TZ: 'Asia/Taipei' });
 // Dates are local: run the date-handling tests again in a zone behind UTC.
-vitest('date tests (TZ=America/New_York)', 'unit-tz.json', ['app/library', 'app/shell'], { TZ: 'America/New_York' });
+vitest('date tests (TZ=America/New_York)', 'unit-tz.json', ['app/library', 'app/shell'], {
+  TZ: 'America/New_York',
+});
 vitest('browser tests', 'e2e.json', ['--config', 'vitest.e2e.config.ts'], {});
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -39,7 +39,12 @@ describe('event.json values', () => {
   );
 
   it('keeps given values unchanged, in field order, and leaves out missing keys', () => {
-    const ev = toClipEvent({ camera: 3, reason: ['x'], est_lat: '25.0330', timestamp: '2026-01-01T12:05:33' });
+    const ev = toClipEvent({
+      camera: 3,
+      reason: ['x'],
+      est_lat: '25.0330',
+      timestamp: '2026-01-01T12:05:33',
+    });
     expect(Object.keys(ev)).toEqual(['reason', 'lat', 'lon', 'time', 'camera']);
     expect(ev.reason).toEqual(['x']);
     expect(ev.camera).toBe(3);
@@ -56,14 +61,21 @@ describe('event.json values', () => {
 describe('readExtras', () => {
   const D = 'TeslaCam/SavedClips/2026-01-01_12-05-33/';
   const cam = (p: string): FileEntry => ({ f: new File([''], p.split('/').pop()!), path: p });
-  const file = (p: string, body: string): FileEntry => ({ f: new File([body], p.split('/').pop()!), path: p });
+  const file = (p: string, body: string): FileEntry => ({
+    f: new File([body], p.split('/').pop()!),
+    path: p,
+  });
 
   it.each([
     ['not JSON', '{reason:'],
     ['JSON null', 'null'],
   ])('an event.json that is %s leaves no event, and the thumbnail still shows', async (_, body) => {
     initState();
-    const { clips } = buildLibrary([cam(`${D}2026-01-01_12-00-00-front.mp4`), file(`${D}event.json`, body), file(`${D}THUMB.PNG`, 'png')]);
+    const { clips } = buildLibrary([
+      cam(`${D}2026-01-01_12-00-00-front.mp4`),
+      file(`${D}event.json`, body),
+      file(`${D}THUMB.PNG`, 'png'),
+    ]);
     await readExtras(clips);
     expect(clips[0].event).toBeNull();
     expect(clips[0].thumbUrl).toMatch(/^blob:/);

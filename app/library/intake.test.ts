@@ -66,14 +66,17 @@ describe('entriesToFiles', () => {
     expect(w.files[4].f.size).toBe(1);
   });
 
-  it.each([100, 7, 1])('reads a folder of 250 entries whole, in batches of %i, up to the empty batch', async (batch) => {
-    const dir: Tree = {};
-    for (let i = 0; i < 250; i++) dir[`f${String(i).padStart(3, '0')}`] = '';
-    const reads: string[] = [];
-    const w = await entriesToFiles(items({ big: dir }, { batch, reads }));
-    expect(w.files.map((e) => e.path)).toEqual(Object.keys(dir).map((n) => `big/${n}`));
-    expect(reads.length).toBe(Math.ceil(250 / batch) + 1);
-  });
+  it.each([100, 7, 1])(
+    'reads a folder of 250 entries whole, in batches of %i, up to the empty batch',
+    async (batch) => {
+      const dir: Tree = {};
+      for (let i = 0; i < 250; i++) dir[`f${String(i).padStart(3, '0')}`] = '';
+      const reads: string[] = [];
+      const w = await entriesToFiles(items({ big: dir }, { batch, reads }));
+      expect(w.files.map((e) => e.path)).toEqual(Object.keys(dir).map((n) => `big/${n}`));
+      expect(reads.length).toBe(Math.ceil(250 / batch) + 1);
+    },
+  );
 
   it('passes over items without an entry, and takes the entries before its first wait', async () => {
     const gone = { webkitGetAsEntry: () => null };
@@ -85,7 +88,9 @@ describe('entriesToFiles', () => {
   });
 
   it('counts what cannot be read and keeps everything else', async () => {
-    const tree: Tree = { D: { 'a.mp4': 'a', 'b.mp4': 'b', sub: { 'c.mp4': 'c', 'd.mp4': 'd', 'e.mp4': 'e' }, 'f.mp4': 'f' } };
+    const tree: Tree = {
+      D: { 'a.mp4': 'a', 'b.mp4': 'b', sub: { 'c.mp4': 'c', 'd.mp4': 'd', 'e.mp4': 'e' }, 'f.mp4': 'f' },
+    };
     const w = await entriesToFiles(items(tree, { batch: 2, failFiles: ['b.mp4'], failDirs: ['sub'] }));
     // b fails; sub yields its first batch, then its reader fails.
     expect(w.files.map((e) => e.path)).toEqual(['D/a.mp4', 'D/sub/c.mp4', 'D/sub/d.mp4', 'D/f.mp4']);
@@ -96,7 +101,9 @@ describe('entriesToFiles', () => {
 describe('pickedEntries', () => {
   it('takes the relative path of a folder pick and the bare name otherwise, in order', () => {
     const inFolder = new File(['1'], '2026-01-01_12-00-00-front.mp4');
-    Object.defineProperty(inFolder, 'webkitRelativePath', { value: 'TeslaCam/RecentClips/2026-01-01_12-00-00-front.mp4' });
+    Object.defineProperty(inFolder, 'webkitRelativePath', {
+      value: 'TeslaCam/RecentClips/2026-01-01_12-00-00-front.mp4',
+    });
     const loose = new File(['2'], 'event.json');
     expect(pickedEntries([inFolder, loose]).map((e) => [e.path, e.f])).toEqual([
       ['TeslaCam/RecentClips/2026-01-01_12-00-00-front.mp4', inFolder],

@@ -127,7 +127,9 @@ type HandleItem = DataTransferItem & { getAsFileSystemHandle?(): Promise<HandleL
 async function walkDrop(items: DataTransferItemList): Promise<Walk> {
   const list = Array.from(items) as HandleItem[];
   const entries = list.map((i) => i.webkitGetAsEntry());
-  const handles = list.map((i, k) => (entries[k] && i.getAsFileSystemHandle ? i.getAsFileSystemHandle() : null));
+  const handles = list.map((i, k) =>
+    entries[k] && i.getAsFileSystemHandle ? i.getAsFileSystemHandle() : null,
+  );
   const withEntry = entries.filter((e): e is FileSystemEntry => e !== null);
   if (handles.some((h, k) => entries[k] && !h)) return walkEntries(withEntry);
   try {
@@ -181,7 +183,9 @@ function onPicked(input: HTMLInputElement): void {
 export function attachIntake(): void {
   const dir = $<HTMLInputElement>('pickDir');
   const files = $<HTMLInputElement>('pickFiles');
-  $('loadBtn').addEventListener('click', () => (canPickFolder() && !isNarrow() && !NATIVE ? dir : files).click());
+  $('loadBtn').addEventListener('click', () =>
+    (canPickFolder() && !isNarrow() && !NATIVE ? dir : files).click(),
+  );
   $('dropDir').addEventListener('click', () => dir.click());
   $('dropFiles').addEventListener('click', () => files.click());
   dir.addEventListener('change', () => onPicked(dir));

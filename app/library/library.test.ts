@@ -42,7 +42,11 @@ describe('camera file names', () => {
     expect(n).toBe(1);
     const seg = clips[0].segs[0];
     expect([clips[0].kind, seg.kind, seg.group, seg.dir, seg.stamp]).toEqual([
-      'other', 'other', 'other', '', '2026-01-01_12-00-00',
+      'other',
+      'other',
+      'other',
+      '',
+      '2026-01-01_12-00-00',
     ]);
     expect([...seg.files.keys()]).toEqual(['front']);
     expect(seg.start).toEqual(local(2026, 1, 1, 12));
@@ -74,7 +78,14 @@ describe('parseStamp', () => {
     ['first of 2026-02-03_04-05-06 and 2027-01-01_00-00-00', local(2026, 2, 3, 4, 5, 6)],
     ['2026-13-01_00-00-00', local(2027, 1, 1)],
     ['2026-02-30_25-61-61', local(2026, 3, 3, 2, 2, 1)],
-    ['0099-01-01_00-00-00', (() => { const d = new Date(2000, 0, 1); d.setFullYear(99); return d; })()],
+    [
+      '0099-01-01_00-00-00',
+      (() => {
+        const d = new Date(2000, 0, 1);
+        d.setFullYear(99);
+        return d;
+      })(),
+    ],
   ])('%s', (text, want) => expect(parseStamp(text)?.getTime()).toBe(want.getTime()));
 
   it.each(['', '2026-01-01', '2026-01-01 12-00-00', '2026/01/01_12-00-00'])('%j has none', (text) =>
@@ -83,7 +94,9 @@ describe('parseStamp', () => {
 
   it('is local wall time whatever the zone', () => {
     const d = parseStamp('2026-07-01_23-30-00')!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2026, 6, 1, 23, 30]);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      2026, 6, 1, 23, 30,
+    ]);
   });
 });
 

@@ -84,7 +84,12 @@ type DirInfo = { dir: string; sentry: boolean; saved: boolean; recent: boolean }
 
 function dirInfo(dir: string): DirInfo {
   const d = dir.toLowerCase();
-  return { dir, sentry: d.includes('sentryclips'), saved: d.includes('savedclips'), recent: d.includes('recentclips') };
+  return {
+    dir,
+    sentry: d.includes('sentryclips'),
+    saved: d.includes('savedclips'),
+    recent: d.includes('recentclips'),
+  };
 }
 
 /** The clip library of a list of files, newest clip first, and the number of camera files found. */

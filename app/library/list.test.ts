@@ -39,7 +39,12 @@ beforeEach(() => {
 
 describe('visibleClips', () => {
   it('one clip of each kind: all four, the events only, nothing for recent events', () => {
-    library(clip('recent', '2026-01-01 12:00:00'), clip('saved', '2026-01-01 11:00:00'), clip('sentry', '2026-01-01 10:00:00'), clip('other', '2026-01-01 09:00:00'));
+    library(
+      clip('recent', '2026-01-01 12:00:00'),
+      clip('saved', '2026-01-01 11:00:00'),
+      clip('sentry', '2026-01-01 10:00:00'),
+      clip('other', '2026-01-01 09:00:00'),
+    );
     expect(visibleClips().map((c) => c.kind)).toEqual(['recent', 'saved', 'sentry', 'other']);
     S.onlyEvents = true;
     expect(visibleClips().map((c) => c.kind)).toEqual(['saved', 'sentry']);
@@ -81,7 +86,10 @@ describe('visibleClips', () => {
   });
 
   it('the range uses the lengths as they stand, to the millisecond', () => {
-    const [newest, older] = library(clip('recent', '2026-01-01 12:00:00'), clip('recent', '2026-01-01 10:00:00'));
+    const [newest, older] = library(
+      clip('recent', '2026-01-01 12:00:00'),
+      clip('recent', '2026-01-01 10:00:00'),
+    );
     S.range = 1;
     newest.total = 0.5; // probed short: the reference is 12:00:00.5
     older.total = 3600.5; // ends 11:00:00.5, exactly one hour before
@@ -139,17 +147,30 @@ describe('what an entry shows', () => {
 
   it.each([
     ['no event record: the number of minutes', null, '3 個一分鐘片段'],
-    ['reason and city', ev({ reason: 'sentry_aware_object_detection', city: '台北市' }), '哨兵：偵測到物體靠近 · 台北市'],
+    [
+      'reason and city',
+      ev({ reason: 'sentry_aware_object_detection', city: '台北市' }),
+      '哨兵：偵測到物體靠近 · 台北市',
+    ],
     ['an unknown reason alone', ev({ reason: 'odd_reason', city: '' }), 'odd_reason'],
     ['a city alone', ev({ city: '新北市' }), '新北市'],
     ['neither: an empty line', ev({}), ''],
-    ['markup stays text', ev({ reason: '<img src=x onerror=alert(1)>', city: '<b>x</b>' }), '<img src=x onerror=alert(1)> · <b>x</b>'],
+    [
+      'markup stays text',
+      ev({ reason: '<img src=x onerror=alert(1)>', city: '<b>x</b>' }),
+      '<img src=x onerror=alert(1)> · <b>x</b>',
+    ],
   ])('second line, %s', (_, event, want) => {
     expect(subText(clip('saved', '2026-01-01 12:00:00', 3, { event }))).toBe(want);
   });
 
   it('kind-tab counts cover the whole library; other counts under all only', () => {
-    const cs = [clip('recent', '2026-01-01 12:00:00'), clip('recent', '2026-01-01 11:00:00'), clip('other', '2026-01-01 10:00:00'), clip('sentry', '2026-01-01 09:00:00')];
+    const cs = [
+      clip('recent', '2026-01-01 12:00:00'),
+      clip('recent', '2026-01-01 11:00:00'),
+      clip('other', '2026-01-01 10:00:00'),
+      clip('sentry', '2026-01-01 09:00:00'),
+    ];
     expect(kindCounts(cs)).toEqual({ all: 4, recent: 2, saved: 0, sentry: 1 });
     expect(kindCounts([])).toEqual({ all: 0, recent: 0, saved: 0, sentry: 0 });
   });
@@ -167,7 +188,15 @@ describe('what an entry shows', () => {
       clip('saved', '2026-01-01 08:00:00'),
       clip('sentry', '2025-12-31 22:00:00'),
     );
-    expect(listRows(cs).map((r) => ('day' in r ? r.day : r.clip.id))).toEqual(['2026-01-02', 0, '2026-01-01', 1, 2, '2025-12-31', 3]);
+    expect(listRows(cs).map((r) => ('day' in r ? r.day : r.clip.id))).toEqual([
+      '2026-01-02',
+      0,
+      '2026-01-01',
+      1,
+      2,
+      '2025-12-31',
+      3,
+    ]);
     expect(listRows([])).toEqual([]);
   });
 });

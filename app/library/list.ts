@@ -6,7 +6,12 @@ import { $ } from '../shell/screen.ts';
 import { S, type FilterKind } from '../shell/state.ts';
 import type { Clip, ClipEvent, Kind } from './types.ts';
 
-export const KIND_N: Record<Kind, string> = { recent: '行車', saved: '手動儲存', sentry: '哨兵', other: '影片' };
+export const KIND_N: Record<Kind, string> = {
+  recent: '行車',
+  saved: '手動儲存',
+  sentry: '哨兵',
+  other: '影片',
+};
 
 type ReasonRow = { pats: readonly string[]; at: 'start' | 'anywhere'; ignoreCase: boolean; text: string };
 
@@ -111,7 +116,11 @@ function thumbObserver(list: HTMLElement): IntersectionObserver | null {
   return thumbs;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -174,7 +183,14 @@ function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | nul
 
 // An entry drawn before is shown again as it was while what it shows of its clip is unchanged, so a
 // filter change neither rebuilds thousands of entries nor reloads their thumbnails.
-type Drawn = { el: HTMLElement; img: HTMLImageElement | null; id: number; len: string; sub: string; thumb: string | null };
+type Drawn = {
+  el: HTMLElement;
+  img: HTMLImageElement | null;
+  id: number;
+  len: string;
+  sub: string;
+  thumb: string | null;
+};
 const drawn = new WeakMap<Clip, Drawn>();
 
 function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElement {

@@ -1,7 +1,14 @@
 // Records of the clip library: segments of one minute, clips of segments, and what event folders say.
 import type { TeleRow } from '../../sei/types.ts';
 
-export const CAM_KEYS = ['front', 'back', 'left_repeater', 'right_repeater', 'left_pillar', 'right_pillar'] as const;
+export const CAM_KEYS = [
+  'front',
+  'back',
+  'left_repeater',
+  'right_repeater',
+  'left_pillar',
+  'right_pillar',
+] as const;
 export type CamKey = (typeof CAM_KEYS)[number];
 
 export type Kind = 'recent' | 'saved' | 'sentry' | 'other';

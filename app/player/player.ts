@@ -32,4 +32,3 @@ export async function openClip(clip: Clip, _play = false): Promise<void> {
   markCurrent(clip);
   // next: probe the clip, reset the views, load the starting segment, start the parse queue
 }
-

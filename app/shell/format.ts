@@ -47,7 +47,13 @@ export function fixed(x: number, digits: number): string {
   return x < 0 && Number(t) !== 0 ? `-${t}` : t;
 }
 
-const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITY: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Text of a value with the five markup characters replaced by entities; absent gives "". */
 export function esc(v: unknown): string {

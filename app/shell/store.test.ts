@@ -30,7 +30,12 @@ describe('settings store', () => {
   });
 
   it('reads and writes JSON under "vrl." keys', () => {
-    const s = memory({ 'vrl.rate': '2', 'vrl.autoNext': 'false', 'vrl.follow': 'false', 'vrl.layer': '"sat"' });
+    const s = memory({
+      'vrl.rate': '2',
+      'vrl.autoNext': 'false',
+      'vrl.follow': 'false',
+      'vrl.layer': '"sat"',
+    });
     useStorage(s);
     const S = initState();
     expect([S.rate, S.autoNext, S.follow, store.get('layer', 'dark')]).toEqual([2, false, false, 'sat']);
@@ -45,8 +50,20 @@ describe('settings store', () => {
 
   it.each([
     ['text that is not JSON', memory({ 'vrl.rate': '{oops' })],
-    ['a storage that throws on read', { getItem: () => { throw new Error('denied'); } }],
-    ['a storage that cannot be reached', () => { throw new Error('SecurityError'); }],
+    [
+      'a storage that throws on read',
+      {
+        getItem: () => {
+          throw new Error('denied');
+        },
+      },
+    ],
+    [
+      'a storage that cannot be reached',
+      () => {
+        throw new Error('SecurityError');
+      },
+    ],
   ])('%s reads as the default and writes as nothing', (_, backing) => {
     useStorage(backing as Partial<Storage>);
     expect(store.get('rate', 1)).toBe(1);
@@ -54,7 +71,12 @@ describe('settings store', () => {
   });
 
   it('a full storage ignores the write', () => {
-    useStorage({ setItem: () => { throw new Error('QuotaExceededError'); }, getItem: () => null });
+    useStorage({
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      getItem: () => null,
+    });
     expect(() => store.set('layer', 'sat')).not.toThrow();
   });
 });
