@@ -32,7 +32,7 @@ export function startUp(): void {
   // 4. the map (initMap): joins with the route map
   reflectSettings(); // 5.
   if (NATIVE) phoneScreen(); // 6.
-  // 7. handlers: intake and the list now; transport, map and export handlers join with their parts
+  // 7. handlers: intake and the list now; transport, map and export handlers come with the player, map and export
   attachIntake();
   attachList();
   // 8. watch the timeline strip's size and redraw the sparkline (drawSpark)
