@@ -35,6 +35,24 @@ function escaped(b: Uint8Array, start: number, end: number): boolean {
   return false;
 }
 
+// Where the last `ffCoded` stopped.
+let after = 0;
+
+/**
+ * An SEI payload type or size (ISO/IEC 14496-10, 7.3.2.3.1): 255 for every byte 0xFF, plus the byte
+ * that ends the run; `after` is set behind it. -1 when the bytes end before that byte.
+ */
+function ffCoded(u: Uint8Array, p: number, stop: number): number {
+  let n = 0;
+  while (p < stop && u[p] === 0xff) {
+    n += 255;
+    p++;
+  }
+  if (p >= stop) return -1;
+  after = p + 1;
+  return n + u[p];
+}
+
 /** `decodeSei` with the caller's working memory. */
 export function seiRow(b: Uint8Array, at: number, len: number, s: SeiScratch): TeleRow | undefined {
   need(b, at, len);
@@ -54,21 +72,11 @@ export function seiRow(b: Uint8Array, at: number, len: number, s: SeiScratch): T
     dv = s.dv!;
     p = 0;
   }
-  let type = 0;
-  while (p < stop && u[p] === 0xff) {
-    type += 255;
-    p++;
-  }
-  if (p >= stop) return undefined;
-  type += u[p++];
+  const type = ffCoded(u, p, stop);
   if (type !== USER_DATA_UNREGISTERED) return undefined;
-  let size = 0;
-  while (p < stop && u[p] === 0xff) {
-    size += 255;
-    p++;
-  }
-  if (p >= stop) return undefined;
-  size += u[p++];
+  const size = ffCoded(u, after, stop);
+  if (size < 0) return undefined;
+  p = after;
   const end = Math.min(p + size, stop);
   let q = p;
   while (q < end && u[q] === 0x42) q++;
