@@ -203,12 +203,15 @@ function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLEl
   } else if (io && d.img && !d.img.hasAttribute('src')) {
     io.observe(d.img); // not yet near the visible part when the list was last drawn
   }
-  if (d.el.classList.contains('cur') !== cur) {
-    d.el.classList.toggle('cur', cur);
-    if (cur) d.el.setAttribute('aria-current', 'true');
-    else d.el.removeAttribute('aria-current');
-  }
+  if (d.el.classList.contains('cur') !== cur) markEntry(d.el, cur);
   return d.el;
+}
+
+/** Draws an entry as the current one (tag background, accent bar) or not, for the eye and for assistive tools. */
+function markEntry(e: HTMLElement, cur: boolean): void {
+  e.classList.toggle('cur', cur);
+  if (cur) e.setAttribute('aria-current', 'true');
+  else e.removeAttribute('aria-current');
 }
 
 /** Redraws the kind-tab counts, the count line and the whole clip list. */
@@ -247,14 +250,10 @@ export function renderList(): void {
  */
 export function markCurrent(clip: Clip): void {
   const list = $('list');
-  for (const old of list.querySelectorAll<HTMLElement>('.clip.cur')) {
-    old.classList.remove('cur');
-    old.removeAttribute('aria-current');
-  }
+  for (const old of list.querySelectorAll<HTMLElement>('.clip.cur')) markEntry(old, false);
   const e = S.clips[clip.id] === clip ? entryById.get(clip.id) : undefined;
   if (!e) return;
-  e.classList.add('cur');
-  e.setAttribute('aria-current', 'true');
+  markEntry(e, true);
   const top = e.offsetTop; // the list is the entries' offset parent
   if (top < list.scrollTop || top > list.scrollTop + list.clientHeight - 60) list.scrollTop = top - 40;
 }
