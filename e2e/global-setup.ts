@@ -1,5 +1,5 @@
 // Builds the app once (with the test pages in e2e/pages beside it) and serves it on 127.0.0.1.
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
@@ -12,7 +12,8 @@ declare module 'vitest' {
   }
 }
 
-export const E2E_DIST = resolve('.cache/e2e-dist');
+// One build folder per run, so that runs side by side never serve each other's half-written build.
+export const E2E_DIST = resolve(`.cache/e2e-dist-${process.pid}`);
 
 export default async function setup(project: TestProject) {
   chromiumPath(); // fail at once, with the install hint, when there is no browser
@@ -36,5 +37,6 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', `http://127.0.0.1:${port}/`);
   return async () => {
     await server.close();
+    rmSync(E2E_DIST, { recursive: true, force: true });
   };
 }

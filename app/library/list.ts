@@ -1,9 +1,9 @@
 // The clip list of the library panel: clips newest first in runs under day headings, narrowed by the
 // kind tabs, the time range and the only-events box; plus the names of kinds and event reasons.
-import { openClip } from '../player/player.ts';
 import { durZh, hms, ymd } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type FilterKind } from '../shell/state.ts';
+import { actions } from './actions.ts';
 import type { Clip, ClipEvent, Kind } from './types.ts';
 
 export const KIND_N: Record<Kind, string> = {
@@ -286,13 +286,13 @@ export function attachList(): void {
   const list = $('list');
   list.addEventListener('click', (e) => {
     const c = clipOf(e.target);
-    if (c) void openClip(c, S.playing);
+    if (c) actions.open(c, S.playing);
   });
   list.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || !(e.target as Element).classList?.contains('clip')) return;
     const c = clipOf(e.target);
     if (!c) return;
     e.preventDefault();
-    void openClip(c, true);
+    actions.open(c, true);
   });
 }

@@ -1,8 +1,8 @@
 // Replaces the whole library with the clips of a new list of files and opens the first visible one.
-import { openClip, stop } from '../player/player.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { showPlayer } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
+import { actions } from './actions.ts';
 import { readExtras } from './extras.ts';
 import { buildLibrary } from './library.ts';
 import { renderList, visibleClips } from './list.ts';
@@ -22,7 +22,7 @@ export async function loadFiles(list: FileEntry[]): Promise<void> {
     toast(NO_FILES_TEXT, 5000);
     return;
   }
-  stop(); // no player may still hold a handle released below
+  actions.unload(); // no player may still hold a handle released below
   releaseUrls();
   S.parsed.clear();
   S.clips = clips;
@@ -32,5 +32,5 @@ export async function loadFiles(list: FileEntry[]): Promise<void> {
   renderList();
   toast(`讀到 ${n} 個影片檔，共 ${clips.length} 段`);
   const first = visibleClips()[0];
-  if (first) void openClip(first, false);
+  if (first) actions.open(first, false);
 }

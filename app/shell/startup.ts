@@ -1,7 +1,10 @@
 // Start-up of the one screen, in a fixed order, once the page's markup stands.
 import { buildCams } from '../player/cams.ts';
 import { attachIntake, phoneIntake } from '../library/intake.ts';
+import { actions } from '../library/actions.ts';
 import { attachList } from '../library/list.ts';
+import { hooks } from '../player/hooks.ts';
+import { openClip, stop } from '../player/player.ts';
 import { NATIVE } from './platform.ts';
 import { $ } from './screen.ts';
 import { initState, S } from './state.ts';
@@ -25,7 +28,18 @@ function phoneScreen(): void {
   phoneIntake();
 }
 
+// The library opens clips and unloads players through the player; the player reaches the views and the
+// exports through its hooks. Both tables are filled here, so that each folder depends one way.
+function wire(): void {
+  actions.open = (clip, play) => void openClip(clip, play);
+  actions.unload = stop;
+  // views
+  // exports
+  void hooks;
+}
+
 export function startUp(): void {
+  wire();
   // 1. decoder instance for the foreground probe: joins with background parsing
   initState(); // 2. the state, with the stored settings
   buildCams($('grid')); // 3. the six camera tiles

@@ -1,0 +1,15 @@
+// What the library asks of the player: open a clip, and let go of every file. The player builds on the
+// library, so the library never imports it; start-up puts the player's operations here.
+import type { Clip } from './types.ts';
+
+export type LibraryActions = {
+  /** Opens a clip, playing or paused. */
+  open(clip: Clip, play: boolean): void;
+  /** Pauses and unloads every player, so that none still holds a file handle. */
+  unload(): void;
+};
+
+export const actions: LibraryActions = {
+  open: () => {},
+  unload: () => {},
+};

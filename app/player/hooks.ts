@@ -1,0 +1,38 @@
+// What the player calls in the views and the exports. Those folders build on the player, so the player
+// never imports them: start-up fills this table with their functions, and until then each is a no-op.
+import type { TeleSample } from '../shell/state.ts';
+
+export type PlayerHooks = {
+  /** Rebuilds the open clip's telemetry series and redraws the sparkline, route and statistics. */
+  rebuildTele(): void;
+  /** Shows a row (or none) on the dashboard; does nothing when given the same row as last time. */
+  updateTele(r: TeleSample | null): void;
+  /** Redraws the strip's ticks, event mark and slider maximum for the open clip. */
+  drawTimelineStatic(): void;
+  /** Clears the route map for a newly opened clip. */
+  resetMap(): void;
+  /** Moves the car on the map to the current moment; throttled on its own. */
+  updateMap(r: TeleSample | null, T: number): void;
+  /** Lets the map's next update through its throttle at once. */
+  unthrottleMap(): void;
+  /** Ends and saves a running recording. */
+  stopRecording(): void;
+  /** Draws the composite frame onto the running recording's surface. */
+  drawRecordingFrame(): void;
+  /** Closes the export menu. */
+  closeMenu(): void;
+};
+
+const none = (): void => {};
+
+export const hooks: PlayerHooks = {
+  rebuildTele: none,
+  updateTele: none,
+  drawTimelineStatic: none,
+  resetMap: none,
+  updateMap: none,
+  unthrottleMap: none,
+  stopRecording: none,
+  drawRecordingFrame: none,
+  closeMenu: none,
+};
