@@ -1,0 +1,75 @@
+// The five base maps and the one place their tile hosts are configured. All use the Web Mercator
+// (GoogleMapsCompatible) tile grid; the templates keep each service's own {z}/{x}/{y} order.
+
+export type LayerKey = 'dark' | 'light' | 'sat' | 'emap' | 'photo';
+
+export type Layer = {
+  k: LayerKey;
+  label: string;
+  origin: string; // scheme and host, always https
+  path: string;
+  attribution: string;
+  maxNativeZoom: number;
+};
+
+const ESRI = 'https://server.arcgisonline.com';
+const OSM = 'https://tile.openstreetmap.org';
+const NLSC = 'https://wmts.nlsc.gov.tw';
+
+export const LAYERS: readonly Layer[] = [
+  {
+    k: 'dark',
+    label: '深色底圖',
+    origin: ESRI,
+    path: '/ArcGIS/rest/services/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}',
+    attribution: '© Esri',
+    maxNativeZoom: 16,
+  },
+  {
+    k: 'light',
+    label: '街道圖',
+    origin: OSM,
+    path: '/{z}/{x}/{y}.png',
+    attribution: '© OpenStreetMap',
+    maxNativeZoom: 18,
+  },
+  {
+    k: 'sat',
+    label: '衛星影像',
+    origin: ESRI,
+    path: '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    attribution: '© Esri',
+    maxNativeZoom: 18,
+  },
+  {
+    k: 'emap',
+    label: '國土測繪通用版電子地圖',
+    origin: NLSC,
+    path: '/wmts/EMAP/default/GoogleMapsCompatible/{z}/{y}/{x}',
+    attribution: '© 內政部國土測繪中心',
+    maxNativeZoom: 18,
+  },
+  {
+    k: 'photo',
+    label: '國土測繪正射影像',
+    origin: NLSC,
+    path: '/wmts/PHOTO2/default/GoogleMapsCompatible/{z}/{y}/{x}',
+    attribution: '© 內政部國土測繪中心',
+    maxNativeZoom: 18,
+  },
+];
+
+/** Every layer lets the map zoom this far; above a layer's native zoom its top tiles are enlarged. */
+export const MAX_ZOOM = 19;
+
+/** The https origins tiles come from, each once, in LAYERS order (for the content security policy). */
+export const TILE_HOSTS: readonly string[] = [...new Set(LAYERS.map((l) => l.origin))];
+
+export function layerOf(key: string): Layer | undefined {
+  return LAYERS.find((l) => l.k === key);
+}
+
+/** The full tile address template of a layer. */
+export function tileUrl(l: Layer): string {
+  return l.origin + l.path;
+}
