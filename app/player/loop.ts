@@ -1,5 +1,14 @@
 // The frame loop and the two lookups from a clip time: its telemetry row and its wall time.
+import { dur, hms, roundHalfUp } from '../shell/format.ts';
 import { S, type TeleSample } from '../shell/state.ts';
+import { CAMS, vids } from './cams.ts';
+import { hooks } from './hooks.ts';
+import { holds, master, seg } from './player.ts';
+
+/** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
+export const UI_MS = 50;
+/** A follower is moved only past this drift: every move costs it a seek. */
+export const DRIFT_S = 0.25;
 
 /** The telemetry row of a clip time: the last row at or before it, when within 1.5 s; else none. */
 export function teleAt(target: number): TeleSample | null {
@@ -24,5 +33,65 @@ export function wallAt(T: number): Date | null {
   return new Date(s.start.getTime() + Math.round((T - s.offset) * 1000));
 }
 
-/** The per-frame callback; filled in below. */
-export function tick(): void {}
+/** Clock reading of the last screen refresh. */
+let lastUi = 0;
+
+type Screen = {
+  head: HTMLElement;
+  played: HTMLElement;
+  strip: HTMLElement;
+  wall: HTMLElement;
+  pos: HTMLElement;
+};
+let els: Screen | undefined;
+const screenEls = (): Screen =>
+  (els ??= {
+    head: document.getElementById('head')!,
+    played: document.getElementById('played')!,
+    strip: document.getElementById('strip')!,
+    wall: document.getElementById('wall')!,
+    pos: document.getElementById('pos')!,
+  });
+
+/** Keeps every follower within a quarter second of the master while playing. */
+export function syncFollowers(m: HTMLVideoElement, lt: number): void {
+  for (const { k } of CAMS) {
+    const v = vids.get(k)!;
+    if (v === m || !holds(k) || v.readyState < HTMLMediaElement.HAVE_METADATA) continue;
+    const d = v.duration > 0 ? v.duration : 0;
+    if (!(lt < d - 0.1)) continue; // near or past its end, or no duration: leave it standing
+    if (Math.abs(v.currentTime - lt) > DRIFT_S) v.currentTime = lt;
+    if (v.paused) v.play().catch(() => {});
+  }
+}
+
+/** Brings the play head, clocks, dashboard, map and recording up to clip time T. */
+function refresh(T: number, total: number): void {
+  const e = screenEls();
+  const p = total > 0 ? Math.min(100, Math.max(0, (T / total) * 100)) : 0;
+  e.head.style.left = `${p}%`;
+  e.played.style.width = `${p}%`;
+  e.strip.setAttribute('aria-valuenow', String(roundHalfUp(T)));
+  const w = wallAt(T);
+  e.wall.textContent = w ? hms(w) : '--:--:--';
+  e.pos.textContent = `${dur(T)} / ${dur(total)}`;
+  const r = teleAt(T);
+  hooks.updateTele(r);
+  hooks.updateMap(r, T);
+  if (S.recording) hooks.drawRecordingFrame();
+}
+
+/** The per-frame callback: armed once at start-up, it re-arms itself first so a failure never stops it. */
+export function tick(): void {
+  requestAnimationFrame(tick);
+  const clip = S.clip;
+  const m = master();
+  const s = seg();
+  if (!clip || !m || !s) return;
+  const lt = m.currentTime;
+  if (S.playing && !m.paused) syncFollowers(m, lt);
+  const now = performance.now();
+  if (now - lastUi < UI_MS) return;
+  lastUi = now;
+  refresh(s.offset + lt, clip.total);
+}

@@ -4,7 +4,9 @@ import { attachIntake, phoneIntake } from '../library/intake.ts';
 import { actions } from '../library/actions.ts';
 import { attachList } from '../library/list.ts';
 import { hooks } from '../player/hooks.ts';
-import { openClip, stop } from '../player/player.ts';
+import { attachControls, watchNarrow } from '../player/controls.ts';
+import { tick } from '../player/loop.ts';
+import { openClip, stop, watchPlayers } from '../player/player.ts';
 import { NATIVE } from './platform.ts';
 import { $ } from './screen.ts';
 import { initState, S } from './state.ts';
@@ -40,18 +42,20 @@ function wire(): void {
 
 export function startUp(): void {
   wire();
-  // 1. decoder instance for the foreground probe: joins with background parsing
+  // 1. the decoder instance for the foreground probe is made when the player's probe module loads
   initState(); // 2. the state, with the stored settings
-  buildCams($('grid')); // 3. the six camera tiles
+  buildCams($('grid')); // 3. the six camera tiles, their players' reports and clicks
+  watchPlayers();
   // 4. the map (initMap): joins with the route map
   reflectSettings(); // 5.
   if (NATIVE) phoneScreen(); // 6.
-  // 7. handlers: intake and the list now; transport, map and export handlers come with the player, map and export
+  // 7. handlers: intake, the list, the transport controls and keyboard; map and export handlers
   attachIntake();
   attachList();
+  attachControls();
   // 8. watch the timeline strip's size and redraw the sparkline (drawSpark)
-  // 9. follow narrow mode; focus the front camera when it is already on (setFocus)
+  watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   // 10. trip statistics with their placeholders (renderStats)
-  // 11. the frame loop (tick)
+  requestAnimationFrame(tick); // 11. the frame loop
   document.documentElement.dataset.ready = '1';
 }

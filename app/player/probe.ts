@@ -1,0 +1,31 @@
+// The probe pass: one header read per segment, before anything plays, so that the clip's durations are
+// exact rather than 60-second estimates, and files that are not MP4 are known.
+import { renderList } from '../library/list.ts';
+import type { Clip } from '../library/types.ts';
+import { SeiLib } from '../../sei/index.ts';
+import { relayout } from './player.ts';
+
+/** The decoder instance of the UI thread, for header probes; the worker has its own. */
+const lib = SeiLib();
+
+/** Runs once per clip and library; never fails. Runs to its end whatever clip is opened meanwhile. */
+export async function probeClip(clip: Clip): Promise<void> {
+  if (clip.probed) return;
+  for (const s of clip.segs) {
+    const f = s.files.get('front') ?? s.files.values().next().value;
+    if (!f) continue;
+    try {
+      const info = await lib.probeFile(f);
+      if (info.encrypted) s.encrypted = true;
+      if (info.duration && info.duration > 0) {
+        s.duration = info.duration;
+        s.est = false;
+      }
+    } catch {
+      // unreadable or cut short: the segment keeps its estimate
+    }
+  }
+  clip.probed = true;
+  relayout(clip);
+  renderList();
+}
