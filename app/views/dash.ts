@@ -1,0 +1,94 @@
+// What the telemetry card shows for a record of the series, or for none: pure, so every rule is a table.
+import { hms } from '../shell/format.ts';
+import type { TeleSample } from '../shell/state.ts';
+import { dec, roundHalfUp } from './num.ts';
+import { AP, GEAR, hasPos } from './series.ts';
+
+/** 27 px of the G meter per 1 G. */
+export const G_PX = 27;
+export const G = 9.81;
+
+export type Card = {
+  speed: string;
+  /** The gear letter to light, if any. */
+  gear: string | null;
+  assist: string;
+  assistOn: boolean;
+  /** Turn of the wheel pictogram in degrees, clockwise. */
+  wheel: number;
+  steer: string;
+  /** Width of the accelerator bar in percent of its track. */
+  accW: number;
+  acc: string;
+  brake: boolean;
+  bl: boolean;
+  br: boolean;
+  /** Offset of the G dot from the meter's centre, in px, right and down. */
+  gx: number;
+  gy: number;
+  detail: [string, string][];
+};
+
+/** Accelerator position in percent: values up to 1 are fractions, larger ones already percentages. */
+export function pedal(acc: number): number {
+  return acc <= 1 ? acc * 100 : acc;
+}
+
+export function detailRows(r: TeleSample): [string, string][] {
+  const pos = hasPos(r);
+  return [
+    ['時間', hms(r.wall)],
+    ['檔位', GEAR[r.gear] ?? String(r.gear)],
+    ['車速', `${dec(r.v * 3.6, 1)} km/h`],
+    ['油門', `${dec(pedal(r.acc), 0)}%`],
+    ['煞車', r.brake ? '踩下' : '—'],
+    ['方向盤', `${dec(r.steer, 1)}°`],
+    ['方向燈', r.bl ? '左' : r.br ? '右' : '—'],
+    ['行進方位', `${dec(r.hdg, 0)}°`],
+    ['緯度', pos ? dec(r.lat!, 6) : '—'],
+    ['經度', pos ? dec(r.lon!, 6) : '—'],
+    ['縱向 G', dec(r.ax / G, 2)],
+    ['橫向 G', dec(r.ay / G, 2)],
+    ['垂直 G', dec(r.az / G, 2)],
+    ['影格序號', String(r.seq)],
+  ];
+}
+
+/** The card for a record, or its empty state; `seriesHasRows` picks the empty state's line. */
+export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
+  if (!r) {
+    return {
+      speed: '--',
+      gear: null,
+      assist: seriesHasRows ? '此時間點無遙測' : '無遙測資料',
+      assistOn: false,
+      wheel: 0,
+      steer: '0°',
+      accW: 0,
+      acc: '0%',
+      brake: false,
+      bl: false,
+      br: false,
+      gx: 0,
+      gy: 0,
+      detail: [],
+    };
+  }
+  const p = pedal(r.acc);
+  return {
+    speed: String(roundHalfUp(r.v * 3.6)),
+    gear: GEAR[r.gear] ?? null,
+    assist: AP[r.ap] ?? '未知',
+    assistOn: r.ap > 0,
+    wheel: r.steer,
+    steer: `${roundHalfUp(r.steer)}°`,
+    accW: Math.min(100, Math.max(0, p)), // a negative value shows its text over an empty bar
+    acc: `${roundHalfUp(p)}%`,
+    brake: r.brake,
+    bl: r.bl,
+    br: r.br,
+    gx: (-r.ay / G) * G_PX,
+    gy: (-r.ax / G) * G_PX,
+    detail: detailRows(r),
+  };
+}

@@ -1,0 +1,59 @@
+// The open clip's telemetry series: copies of its segments' rows with clip time and wall time.
+import type { TeleRow } from '../../sei/types.ts';
+import type { Clip } from '../library/types.ts';
+import type { TeleSample } from '../shell/state.ts';
+
+export const GEAR: Record<number, string> = { 0: 'P', 1: 'D', 2: 'R', 3: 'N' };
+
+export const AP: Record<number, string> = {
+  0: '手動駕駛',
+  1: '自動輔助駕駛 (FSD)',
+  2: '輔助轉向 (Autosteer)',
+  3: '主動巡航 (TACC)',
+};
+
+/** A position that can be drawn: both coordinates finite and on the globe (a NaN or 999 is none). */
+export function hasPos(r: TeleRow): r is TeleRow & { lat: number; lon: number } {
+  const { lat, lon } = r;
+  return lat != null && lon != null && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
+// Field by field rather than a spread: every sample gets the same shape, and a long series copies fast.
+function sample(r: TeleRow, T: number, wall: Date): TeleSample {
+  return {
+    ver: r.ver,
+    gear: r.gear,
+    seq: r.seq,
+    v: r.v,
+    acc: r.acc,
+    steer: r.steer,
+    bl: r.bl,
+    br: r.br,
+    brake: r.brake,
+    ap: r.ap,
+    lat: r.lat,
+    lon: r.lon,
+    hdg: r.hdg,
+    ax: r.ax,
+    ay: r.ay,
+    az: r.az,
+    t: r.t,
+    T,
+    wall,
+  };
+}
+
+/** The rows of the clip's parsed segments in clip order, each a fresh copy with `T` and `wall`. */
+export function buildSeries(clip: Clip): TeleSample[] {
+  const out: TeleSample[] = [];
+  for (const s of clip.segs) {
+    if (!s.rows) continue;
+    const t0 = s.start.getTime();
+    for (const r of s.rows) {
+      const t = r.t ?? 0;
+      // wall keeps whole milliseconds; the fraction of one is dropped
+      out.push(sample(r, s.offset + t, new Date(t0 + Math.trunc(t * 1000))));
+    }
+  }
+  return out;
+}

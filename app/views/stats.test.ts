@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { Clip } from '../library/types.ts';
+import { hav, statTexts, tripStats } from './stats.ts';
+import { at, rec } from './testkit.ts';
+
+const clip = { total: 125.9 } as Clip;
+const texts = (tele: ReturnType<typeof rec>[]) => Object.fromEntries(statTexts(clip, tele));
+
+describe('hav', () => {
+  it.each([
+    [{ lat: 25, lon: 121 }, { lat: 25.001, lon: 121 }, 111.19, 0.01],
+    [{ lat: 0, lon: 0 }, { lat: 0, lon: 1 }, 111_194.93, 0.01],
+    [{ lat: 25, lon: 121 }, { lat: 25, lon: 121 }, 0, 0],
+    [{ lat: 0, lon: 0 }, { lat: 0, lon: 180 }, Math.PI * 6_371_000, 0.001], // antipodes: no NaN
+  ])('%j to %j is %s m', (a, b, m, tol) => expect(Math.abs(hav(a, b) - m)).toBeLessThanOrEqual(tol));
+});
+
+describe('trip statistics', () => {
+  it('show only dashes without a clip, and the length alone without telemetry', () => {
+    expect(statTexts(null, []).map(([, v]) => v)).toEqual(Array(8).fill('—'));
+    expect(statTexts(clip, [])).toEqual([
+      ['片長', '2:05'],
+      ['行駛距離', '—'],
+      ['最高車速', '—'],
+      ['平均車速', '—'],
+      ['橫向 G 峰值', '—'],
+      ['縱向 G 峰值', '—'],
+      ['煞車次數', '—'],
+      ['輔助駕駛', '—'],
+    ]);
+  });
+
+  it('average every record alike and never let the top speed fall below 0', () => {
+    const t = texts([rec({ v: 10 }), rec({ v: 0 })]);
+    expect([t['最高車速'], t['平均車速']]).toEqual(['36 km/h', '18 km/h']);
+    expect(tripStats([rec({ v: -2 })])!.top).toBe(0);
+  });
+
+  it('take peak G as the largest absolute value of each axis', () => {
+    const t = texts([rec({ ay: -9.81, ax: 2.4525 }), rec({ ay: 4.9, ax: -4.905 })]);
+    expect([t['橫向 G 峰值'], t['縱向 G 峰值']]).toEqual(['1.00', '0.50']);
+  });
+
+  it.each([
+    [[true, true, false, true], 2],
+    [[true], 1],
+    [[false, false], 0],
+    [[false, true, true, true, false, true, false, true], 3],
+  ])('count brake presses of %j as %i', (flags, n) => {
+    expect(tripStats(flags.map((brake) => rec({ brake })))!.presses).toBe(n);
+  });
+
+  it('add the assisted time from the record before, each step at most 1 s', () => {
+    const on = at([0, 0.5, 3.5, 4.0], { ap: 2 });
+    expect(tripStats(on)!.assisted).toBe(2);
+    expect(texts(on)['輔助駕駛']).toBe('0:02');
+    // the previous record's state does not matter; a step back in time adds nothing
+    const mixed = [rec({ T: 0 }), rec({ T: 0.4, ap: 1 }), rec({ T: 0.3, ap: 1 }), rec({ T: 0.6 })];
+    expect(tripStats(mixed)!.assisted).toBeCloseTo(0.4, 12);
+  });
+
+  it('join positions across records without one, and skip unusable positions', () => {
+    const tele = [
+      rec({ lat: 25, lon: 121 }),
+      rec(),
+      rec({ lat: Number.NaN, lon: 121 }),
+      rec({ lat: 25, lon: 999 }),
+      rec({ lat: 25.001, lon: 121 }),
+    ];
+    expect(tripStats(tele)!.dist).toBeCloseTo(111.19, 2);
+    expect(texts(tele)['行駛距離']).toBe('0.11 km');
+    expect(texts([rec({ lat: 25, lon: 121 })])['行駛距離']).toBe('0.00 km');
+    expect(texts([rec()])['行駛距離']).toBe('0.00 km');
+  });
+});

@@ -1,0 +1,84 @@
+// Trip statistics of the open clip: eight figures from one pass over the telemetry series.
+import type { Clip } from '../library/types.ts';
+import { dur } from '../shell/format.ts';
+import type { TeleSample } from '../shell/state.ts';
+import { G } from './dash.ts';
+import { dec, roundHalfUp } from './num.ts';
+import { hasPos } from './series.ts';
+
+const R = 6_371_000; // metres, the sphere of the haversine formula
+const RAD = Math.PI / 180;
+
+type Pos = { lat: number | null; lon: number | null };
+
+/** Great-circle distance in metres between two positions (haversine on a sphere of 6371 km). */
+export function hav(a: Pos, b: Pos): number {
+  const p1 = a.lat! * RAD;
+  const p2 = b.lat! * RAD;
+  const sp = Math.sin((p2 - p1) / 2);
+  const sl = Math.sin((b.lon! - a.lon!) * RAD * 0.5);
+  const x = sp * sp + Math.cos(p1) * Math.cos(p2) * sl * sl;
+  return 2 * R * Math.asin(Math.sqrt(Math.min(1, x))); // rounding can push x of antipodes past 1
+}
+
+export type TripStats = {
+  /** metres */
+  dist: number;
+  /** m/s */
+  top: number;
+  avg: number;
+  /** m/s², absolute */
+  peakLat: number;
+  peakLon: number;
+  presses: number;
+  /** seconds */
+  assisted: number;
+};
+
+/** The figures of a series, or none for an empty one. */
+export function tripStats(tele: readonly TeleSample[]): TripStats | null {
+  const n = tele.length;
+  if (!n) return null;
+  let top = 0;
+  let sum = 0;
+  let peakLat = 0;
+  let peakLon = 0;
+  let presses = 0;
+  let assisted = 0;
+  let dist = 0;
+  let braking = false;
+  let last: TeleSample | null = null;
+  for (let i = 0; i < n; i++) {
+    const r = tele[i];
+    if (r.v > top) top = r.v;
+    sum += r.v;
+    const ay = Math.abs(r.ay);
+    const ax = Math.abs(r.ax);
+    if (ay > peakLat) peakLat = ay;
+    if (ax > peakLon) peakLon = ax;
+    if (r.brake && !braking) presses++;
+    braking = r.brake;
+    if (i > 0 && r.ap > 0) assisted += Math.min(1, Math.max(0, r.T - tele[i - 1].T));
+    if (hasPos(r)) {
+      if (last) dist += hav(last, r);
+      last = r;
+    }
+  }
+  return { dist, top, avg: sum / n, peakLat, peakLon, presses, assisted };
+}
+
+/** The card's eight labels and values, in reading order. */
+export function statTexts(clip: Clip | null, tele: readonly TeleSample[]): [string, string][] {
+  const s = tripStats(tele);
+  const or = (f: (s: TripStats) => string) => (s ? f(s) : '—');
+  return [
+    ['片長', clip ? dur(clip.total) : '—'],
+    ['行駛距離', or((s) => `${dec(s.dist / 1000, 2)} km`)],
+    ['最高車速', or((s) => `${roundHalfUp(s.top * 3.6)} km/h`)],
+    ['平均車速', or((s) => `${roundHalfUp(s.avg * 3.6)} km/h`)],
+    ['橫向 G 峰值', or((s) => dec(s.peakLat / G, 2))],
+    ['縱向 G 峰值', or((s) => dec(s.peakLon / G, 2))],
+    ['煞車次數', or((s) => String(s.presses))],
+    ['輔助駕駛', or((s) => dur(s.assisted))],
+  ];
+}
