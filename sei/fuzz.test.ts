@@ -1,6 +1,7 @@
 // Mutation fuzzing of the file parse and the probe: bit flips, truncations and random values written
-// into box sizes, table counts and NAL lengths of real and hand-built files. Each case must return,
-// or fail with ReadPastEnd, and its tables must stay within the limit on corrupt counts.
+// into box sizes, table counts and NAL lengths of real and hand-built files (one of them with every
+// chunk on the same sample). Each case must return, or fail with ReadPastEnd, and its rows and
+// tables must stay within the limits on corrupt counts.
 //
 // `npm test` runs a few thousand cases. Longer campaigns:
 //   FUZZ_CASES=200000 FUZZ_SEED=7 npx vitest run sei/fuzz.test.ts
@@ -14,7 +15,7 @@ import { ReadPastEnd, u32 } from './bytes.ts';
 import { parseMoov, sampleCap } from './movie.ts';
 import { parseBuffer } from './parse.ts';
 import { probeFile } from './probe.ts';
-import { cat, mp4, pbF32, pbF64, pbU, seiNal, slice, rng } from './testkit.ts';
+import { cat, mp4, pbF32, pbF64, pbU, seiNal, sharedSample, slice, rng } from './testkit.ts';
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20260314);
@@ -51,7 +52,13 @@ const FIXTURE_FILES = [...mp4Files(join(import.meta.dirname, '../fixtures'))]
   .sort((a, z) => a.length - z.length)
   .slice(0, 12)
   .map((b) => new Uint8Array(b));
-const BASES = [built(false, false), built(true, true), built(true, false), ...FIXTURE_FILES];
+const BASES = [
+  built(false, false),
+  built(true, true),
+  built(true, false),
+  sharedSample(cat(tele(0), slice()), 2000),
+  ...FIXTURE_FILES,
+];
 
 const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'edts', 'dinf', 'udta']);
 
@@ -154,8 +161,10 @@ describe('fuzz', () => {
         const where = `case ${i} (seed ${SEED}, ${b.length} bytes)`;
         const t0 = performance.now();
         try {
+          // Each row takes a unit of at least 9 bytes (length, header, payload type and size, marker),
+          // and the samples walked never cover more bytes than the file holds.
           const res = parseBuffer(b);
-          expect(res.rows.length, where).toBeLessThanOrEqual(sampleCap(b) + 1);
+          expect(res.rows.length, where).toBeLessThanOrEqual(b.length / 9);
         } catch (e) {
           onlyReadPastEnd(e);
           failures++;

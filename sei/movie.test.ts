@@ -236,14 +236,40 @@ describe('limits on corrupt counts', () => {
       'an stsz table count',
       cat(full('stsz', 0, be32(0), be32(0x4000_0000), be32(1)), stsc([[1, 1]]), stco([0])),
     ],
-    [
-      'an stsc run count',
-      cat(stsz([1]), full('stsc', 0, be32(100_000), be32(1), be32(1), be32(1)), stco([0])),
-    ],
-    ['an stco chunk count', cat(stsz([1]), stsc([[1, 1]]), full('stco', 0, be32(0x1000_0000), be32(0)))],
-    ['a co64 chunk count', cat(stsz([1]), stsc([[1, 1]]), full('co64', 0, be32(3), be32(0), be32(0)))],
   ])('%s past the bytes is a read past the end, before any allocation', (_, kids) => {
     expect(() => parse(stbl(kids))).toThrow(ReadPastEnd);
+  });
+
+  // Each table ends the bytes here, so a count larger than what it holds runs past their end.
+  it.each<[string, Uint8Array[], (number | undefined)[] | null]>([
+    [
+      'an stco count of 100,000 over two samples gives both their offsets',
+      [stsz([1, 1]), stsc([[1, 1]]), full('stco', 0, be32(100_000), be32(10), be32(20))],
+      [10, 20],
+    ],
+    [
+      'a co64 count past the bytes gives the offset the walk reads',
+      [stsz([1, 1]), stsc([[1, 2]]), full('co64', 0, be32(3), be32(0), be32(30))],
+      [30, 31],
+    ],
+    [
+      'an stsc count past the bytes: runs behind the last sample are never read',
+      [stsz([1]), stco([10, 20]), full('stsc', 0, be32(9), ...[1, 1, 1, 2, 1, 1].map(be32))],
+      [10],
+    ],
+    [
+      'a run whose end lies in an entry beyond the bytes fails',
+      [stsz([1, 1]), stco([10, 20]), full('stsc', 0, be32(9), ...[1, 1, 1].map(be32))],
+      null,
+    ],
+    [
+      'a chunk the walk needs beyond the bytes fails',
+      [stsz([1, 1, 1]), stsc([[1, 1]]), full('stco', 0, be32(3), be32(10), be32(20))],
+      null,
+    ],
+  ])('%s', (_, kids, offs) => {
+    if (offs) expect(parse(stbl(...kids)).offs).toEqual(offs);
+    else expect(() => parse(stbl(...kids))).toThrow(ReadPastEnd);
   });
 
   it('stts sample counts stop at one time per 5 bytes at hand', () => {

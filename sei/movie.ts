@@ -5,10 +5,11 @@ import { find, path, boxes } from './boxes.ts';
 import { need, td, u32, u64, u8 } from './bytes.ts';
 
 /**
- * Limits on corrupt counts. Every table is read at its offset and by its declared count; before a
- * table is expanded its entries are checked to lie within the bytes at hand (a table that does not
- * fit is a read past the end, raised before anything is allocated or looped). Tables are held to
- * the end of the bytes, not cut at their own box's end.
+ * Limits on corrupt counts. Every table is read at its offset and by its declared count. The tables
+ * that are expanded whole (`stts`, an `stsz` size table) are checked to lie within the bytes at hand
+ * first (a table that does not fit is a read past the end, raised before anything is allocated or
+ * looped); the sample-to-chunk runs and the chunk offsets are read only as far as samples are
+ * placed. Tables are held to the end of the bytes, not cut at their own box's end.
  *
  * Counts that no table's bytes bound (the per-entry sample counts of `stts`, the sample count of an
  * `stsz` with a fixed size) are held to what the bytes can carry: each frame of these files is at
@@ -136,19 +137,19 @@ function placeSamples(
   const n = sizes.length;
   const runs = u32(b, stsc.start + 4);
   const ra = stsc.start + 8;
-  need(b, ra, runs * 12);
   const chunks = u32(b, co.start + 4);
   const ca = co.start + 8;
-  const w = wide ? 8 : 4;
-  need(b, ca, chunks * w);
 
+  // Both tables are read entry by entry as the walk reaches them, never checked whole beforehand: a
+  // count that runs past the end of the bytes fails the parse only where the walk reads an entry
+  // that is not there, so a corrupt count behind the last sample loses nothing.
   const offs = new Array<number | undefined>(n).fill(undefined);
   let k = 0;
   for (let e = 0; e < runs && k < n; e++) {
     const first = u32(b, ra + e * 12);
     const per = u32(b, ra + e * 12 + 4);
-    const last = e + 1 < runs ? u32(b, ra + (e + 1) * 12) - 1 : chunks;
     if (per === 0) continue; // places nothing, however many chunks it covers
+    const last = e + 1 < runs ? u32(b, ra + (e + 1) * 12) - 1 : chunks;
     // Every chunk visited below takes at least one sample, so this loop ends within n steps.
     for (let c = first; c <= last && k < n; c++) {
       let pos: number | undefined;

@@ -12,6 +12,7 @@ import {
   pbF32,
   pbU,
   seiNal,
+  sharedSample,
   slice,
   stco,
   stsc,
@@ -127,6 +128,14 @@ describe('file parse: per-sample path', () => {
     ];
     const moov = box('moov', trak({ stbl: [...stbl, stco([head.length + 8 + samples[0].length])] }));
     expect(seqs(parseBuffer(cat(head, mdat, moov)).rows)).toEqual([[2, 1 / 90]]);
+  });
+
+  it('tables that put every chunk on one sample decode no more sample bytes than the file holds', () => {
+    const sample = cat(sei(7), slice());
+    const file = sharedSample(sample, 5000);
+    const rows = parseBuffer(file).rows;
+    expect(rows).toHaveLength(Math.floor(file.length / sample.length));
+    expect(rows.at(-1)).toEqual(row(7, (rows.length - 1) / 90));
   });
 
   it('a sample that points past the end of the file fails the parse', () => {

@@ -42,9 +42,17 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
     const visit = (type: number, at: number, len: number): void => {
       if (row === undefined && isTele(type, at, len)) row = seiRow(b, at, len, scratch);
     };
+    // The samples of a real file lie side by side in its media data, so together they never cover
+    // more bytes than the file holds. Tables whose chunks all point at one small sample would decode
+    // it once per entry; the walk ends where the samples' bytes within the file would add up to more
+    // than the file's length, which keeps rows, time and memory in proportion to the file.
+    let budget = b.length;
     for (let i = 0; i < offs.length; i++) {
       const o = offs[i];
       if (o === undefined) continue;
+      const span = Math.max(0, Math.min(o + sizes[i], b.length) - o);
+      if (span > budget) break;
+      budget -= span;
       row = undefined;
       scanNals(b, o, o + sizes[i], visit);
       const got = row as TeleRow | undefined; // the visitor may have set it

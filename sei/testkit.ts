@@ -222,6 +222,22 @@ export function mp4(p: FileParts): Uint8Array {
   return cat(head, build(head.length + size), mdat);
 }
 
+/**
+ * A file whose tables list `entries` samples of one chunk each, every chunk at the same one sample in
+ * the `mdat`: the tables claim far more sample bytes than the file holds.
+ */
+export function sharedSample(sample: Uint8Array, entries: number): Uint8Array {
+  const head = cat(ftyp(), box('mdat', sample));
+  const at = head.length - sample.length;
+  const stbl = [
+    stts([[entries, 1]]),
+    stszFixed(sample.length, entries),
+    stsc([[1, 1]]),
+    stco(new Array<number>(entries).fill(at)),
+  ];
+  return cat(head, box('moov', trak({ stbl })));
+}
+
 /** The row of a message with no field set. */
 export const ZERO_ROW: TeleRow = {
   ver: 0,
