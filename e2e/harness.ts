@@ -8,6 +8,14 @@ import { chromiumPath } from './chromium.ts';
 export const FIXTURES = resolve('fixtures');
 export const TESLACAM = resolve('fixtures/TeslaCam');
 
+/** A 1×1 transparent PNG: the answer to every request that would leave the machine (map tiles). */
+export const BLANK_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=',
+  'base64',
+);
+/** Any address but this machine's. */
+export const REMOTE = /^https?:\/\/(?!127\.0\.0\.1[:/])/;
+
 export type OpenOptions = {
   width?: number;
   height?: number;
@@ -66,6 +74,8 @@ export function useBrowser() {
       });
       const errors: string[] = [];
       open.push({ ctx, errors, allow: o.allowErrors ?? [] });
+      // Tests never leave the machine: remote requests get a blank tile unless a test routes them itself.
+      await ctx.route(REMOTE, (r) => r.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }));
       if (o.initScript) await ctx.addInitScript(o.initScript);
       const page = await ctx.newPage();
       page.on('console', (m) => {
