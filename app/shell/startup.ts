@@ -10,6 +10,11 @@ import { openClip, stop, watchPlayers } from '../player/player.ts';
 import { NATIVE } from './platform.ts';
 import { $ } from './screen.ts';
 import { initState, S } from './state.ts';
+import { updateTele } from '../views/dash.ts';
+import { initMap, resetMap, unthrottleMap, updateMap } from '../views/map.ts';
+import { renderStats } from '../views/stats.ts';
+import { drawTimelineStatic, watchStrip } from '../views/strip.ts';
+import { rebuildTele } from '../views/tele.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -36,6 +41,12 @@ function wire(): void {
   actions.open = (clip, play) => void openClip(clip, play);
   actions.unload = stop;
   // views
+  hooks.rebuildTele = rebuildTele;
+  hooks.updateTele = updateTele;
+  hooks.drawTimelineStatic = drawTimelineStatic;
+  hooks.resetMap = resetMap;
+  hooks.updateMap = updateMap;
+  hooks.unthrottleMap = unthrottleMap;
   // exports
   void hooks;
 }
@@ -46,16 +57,16 @@ export function startUp(): void {
   initState(); // 2. the state, with the stored settings
   buildCams($('grid')); // 3. the six camera tiles, their players' reports and clicks
   watchPlayers();
-  // 4. the map (initMap): joins with the route map
+  void initMap(); // 4. the map: its controls at once, the widget when its chunk has loaded
   reflectSettings(); // 5.
   if (NATIVE) phoneScreen(); // 6.
   // 7. handlers: intake, the list, the transport controls and keyboard; map and export handlers
   attachIntake();
   attachList();
   attachControls();
-  // 8. watch the timeline strip's size and redraw the sparkline (drawSpark)
+  watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
-  // 10. trip statistics with their placeholders (renderStats)
+  renderStats(); // 10. trip statistics with their placeholders
   requestAnimationFrame(tick); // 11. the frame loop
   document.documentElement.dataset.ready = '1';
 }

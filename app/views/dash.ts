@@ -1,6 +1,9 @@
-// What the telemetry card shows for a record of the series, or for none: pure, so every rule is a table.
+// The telemetry card: what it shows for a record of the series (pure, so every rule is a table), and
+// the drawing of that onto the card.
+import type { Clip } from '../library/types.ts';
 import { hms } from '../shell/format.ts';
-import type { TeleSample } from '../shell/state.ts';
+import { $ } from '../shell/screen.ts';
+import { S, type TeleSample } from '../shell/state.ts';
 import { dec, roundHalfUp } from './num.ts';
 import { AP, GEAR, hasPos } from './series.ts';
 
@@ -91,4 +94,42 @@ export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
     gy: (-r.ax / G) * G_PX,
     detail: detailRows(r),
   };
+}
+
+/** The record the card shows now, and the clip it belongs to; undefined before the first call. */
+let lastRow: TeleSample | null | undefined;
+let lastClip: Clip | null = null;
+
+/** Shows a record of the series on the card, or the empty state; the same record again costs nothing. */
+export function updateTele(r: TeleSample | null): void {
+  // A newly opened clip redraws even an empty state: its line may need the other placeholder.
+  if (r === lastRow && S.clip === lastClip) return;
+  lastRow = r;
+  lastClip = S.clip;
+  const c = cardOf(r, S.tele.length > 0);
+  $('speed').textContent = c.speed;
+  for (const g of $('gears').querySelectorAll<HTMLElement>('[data-gear]')) {
+    g.classList.toggle('on', g.dataset.gear === c.gear);
+  }
+  const a = $('assist');
+  a.textContent = c.assist;
+  a.classList.toggle('on', c.assistOn);
+  $('wheelPict').style.transform = `rotate(${c.wheel}deg)`;
+  $('steer').textContent = c.steer;
+  $('accBar').style.width = `${c.accW}%`;
+  $('accVal').textContent = c.acc;
+  $('brakeBar').style.width = c.brake ? '100%' : '0%';
+  $('blL').classList.toggle('on', c.bl);
+  $('blR').classList.toggle('on', c.br);
+  $('gDot').style.transform = `translate(${c.gx}px, ${c.gy}px)`;
+  const dl = $('teleDetail');
+  const items: HTMLElement[] = [];
+  for (const [k, v] of c.detail) {
+    const dt = document.createElement('dt');
+    dt.textContent = k;
+    const dd = document.createElement('dd');
+    dd.textContent = v;
+    items.push(dt, dd);
+  }
+  dl.replaceChildren(...items);
 }

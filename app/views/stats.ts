@@ -1,7 +1,8 @@
 // Trip statistics of the open clip: eight figures from one pass over the telemetry series.
 import type { Clip } from '../library/types.ts';
 import { dur } from '../shell/format.ts';
-import type { TeleSample } from '../shell/state.ts';
+import { $ } from '../shell/screen.ts';
+import { S, type TeleSample } from '../shell/state.ts';
 import { G } from './dash.ts';
 import { dec, roundHalfUp } from './num.ts';
 import { hasPos } from './series.ts';
@@ -81,4 +82,19 @@ export function statTexts(clip: Clip | null, tele: readonly TeleSample[]): [stri
     ['煞車次數', or((s) => String(s.presses))],
     ['輔助駕駛', or((s) => dur(s.assisted))],
   ];
+}
+
+/** Replaces the statistics card's figures with those of the open clip and its series. */
+export function renderStats(): void {
+  const items = statTexts(S.clip, S.tele).map(([k, v]) => {
+    const box = document.createElement('div');
+    const dt = document.createElement('dt');
+    dt.textContent = k;
+    const dd = document.createElement('dd');
+    dd.className = 'num';
+    dd.textContent = v;
+    box.append(dt, dd);
+    return box;
+  });
+  $('stats').replaceChildren(...items);
 }
