@@ -49,7 +49,7 @@ check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 vitest('unit tests (TZ=Asia/Taipei)', 'unit.json', [], { TZ: 'Asia/Taipei' });
 // Dates are local: run the date-handling tests again in a zone behind UTC.
-vitest('date tests (TZ=America/New_York)', 'unit-tz.json', ['app/library', 'app/shell'], {
+vitest('date tests (TZ=America/New_York)', 'unit-tz.json', ['app/library', 'app/shell', 'app/export'], {
   TZ: 'America/New_York',
 });
 vitest('browser tests', 'e2e.json', ['--config', 'vitest.e2e.config.ts'], {});

@@ -1,0 +1,87 @@
+// Where generated files go: a download on the desktop; in the phone build the documents folder, written in
+// pieces, or the share sheet when that fails.
+import { loading, toast } from '../shell/notices.ts';
+import { NATIVE } from '../shell/platform.ts';
+import type { FilePlugin, Place } from './bridge.ts';
+
+/** 3 MiB: a multiple of 3, so the base64 texts of the pieces join into that of the whole file. */
+export const PIECE = 3 * 1024 * 1024;
+const SAVING = '正在儲存…';
+
+/** Saves a generated file under `name`; nobody waits for it, and it reports through notices only. */
+export function save(file: Blob, name: string): void {
+  if (NATIVE) {
+    void saveNative(file, name);
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click(); // never in the page, so the click reaches no handler of ours
+  setTimeout(() => URL.revokeObjectURL(url), 4000);
+}
+
+/** The failure's message, or the failure itself as text when it has none. */
+function reason(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : String(e);
+}
+
+/** The phone path; completes after its last toast or once the share sheet is done. */
+export async function saveNative(file: Blob, name: string): Promise<void> {
+  loading(SAVING, 0);
+  try {
+    const phone = await import('./bridge.ts');
+    try {
+      await phone.askStorage();
+    } catch {
+      // refused or failed: a write that needs the permission fails and takes the fallback
+    }
+    try {
+      await writeChunks(phone.files, `TeslaCam/${name}`, phone.DOCUMENTS, file);
+      loading();
+      toast(`已存到「文件 / TeslaCam / ${name}」`, 5000);
+      return;
+    } catch {
+      // a partial file stays; the cache copy below is written from the first piece again
+    }
+    const path = `exports/${name}`;
+    await writeChunks(phone.files, path, phone.CACHE, file);
+    loading();
+    await phone.shareFile(name, await phone.uriOf(path, phone.CACHE));
+  } catch (e) {
+    loading();
+    toast(`儲存失敗：${reason(e)}`, 5000);
+  }
+}
+
+/**
+ * Writes the file in pieces of `PIECE` bytes, the first creating the file and its folders, the others
+ * appended; one piece in flight at a time. An empty file is still written once.
+ */
+export async function writeChunks(fs: FilePlugin, path: string, directory: Place, file: Blob): Promise<void> {
+  const size = file.size;
+  for (let o = 0; ; o += PIECE) {
+    const data = await b64(file.slice(o, o + PIECE));
+    if (o === 0) await fs.writeFile({ path, directory, data, recursive: true });
+    else await fs.appendFile({ path, directory, data });
+    loading(SAVING, Math.min(1, (o + PIECE) / Math.max(1, size)));
+    if (o + PIECE >= size) return;
+  }
+}
+
+// Bytes per btoa call: a multiple of 3, so the texts join without "=" in between.
+const STEP = 3 * 8192;
+
+/** Standard base64 of a piece's bytes; fails when the piece cannot be read. */
+export async function b64(piece: Blob): Promise<string> {
+  const bytes = new Uint8Array(await piece.arrayBuffer());
+  const own = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (own) return own.call(bytes);
+  let s = '';
+  for (let i = 0; i < bytes.length; i += STEP) {
+    s += btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + STEP) as unknown as number[]));
+  }
+  return s;
+}
