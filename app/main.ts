@@ -4,6 +4,8 @@ import '@fontsource/barlow-condensed/500.css';
 import '@fontsource/barlow-condensed/600.css';
 import '@fontsource/barlow-condensed/700.css';
 import './shell/app.css';
+import { registerShell } from './shell/offline.ts';
 import { startUp } from './shell/startup.ts';
 
 startUp();
+registerShell();
