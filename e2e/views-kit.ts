@@ -1,7 +1,10 @@
-// Map tiles for the browser tests: every request that would leave the machine is answered here with a
-// small tile drawn locally (a dark one for the dark base map, a light one for the others) and logged.
+// The views' browser tests: the app opened with every request that would leave the machine answered by a
+// small tile drawn here (a dark one for the dark base map, a light one for the others) and logged.
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { REMOTE, TESLACAM, baseURL, pickFolder, type useBrowser } from './harness.ts';
+import { ready } from './app.ts';
+import { waitLoaded, waitParsed } from './player.ts';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
@@ -43,10 +46,46 @@ const LIGHT = tilePng([0xe9, 0xe5, 0xdc], [0xd2, 0xcc, 0xc0]);
 /** Answers every outside request with a local tile; gives the live list of the addresses asked for. */
 export async function answerTiles(page: Page): Promise<string[]> {
   const asked: string[] = [];
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => {
+  await page.context().route(REMOTE, (route) => {
     const url = route.request().url();
     asked.push(url);
     void route.fulfill({ status: 200, contentType: 'image/png', body: /Dark_Gray/.test(url) ? DARK : LIGHT });
   });
   return asked;
+}
+
+type Browsing = ReturnType<typeof useBrowser>;
+export type ViewOptions = {
+  width?: number;
+  height?: number;
+  colorScheme?: 'light' | 'dark';
+  allowErrors?: RegExp[];
+};
+
+/** The app with every tile answered locally from before its first request; gives the tile log too. */
+export async function openPage(b: Browsing, o: ViewOptions = {}): Promise<{ page: Page; asked: string[] }> {
+  const { page } = await b.open('about:blank', {
+    width: o.width ?? 1280,
+    height: o.height ?? 900,
+    colorScheme: o.colorScheme,
+    allowErrors: o.allowErrors,
+  });
+  const asked = await answerTiles(page);
+  await page.goto(baseURL());
+  await ready(page);
+  return { page, asked };
+}
+
+/** The app with a footage folder picked, its first clip loaded and parsed. */
+export async function openApp(b: Browsing, dir = TESLACAM, o: ViewOptions = {}) {
+  const opened = await openPage(b, o);
+  await pickFolder(opened.page, dir);
+  await settle(opened.page);
+  return opened;
+}
+
+/** Waits for the open clip's players and its telemetry. */
+export async function settle(page: Page): Promise<void> {
+  await waitLoaded(page);
+  await waitParsed(page);
 }

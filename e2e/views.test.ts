@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXTURES, TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
-import { ready } from './app.ts';
-import { openEntry, waitLoaded, waitParsed } from './player.ts';
-import { answerTiles } from './views-tiles.ts';
+import { FIXTURES, TESLACAM, useBrowser } from './harness.ts';
+import { openEntry } from './player.ts';
+import { openApp as open, openPage, settle, type ViewOptions } from './views-kit.ts';
 
 const b = useBrowser();
 
@@ -109,29 +108,7 @@ const LABELS = [
   '輔助駕駛',
 ];
 
-/** The app, with every tile answered locally from before its first request. */
-async function openPage(o: { width?: number; colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const { page } = await b.open('about:blank', {
-    width: o.width ?? 1280,
-    height: 900,
-    colorScheme: o.colorScheme,
-  });
-  await answerTiles(page);
-  await page.goto(baseURL());
-  return page;
-}
-
-async function openApp(
-  dir = TESLACAM,
-  o: { width?: number; colorScheme?: 'light' | 'dark' } = {},
-): Promise<Page> {
-  const page = await openPage(o);
-  await ready(page);
-  await pickFolder(page, dir);
-  await waitLoaded(page);
-  await waitParsed(page);
-  return page;
-}
+const openApp = async (dir = TESLACAM, o: ViewOptions = {}) => (await open(b, dir, o)).page;
 
 const detail = (page: Page) =>
   page.evaluate(() => {
@@ -144,8 +121,7 @@ const detail = (page: Page) =>
 
 describe('trip statistics', () => {
   it('read only dashes before a clip is opened', async () => {
-    const page = await openPage();
-    await ready(page);
+    const { page } = await openPage(b);
     expect(await readStats(page)).toEqual(LABELS.map((l) => [l, '—']));
   });
 
@@ -157,8 +133,7 @@ describe('trip statistics', () => {
     const page = await openApp();
     if (time !== '18:32:08') {
       await openEntry(page, time);
-      await waitLoaded(page);
-      await waitParsed(page);
+      await settle(page);
     }
     const want = LABELS.map((l, i) => [l, expectedStats(s)[i]]);
     await page
