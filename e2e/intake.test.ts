@@ -10,6 +10,7 @@ import {
   ready,
   waitCount,
   waitToast,
+  waitProbed,
   watchOverlay,
 } from './app.ts';
 
@@ -60,14 +61,14 @@ describe('pickers', () => {
       join(TESLACAM, 'RecentClips/2026-03-14_08-01-00-front.mp4'),
     ]);
     await waitToast(page, '讀到 3 個影片檔，共 1 段');
+    await waitProbed(page);
     const s = await readList(page);
     expect(s.tabs).toEqual({ all: '1', recent: '0', saved: '0', sentry: '0' });
     expect(s.rows).toEqual([
       { day: '2026-03-14' },
       {
         time: '08:00:00',
-        len: '約 2 分',
-        tag: '影片',
+        len: '6 秒', // opened, so probed: 3.0 + 2.5 s
         tagKind: 'other',
         sub: '2 個一分鐘片段',
         pic: 'box:影片',

@@ -1,0 +1,115 @@
+// Test page: the telemetry views alone, on the screen's strip and side panel, fed with synthetic clips
+// (rows made here, no footage), for the bad-input tests and the views benchmark.
+import '../../app/shell/app.css';
+import type { TeleRow } from '../../sei/types.ts';
+import type { Clip, Segment } from '../../app/library/types.ts';
+import { initState, S } from '../../app/shell/state.ts';
+import { updateTele } from '../../app/views/dash.ts';
+import { initMap, resetMap, unthrottleMap, updateMap } from '../../app/views/map.ts';
+import { renderStats } from '../../app/views/stats.ts';
+import { drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
+import { rebuildTele } from '../../app/views/tele.ts';
+
+const ZERO: TeleRow = {
+  ver: 1,
+  gear: 1,
+  seq: 0,
+  v: 0,
+  acc: 0,
+  steer: 0,
+  bl: false,
+  br: false,
+  brake: false,
+  ap: 0,
+  lat: null,
+  lon: null,
+  hdg: 0,
+  ax: 0,
+  ay: 0,
+  az: 0,
+  t: 0,
+};
+
+/** A clip of segments of `dur` seconds holding these rows (fields over a zero row; `t` within the segment). */
+function clipOf(segRows: Partial<TeleRow>[][], dur = 60, event: Clip['event'] = null): Clip {
+  const start = new Date(2026, 2, 14, 8, 0, 0);
+  const segs = segRows.map(
+    (rows, i) =>
+      ({
+        kind: 'recent',
+        group: '',
+        dir: 'RecentClips',
+        stamp: '',
+        start: new Date(start.getTime() + i * dur * 1000),
+        files: new Map(),
+        offset: i * dur,
+        duration: dur,
+        est: false,
+        rows: rows.map((r) => ({ ...ZERO, ...r })),
+      }) as Segment,
+  );
+  return {
+    kind: 'recent',
+    segs,
+    start,
+    total: segs.length * dur,
+    extra: null,
+    event,
+    thumbUrl: null,
+    probed: true,
+    id: 0,
+  };
+}
+
+/** Opens a clip as the player does: ticks and mark, map reset, series rebuilt, empty card. */
+function open(clip: Clip): void {
+  S.clip = clip;
+  S.tele = [];
+  drawTimelineStatic();
+  resetMap();
+  rebuildTele();
+  updateTele(null);
+}
+
+/**
+ * A drive of `n` rows over `minutes` one-minute segments: a slow loop around a point near Taipei, speed
+ * waving between 0 and 30 m/s, assistance on and off every few minutes, the brake now and then.
+ */
+function drive(n: number, minutes: number): Clip {
+  const per = Math.ceil(n / minutes);
+  const segs: Partial<TeleRow>[][] = [];
+  for (let m = 0, i = 0; m < minutes; m++) {
+    const rows: Partial<TeleRow>[] = [];
+    for (let k = 0; k < per && i < n; k++, i++) {
+      const t = (k / per) * 60;
+      const a = i / n;
+      rows.push({
+        seq: i,
+        t,
+        v: 15 + 15 * Math.sin(i / 3000),
+        acc: (i % 100) / 100,
+        steer: 30 * Math.sin(i / 700),
+        brake: i % 5000 < 200,
+        ap: Math.floor(i / 20000) % 2 ? 2 : 0,
+        lat: 25.03 + 0.05 * Math.sin(a * 2 * Math.PI),
+        lon: 121.56 + 0.05 * Math.cos(a * 2 * Math.PI),
+        hdg: (a * 360) % 360,
+        ax: Math.sin(i / 50),
+        ay: Math.cos(i / 80),
+        az: 9.81,
+      });
+    }
+    segs.push(rows);
+  }
+  return clipOf(segs);
+}
+
+initState();
+watchStrip();
+renderStats();
+const mapReady = initMap();
+
+Object.assign(window, {
+  views: { S, clipOf, drive, open, rebuildTele, updateMap, unthrottleMap, mapReady },
+});
+void mapReady.then(() => (document.documentElement.dataset.ready = '1'));

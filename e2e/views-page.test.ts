@@ -1,0 +1,124 @@
+// The views on their own test page, fed with rows made here: positions that are not numbers or off the
+// globe, a single position, no position at all, and an event at latitude 0 draw nothing broken.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, useBrowser } from './harness.ts';
+import { answerTiles } from './views-kit.ts';
+
+const b = useBrowser();
+
+type Row = Record<string, number | boolean | null>;
+type Views = {
+  S: { tele: Row[] };
+  clipOf(rows: Row[][], dur?: number, event?: unknown): unknown;
+  open(clip: unknown): void;
+  updateMap(r: Row | null, T: number): void;
+  unthrottleMap(): void;
+};
+declare const views: Views;
+
+async function viewsPage(): Promise<Page> {
+  const { page } = await b.open('about:blank');
+  await answerTiles(page);
+  await page.goto(new URL('e2e/pages/views.html', baseURL()).href);
+  await page.waitForSelector('html[data-ready="1"]');
+  return page;
+}
+
+/** What the map shows: route and travelled paths' outlines, the car's place, the pin, the placeholder. */
+function mapState(page: Page) {
+  return page.evaluate(() => {
+    const d = (c: string) => document.querySelector(`#map path[stroke="${c}"]`)?.getAttribute('d') ?? null;
+    const car = document.querySelector('#map .car-icon') as HTMLElement | null;
+    const ph = document.getElementById('mapPh')!;
+    return {
+      route: d('#235CA9'),
+      done: d('#F26A00'),
+      pin: !!document.querySelector('#map path[stroke="#ff3b3b"]'),
+      car: car ? car.style.transform : null,
+      ph: ph.hidden ? null : ph.textContent,
+      stats: [...document.querySelectorAll('#stats dd')].map((e) => e.textContent),
+    };
+  });
+}
+
+const finite = (d: string | null) =>
+  !!d && !/NaN|Infinity/.test(d) && d.match(/-?\d+(\.\d+)?/g)!.every((n) => Number.isFinite(Number(n)));
+
+describe('bad positions', () => {
+  it('rows with NaN or off-globe coordinates are passed over by the route, the car and the distance', async () => {
+    const page = await viewsPage();
+    await page.evaluate(() => {
+      const rows = [
+        { t: 0, lat: 25.03, lon: 121.56 },
+        { t: 1, lat: Number.NaN, lon: 121.56 },
+        { t: 2, lat: 25.031, lon: 121.56 },
+        { t: 3, lat: 95, lon: 121.56 },
+        { t: 4, lat: 25.031, lon: 999 },
+        { t: 5, lat: 25.032, lon: 121.56 },
+        { t: 6, lat: Number.POSITIVE_INFINITY, lon: Number.NEGATIVE_INFINITY },
+      ];
+      views.open(views.clipOf([rows], 10));
+      views.unthrottleMap();
+      views.updateMap(views.S.tele[5], 5);
+    });
+    const s = await mapState(page);
+    expect(finite(s.route)).toBe(true);
+    expect(finite(s.done)).toBe(true);
+    expect(s.ph).toBeNull();
+    expect(s.car).toMatch(/^translate3d\(/);
+    expect(s.stats[1]).toBe('0.22 km'); // 0.002° of latitude, the bad rows bridged
+    // a moment whose row has a bad position leaves the car where it was
+    const moved = await page.evaluate(() => {
+      const car = document.querySelector('#map .car-icon') as HTMLElement;
+      const before = car.style.transform;
+      for (const i of [1, 3, 4, 6]) {
+        views.unthrottleMap();
+        views.updateMap(views.S.tele[i], i);
+      }
+      views.unthrottleMap();
+      views.updateMap(null, 6.5);
+      return car.style.transform !== before;
+    });
+    expect(moved).toBe(false);
+  });
+
+  it('a single position gives a car and a route without length; no position at all gives the placeholder', async () => {
+    const page = await viewsPage();
+    await page.evaluate(() => {
+      views.open(views.clipOf([[{ t: 0 }, { t: 1, lat: 25.03, lon: 121.56 }, { t: 2 }]], 10));
+      views.unthrottleMap();
+      views.updateMap(views.S.tele[1], 1);
+    });
+    const one = await mapState(page);
+    expect(one.car).not.toBeNull();
+    expect(one.ph).toBeNull();
+    expect(one.route === null || finite(one.route) || one.route === '').toBe(true);
+    expect(one.stats[1]).toBe('0.00 km');
+
+    await page.evaluate(() => views.open(views.clipOf([[{ t: 0 }, { t: 1 }], []], 10)));
+    const none = await mapState(page);
+    expect(none).toMatchObject({ route: null, done: null, car: null, pin: false, ph: '此片段沒有 GPS 遙測' });
+    expect(none.stats.slice(1)).toEqual(['0.00 km', '0 km/h', '0 km/h', '0.00', '0.00', '0', '0:00']);
+  });
+
+  it.each([
+    ['latitude 0', { lat: 0, lon: 121.5 }, false],
+    ['a latitude that is no number', { lat: Number.NaN, lon: 121.5 }, false],
+    ['a usable position', { lat: 25.04, lon: 121.5 }, true],
+  ])('an event at %s is pinned: %s', async (_, pos, pinned) => {
+    const page = await viewsPage();
+    await page.evaluate((pos) => {
+      views.open(views.clipOf([[{ t: 0 }]], 10, { ...pos, reason: '<b>x</b>', time: null }));
+    }, pos);
+    const s = await mapState(page);
+    expect(s.pin).toBe(pinned);
+    expect(s.ph).toBe(pinned ? null : '此片段沒有 GPS 遙測');
+    if (pinned) {
+      await page.locator('#map path[stroke="#ff3b3b"]').hover();
+      const tip = page.locator('.leaflet-tooltip');
+      await expect.poll(() => tip.textContent()).toBe('<b>x</b>'); // the reason as text, never markup
+      expect(await tip.locator('b').count()).toBe(0);
+    }
+  });
+});
