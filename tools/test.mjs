@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every check in order — type-check, lint, format, unit tests (in two time zones), browser tests —
-// and ends with one plain line "N passed, N failed" over all of them. Type-check, lint and format count as
-// one check each; Vitest's JSON reports give the test totals.
+// Runs every check in order — type-check, lint, format, unit tests (in two time zones), browser tests in
+// Chromium, then in Firefox and WebKit — and ends with one plain line "N passed, N failed" over all of
+// them. Type-check, lint and format count as one check each; Vitest's JSON reports give the test totals.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +53,7 @@ vitest('date tests (TZ=America/New_York)', 'unit-tz.json', ['app/library', 'app/
   TZ: 'America/New_York',
 });
 vitest('browser tests', 'e2e.json', ['--config', 'vitest.e2e.config.ts'], {});
+vitest('browser tests in Firefox and WebKit', 'engines.json', ['--config', 'vitest.engines.config.ts'], {});
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

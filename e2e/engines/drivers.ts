@@ -1,0 +1,352 @@
+// The other engines behind one small page interface: Firefox driven by puppeteer-core over WebDriver
+// BiDi, WebKit (MiniBrowser) driven by selenium-webdriver through WebKitWebDriver under an Xvfb of its
+// own, and Chromium by playwright-core for the reference outputs. Every engine sends its remote traffic
+// to a proxy on this machine that refuses it, so no test leaves the machine; the proxy keeps the hosts
+// asked for.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer as netServer } from 'node:net';
+import { chromium as pwChromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { chromiumPath } from '../chromium.ts';
+import { capture, type Captured } from './kit.ts';
+
+export type Engine = 'chromium' | 'firefox' | 'webkit';
+
+/** One page of an engine, driven the same way whatever the engine. */
+export type EnginePage = {
+  engine: Engine;
+  /** Runs `fn` in the page with one JSON argument and gives its result once settled. */
+  run<A, T>(fn: (arg: A) => T, arg?: A): Promise<Awaited<T>>;
+  /** Opens an address and waits for its load event; the page's failures are collected from then on. */
+  goto(url: string): Promise<void>;
+  /** Gives a file input these files from disk, as the user's choice in the file picker would. */
+  setFiles(selector: string, paths: string[]): Promise<void>;
+  /** Errors that the engine's own console reported (resource failures among them), where it tells them. */
+  logged: string[];
+  close(): Promise<void>;
+};
+
+export type EngineBrowser = {
+  engine: Engine;
+  version: string;
+  newPage(o?: { width?: number; height?: number }): Promise<EnginePage>;
+  /** The remote hosts that pages have asked for (refused). */
+  remoteHosts(): string[];
+  close(): Promise<void>;
+};
+
+/** Polls `fn` in the page until it gives a truthy value, and gives that value. */
+export async function waitIn<A, T>(
+  p: EnginePage,
+  what: string,
+  fn: (arg: A) => T,
+  arg?: A,
+  ms = 30_000,
+): Promise<Awaited<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await p.run(fn, arg);
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`${p.engine}: timed out after ${ms} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The page's collected failures: console errors, uncaught errors and policy violations. */
+export function failures(p: EnginePage): Promise<Captured> {
+  return p.run(() => (window as unknown as { __cap: Captured }).__cap ?? { errors: [], violations: [] });
+}
+
+// --- the refusing proxy -----------------------------------------------------------------------------
+
+type Proxy = { port: number; hosts: string[]; server: Server };
+
+async function refusingProxy(): Promise<Proxy> {
+  const hosts: string[] = [];
+  const server = createServer((req, res) => {
+    hosts.push(new URL(req.url ?? '', 'http://unknown').host);
+    res.writeHead(403).end();
+  });
+  server.on('connect', (req, socket) => {
+    hosts.push(req.url ?? '');
+    socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { port: (server.address() as AddressInfo).port, hosts, server };
+}
+
+const closeServer = (s: Server) => new Promise<void>((r) => s.close(() => r()));
+
+// --- executables ------------------------------------------------------------------------------------
+
+function runnable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const HINT =
+  'Install with `sudo apt-get install -y --no-install-recommends firefox-esr libavcodec59 webkit2gtk-driver ' +
+  'xvfb gstreamer1.0-libav` (see README, Prerequisites).';
+
+export function firefoxPath(): string {
+  const p = process.env.VARELLE_FIREFOX ?? '/usr/bin/firefox-esr';
+  if (!runnable(p)) throw new Error(`Firefox was not found at ${p}. ${HINT}`);
+  return p;
+}
+
+/** The MiniBrowser that WebKitGTK installs, and the WebKitWebDriver beside it. */
+export function webkitPaths(): { driver: string; browser: string } {
+  const driver = '/usr/bin/WebKitWebDriver';
+  const listed = spawnSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' }).stdout ?? '';
+  const browser = listed.split('\n').find((l) => l.endsWith('/MiniBrowser')) ?? '';
+  if (!runnable(driver) || !runnable(browser) || !runnable('/usr/bin/Xvfb')) {
+    throw new Error(`WebKitWebDriver, MiniBrowser or Xvfb is missing. ${HINT}`);
+  }
+  return { driver, browser };
+}
+
+// --- Firefox ----------------------------------------------------------------------------------------
+
+export async function launchFirefox(): Promise<EngineBrowser> {
+  const proxy = await refusingProxy();
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: true,
+    extraPrefsFirefox: {
+      'media.autoplay.default': 0, // muted players may start without a gesture, as in the others
+      'network.proxy.type': 1,
+      'network.proxy.http': '127.0.0.1',
+      'network.proxy.http_port': proxy.port,
+      'network.proxy.ssl': '127.0.0.1',
+      'network.proxy.ssl_port': proxy.port,
+      'network.proxy.no_proxies_on': '127.0.0.1',
+      'network.proxy.allow_hijacking_localhost': false,
+    },
+  });
+  return {
+    engine: 'firefox',
+    version: await browser.version(),
+    remoteHosts: () => [...proxy.hosts],
+    async newPage(o = {}) {
+      const page = await browser.newPage();
+      await page.setViewport({ width: o.width ?? 1280, height: o.height ?? 800 });
+      const logged: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') logged.push(`console: ${m.text()}`);
+      });
+      page.on('pageerror', (e) => logged.push(`page: ${(e as Error).message ?? e}`));
+      await page.evaluateOnNewDocument(capture);
+      return {
+        engine: 'firefox',
+        logged,
+        run: (fn, arg) => page.evaluate(fn as never, arg as never) as never,
+        async goto(url) {
+          await page.goto(url, { waitUntil: 'load' });
+          await page.evaluate(capture);
+        },
+        async setFiles(selector, paths) {
+          const input = await page.$(selector);
+          if (!input) throw new Error(`no ${selector}`);
+          await (input as unknown as { uploadFile(...p: string[]): Promise<void> }).uploadFile(...paths);
+        },
+        close: () => page.close(),
+      };
+    },
+    async close() {
+      await browser.close();
+      await closeServer(proxy.server);
+    },
+  };
+}
+
+// --- WebKit -----------------------------------------------------------------------------------------
+
+/** Starts an Xvfb on a free display and gives the display number it chose. */
+async function startXvfb(): Promise<{ proc: ChildProcess; display: string }> {
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const display = await new Promise<string>((done, fail) => {
+    let got = '';
+    proc.stdio[3]!.on('data', (d: Buffer) => {
+      got += d.toString();
+      if (got.includes('\n')) done(got.trim());
+    });
+    proc.once('exit', (code) => fail(new Error(`Xvfb ended (${code}) before giving a display`)));
+  });
+  return { proc, display };
+}
+
+async function freePort(): Promise<number> {
+  const s = netServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function waitForDriver(port: number, proc: ChildProcess): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (Date.now() < end) {
+    if (proc.exitCode !== null) throw new Error(`WebKitWebDriver ended (${proc.exitCode})`);
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/status`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('WebKitWebDriver did not start within 15 s');
+}
+
+export async function launchWebKit(): Promise<EngineBrowser> {
+  const { driver: driverBin, browser: miniBrowser } = webkitPaths();
+  const proxy = await refusingProxy();
+  const x = await startXvfb();
+  const port = await freePort();
+  const wd = spawn(driverBin, [`--port=${port}`, '--host=127.0.0.1'], {
+    env: { ...process.env, DISPLAY: `:${x.display}` },
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    wd.kill();
+    x.proc.kill();
+    await closeServer(proxy.server);
+  };
+  try {
+    await waitForDriver(port, wd);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  // One MiniBrowser window per session: each page is a session of its own.
+  const sessions: WebDriver[] = [];
+  let version = '';
+  const open = async (o: { width?: number; height?: number }): Promise<EnginePage> => {
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+        proxy: {
+          proxyType: 'manual',
+          httpProxy: `127.0.0.1:${proxy.port}`,
+          sslProxy: `127.0.0.1:${proxy.port}`,
+          noProxy: ['127.0.0.1'],
+        },
+      })
+      .build();
+    sessions.push(driver);
+    await driver.manage().setTimeouts({ script: 120_000, pageLoad: 60_000 });
+    await driver
+      .manage()
+      .window()
+      .setRect({ width: o.width ?? 1280, height: o.height ?? 800 })
+      .catch(() => {});
+    version ||= String((await driver.getCapabilities()).get('browserVersion') ?? '');
+    const p: EnginePage = {
+      engine: 'webkit',
+      logged: [], // the driver offers no console: the page's own capture stands alone
+      run: (fn, arg) => driver.executeScript(fn as never, arg) as never,
+      async goto(url) {
+        await driver.get(url);
+        // No script runs before the page's own here: the capture starts once the page has loaded.
+        await driver.executeScript(capture);
+      },
+      async setFiles(selector, paths) {
+        // The driver types only into inputs that are shown.
+        await driver.executeScript((s: string) => {
+          document.querySelector<HTMLInputElement>(s)!.hidden = false;
+        }, selector);
+        await driver.findElement(By.css(selector)).sendKeys(paths.join('\n'));
+        await driver.executeScript((s: string) => {
+          document.querySelector<HTMLInputElement>(s)!.hidden = true;
+        }, selector);
+      },
+      async close() {
+        await driver.quit().catch(() => {});
+        sessions.splice(sessions.indexOf(driver), 1);
+      },
+    };
+    return p;
+  };
+  const first = await open({}).catch(async (e) => {
+    await stop();
+    throw e;
+  });
+  await first.close();
+  return {
+    engine: 'webkit',
+    get version() {
+      return version;
+    },
+    remoteHosts: () => [...proxy.hosts],
+    newPage: (o = {}) => open(o),
+    async close() {
+      await Promise.all(sessions.map((d) => d.quit().catch(() => {})));
+      await stop();
+    },
+  };
+}
+
+// --- Chromium (reference outputs) -------------------------------------------------------------------
+
+export async function launchChromium(): Promise<EngineBrowser> {
+  const proxy = await refusingProxy();
+  const browser = await pwChromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    proxy: { server: `http://127.0.0.1:${proxy.port}`, bypass: '127.0.0.1' },
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return {
+    engine: 'chromium',
+    version: browser.version(),
+    remoteHosts: () => [...proxy.hosts],
+    async newPage(o = {}) {
+      const ctx = await browser.newContext({ viewport: { width: o.width ?? 1280, height: o.height ?? 800 } });
+      await ctx.addInitScript(capture);
+      const page = await ctx.newPage();
+      const logged: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') logged.push(`console: ${m.text()}`);
+      });
+      page.on('pageerror', (e) => logged.push(`page: ${e.message}`));
+      return {
+        engine: 'chromium',
+        logged,
+        run: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        async goto(url) {
+          await page.goto(url, { waitUntil: 'load' });
+        },
+        async setFiles(selector, paths) {
+          await page.setInputFiles(selector, paths);
+        },
+        close: () => ctx.close(),
+      };
+    },
+    async close() {
+      await browser.close();
+      await closeServer(proxy.server);
+    },
+  };
+}
+
+export function launch(engine: Engine): Promise<EngineBrowser> {
+  return { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[engine]();
+}

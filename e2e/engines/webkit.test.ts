@@ -1,0 +1,4 @@
+// The main paths in WebKit (WebKitGTK's MiniBrowser through WebKitWebDriver, under its own Xvfb).
+import { engineSuite } from './suite.ts';
+
+engineSuite('webkit');
