@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClipEvent } from '../library/types.ts';
 import type { TeleSample } from '../shell/state.ts';
 import type { TeleRow } from '../../sei/types.ts';
+import { probeFile } from '../../sei/probe.ts';
 import { csvText, FIELDS, gpxText, jsonText, localIso, rowOut, trackPoints, utcIso } from './texts.ts';
 
 const ZERO: TeleRow = {
@@ -221,33 +222,31 @@ describe('GPX', () => {
   });
 });
 
-// The morning fixture clip, as the player's series would hold it, against files written by an
-// independent implementation (testdata/expected.py) in each of the two zones the tests run in.
+// The morning fixture clip, as the player's series would hold it (segment offsets from the front files'
+// headers, as the probe pass reads them), against files written by an independent implementation
+// (testdata/expected.py) in each of the two zones the tests run in.
 describe('the files of a fixture clip, byte for byte', () => {
   const dir = new URL('./testdata/', import.meta.url);
   const file = (ext: string) => new URL(`morning.${ZONE.replace('/', '_')}.${ext}.expected`, dir);
   const have = existsSync(file('csv'));
-  const manifest = JSON.parse(readFileSync('fixtures/manifest.json', 'utf8')) as {
-    files: { path: string; duration: number }[];
-  };
-  const series = (): TeleSample[] => {
+  const series = async (): Promise<TeleSample[]> => {
     const out: TeleSample[] = [];
     let offset = 0;
     for (const stamp of ['2026-03-14_08-00-00', '2026-03-14_08-01-00', '2026-03-14_08-02-00']) {
-      const path = `TeslaCam/RecentClips/${stamp}-front.mp4`;
-      const rows = JSON.parse(readFileSync(`fixtures/${path}.rows.json`, 'utf8')) as TeleRow[];
+      const path = `fixtures/TeslaCam/RecentClips/${stamp}-front.mp4`;
+      const rows = JSON.parse(readFileSync(`${path}.rows.json`, 'utf8')) as TeleRow[];
       const [y, mo, d, h, mi, s] = stamp.split(/[-_]/).map(Number);
       const start = new Date(y, mo - 1, d, h, mi, s).getTime();
       for (const r of rows)
         out.push({ ...r, T: offset + r.t!, wall: new Date(start + Math.floor(r.t! * 1000)) });
-      offset += manifest.files.find((f) => f.path === path)!.duration;
+      offset += (await probeFile(new Blob([readFileSync(path)]))).duration!;
     }
     return out;
   };
   const bytes = (s: string) => Buffer.from(new TextEncoder().encode(s));
 
-  it.skipIf(!have).each(['csv', 'json', 'gpx'])(`%s (${ZONE})`, (ext) => {
-    const rows = series();
+  it.skipIf(!have).each(['csv', 'json', 'gpx'])(`%s (${ZONE})`, async (ext) => {
+    const rows = await series();
     const text =
       ext === 'csv'
         ? csvText(rows)

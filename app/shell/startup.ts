@@ -15,6 +15,8 @@ import { initMap, resetMap, unthrottleMap, updateMap } from '../views/map.ts';
 import { renderStats } from '../views/stats.ts';
 import { drawTimelineStatic, watchStrip } from '../views/strip.ts';
 import { rebuildTele } from '../views/tele.ts';
+import { attachExportMenu, closeMenu } from '../export/menu.ts';
+import { drawRecordingFrame, stopRecording } from '../export/record.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -48,7 +50,9 @@ function wire(): void {
   hooks.updateMap = updateMap;
   hooks.unthrottleMap = unthrottleMap;
   // exports
-  void hooks;
+  hooks.stopRecording = stopRecording;
+  hooks.drawRecordingFrame = drawRecordingFrame;
+  hooks.closeMenu = closeMenu;
 }
 
 export function startUp(): void {
@@ -64,6 +68,7 @@ export function startUp(): void {
   attachIntake();
   attachList();
   attachControls();
+  attachExportMenu();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   renderStats(); // 10. trip statistics with their placeholders

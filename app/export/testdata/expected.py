@@ -6,9 +6,10 @@ with decimal arithmetic, number text rebuilt from Python's shortest repr. Run on
   TZ=Asia/Taipei python3 app/export/testdata/expected.py
   TZ=America/New_York python3 app/export/testdata/expected.py
 The series is built as the player builds it: clip time = segment offset (sum of the earlier front files'
-durations in fixtures/manifest.json) + row time; wall time = the segment's stamp + whole milliseconds of t.
+durations, from their video track's media header) + row time; wall time = the segment's stamp + whole
+milliseconds of t.
 """
-import json, math, os, time
+import json, math, os, struct, time
 from decimal import Decimal, ROUND_HALF_UP
 from pathlib import Path
 
@@ -76,8 +77,39 @@ def utc_iso(ms):
     return time.strftime('%Y-%m-%dT%H:%M:%S', time.gmtime(sec)) + '.%03dZ' % milli
 
 
+def boxes(b, start, end):
+    while start + 8 <= end:
+        size, kind = struct.unpack('>I4s', b[start:start + 8])
+        head = 8
+        if size == 1:
+            size, head = struct.unpack('>Q', b[start + 8:start + 16])[0], 16
+        elif size == 0:
+            size = end - start
+        if size < head:
+            return
+        yield kind.decode('latin-1'), start + head, min(end, start + size)
+        start += size
+
+
+def child(b, box, kind):
+    return next(((s, e) for k, s, e in boxes(b, *box) if k == kind), None)
+
+
+def media_duration(path):
+    """Duration of the first video track: its mdhd duration over its time scale."""
+    b = open(path, 'rb').read()
+    moov = child(b, (0, len(b)), 'moov')
+    for k, s, e in boxes(b, *moov):
+        mdia = child(b, (s, e), 'mdia') if k == 'trak' else None
+        hdlr = mdia and child(b, mdia, 'hdlr')
+        if not mdia or (hdlr and b[hdlr[0] + 8:hdlr[0] + 12] != b'vide'):
+            continue
+        m = child(b, mdia, 'mdhd')[0]
+        ts, dur = struct.unpack('>IQ', b[m + 20:m + 32]) if b[m] == 1 else struct.unpack('>II', b[m + 12:m + 20])
+        return dur / ts
+
+
 def series():
-    manifest = {f['path']: f for f in json.load(open(ROOT / 'fixtures/manifest.json'))['files']}
     out, offset = [], 0.0
     for stamp in STAMPS:
         path = 'TeslaCam/RecentClips/%s-front.mp4' % stamp
@@ -86,7 +118,7 @@ def series():
         start = int(time.mktime(tuple(map(int, d.split('-') + h.split('-'))) + (0, 0, -1))) * 1000
         for r in rows:
             out.append(dict(r, T=offset + r['t'], wall=start + math.floor(r['t'] * 1000)))
-        offset = offset + manifest[path]['duration']
+        offset = offset + media_duration(ROOT / 'fixtures' / path)
     return out
 
 

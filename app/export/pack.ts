@@ -1,0 +1,72 @@
+// The raw-footage archives: the current minute or the whole open clip, every camera file stored unchanged.
+import { seg } from '../player/player.ts';
+import { fixed } from '../shell/format.ts';
+import { loading, toast } from '../shell/notices.ts';
+import { S } from '../shell/state.ts';
+import { baseName } from './names.ts';
+import { save } from './save.ts';
+import type { Entry } from './zipwriter.ts';
+
+/** The archive is held whole in memory before it is saved: camera files above this sum are refused. */
+export const ZIP_LIMIT = 2_000_000_000;
+const PACKING = '正在打包…';
+
+type ZipWriter = typeof import('./zipwriter.ts');
+let writer: Promise<ZipWriter> | undefined;
+
+/** The ZIP writer, loaded on the first call; every call receives that one load's outcome, failure included. */
+export function loadZipWriter(): Promise<ZipWriter> {
+  writer ??= import('./zipwriter.ts').catch(() => {
+    throw new Error('client-zip 載入失敗');
+  });
+  return writer;
+}
+
+function reason(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : String(e);
+}
+
+/** Overlay progress, redrawn only when its tenth of a percent changes. */
+function progressBar(): (fraction: number) => void {
+  let shown = -1;
+  return (f) => {
+    const step = Math.floor(f * 1000);
+    if (step !== shown) loading(PACKING, (shown = step) / 1000);
+  };
+}
+
+/**
+ * Packs the whole clip (all) or the current segment. Entries and name are both fixed from the clip and
+ * segment current now, so playback moving on under the overlay changes neither.
+ */
+export async function exportZip(all: boolean): Promise<void> {
+  const clip = S.clip;
+  const cur = seg();
+  if (!clip) return;
+  if (!all && !cur) return; // a newly opened clip whose starting segment is not loaded yet
+  const segs = all || !cur ? clip.segs : [cur];
+  const cams = segs.flatMap((s) => [...s.files.values()]);
+  const size = cams.reduce((n, f) => n + f.size, 0);
+  if (size > ZIP_LIMIT) {
+    toast(
+      `檔案共 ${fixed(size / 1e9, 1)} GB，太大無法在瀏覽器打包，請改用「這一分鐘」或直接複製資料夾`,
+      6000,
+    );
+    return;
+  }
+  const entries: Entry[] = cams.map((f) => ({ name: f.name, file: f }));
+  const ev = clip.extra?.event;
+  if (all && ev) entries.push({ name: 'event.json', file: ev });
+  const name = all || !cur ? `${baseName()}.zip` : `TeslaCam_${cur.stamp}.zip`;
+  try {
+    const zw = await loadZipWriter();
+    loading(PACKING, 0);
+    const zip = await zw.zipBlob(entries, progressBar());
+    loading();
+    save(zip, name);
+  } catch (e) {
+    loading();
+    toast(`打包失敗：${reason(e)}`);
+  }
+}

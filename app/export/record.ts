@@ -1,0 +1,76 @@
+// The six-camera recording: the composite redrawn by the frame loop while the clip plays, recorded as WebM.
+import { playAll } from '../player/player.ts';
+import { toast } from '../shell/notices.ts';
+import { $ } from '../shell/screen.ts';
+import { S } from '../shell/state.ts';
+import { blobRun } from './blobs.ts';
+import { compositeCanvas, drawComposite } from './composite.ts';
+import { canRecord, recordCanvas, type Recorder } from './media.ts';
+import { baseName } from './names.ts';
+import { save } from './save.ts';
+
+/** What `recording` of the state holds while a recording runs. */
+export type Recording = { rec: Recorder; cv: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+
+const running = (): Recording | null => S.recording as Recording | null;
+
+function reason(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : String(e);
+}
+
+/** The export button as the stop button, or back to the menu button. */
+function showStop(on: boolean): void {
+  const b = $('exportBtn');
+  b.textContent = on ? '● 停止錄製' : '匯出 ▾';
+  b.classList.toggle('primary', on);
+  b.classList.toggle('ghost', !on);
+}
+
+export function startRecording(): void {
+  if (!canRecord()) return toast('這個瀏覽器不支援錄影');
+  const cv = compositeCanvas();
+  const ctx = cv.getContext('2d')!;
+  drawComposite(ctx, cv.width, cv.height);
+  // Named now, after the clip being recorded: opening another clip ends the recording before it opens.
+  const name = `${baseName()}_合成.webm`;
+  const run = blobRun();
+  let me: Recording | null = null;
+  const stopped = async () => {
+    if (me && S.recording === me) {
+      // the recorder stopped on its own (an encoder failure): the button must not stay a stop button
+      S.recording = null;
+      showStop(false);
+    }
+    try {
+      save(await run.done('video/webm'), name);
+      toast('合成影片已儲存');
+    } catch (e) {
+      toast(`合成影片儲存失敗：${reason(e)}`);
+    }
+  };
+  try {
+    me = { rec: recordCanvas(cv, run.add, () => void stopped()), cv, ctx };
+  } catch (e) {
+    return toast(`無法開始錄影：${reason(e)}`);
+  }
+  S.recording = me;
+  showStop(true);
+  if (!S.playing) playAll();
+  toast('開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
+}
+
+/** Ends the running recording, if any; the file is saved when the recorder reports that it stopped. */
+export function stopRecording(): void {
+  const r = running();
+  if (!r) return;
+  S.recording = null; // the frame loop stops drawing at once
+  showStop(false);
+  r.rec.stop();
+}
+
+/** The frame loop's redraw of the running recording's surface. */
+export function drawRecordingFrame(): void {
+  const r = running();
+  if (r) drawComposite(r.ctx, r.cv.width, r.cv.height);
+}

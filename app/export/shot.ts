@@ -1,0 +1,20 @@
+// The six-camera screenshot: one composite frame as a PNG.
+import { wallAt } from '../player/loop.ts';
+import { globalTime } from '../player/player.ts';
+import { hms } from '../shell/format.ts';
+import { toast } from '../shell/notices.ts';
+import { compositeCanvas, drawComposite } from './composite.ts';
+import { baseName } from './names.ts';
+import { save } from './save.ts';
+
+/** Draws the composite now, encodes it and saves it once the image is ready. */
+export function screenshot(): void {
+  const cv = compositeCanvas();
+  drawComposite(cv.getContext('2d')!, cv.width, cv.height);
+  cv.toBlob((png) => {
+    if (!png) return toast('截圖失敗：無法產生圖片');
+    // Named when the image is ready: the time of day of the current moment, or of now without one.
+    const wall = wallAt(globalTime()) ?? new Date();
+    save(png, `${baseName()}_${hms(wall).replaceAll(':', '')}.png`);
+  }, 'image/png');
+}
