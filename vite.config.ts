@@ -14,6 +14,7 @@ export default defineConfig({
     // The installable, offline app: a manifest and a worker that precaches the shell and nothing else.
     VitePWA({
       injectRegister: false, // app/shell/offline.ts registers it, outside the phone build
+      mode: 'production', // a minified worker without logs, whatever NODE_ENV says (tests set it)
       manifest: {
         name: 'Varelle',
         short_name: 'Varelle',

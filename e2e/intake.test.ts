@@ -68,7 +68,7 @@ describe('pickers', () => {
       { day: '2026-03-14' },
       {
         time: '08:00:00',
-        len: '6 秒', // opened, so probed: 3.0 + 2.5 s
+        len: '5 秒', // opened, so probed: the two front files' headers
         tagKind: 'other',
         sub: '2 個一分鐘片段',
         pic: 'box:影片',

@@ -4,7 +4,8 @@
 import { NATIVE } from './platform.ts';
 
 export function registerShell(): void {
-  if (!import.meta.env.PROD || NATIVE || !('serviceWorker' in navigator)) return;
+  // The mode, not PROD: a build run under a test runner is a production build with NODE_ENV=test.
+  if (import.meta.env.MODE === 'development' || NATIVE || !('serviceWorker' in navigator)) return;
   // After the page's own loading, so the precache does not compete with the first start.
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
