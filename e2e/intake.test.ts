@@ -86,6 +86,52 @@ describe('pickers', () => {
     await pickFolder(page, TESLACAM);
     await waitToast(page, FIXTURE_TOAST);
   });
+
+  it('with filters set, the toast counts the clips of the whole library', async () => {
+    const page = await app();
+    await page.click('#tabs .tab[data-kind="sentry"]');
+    await page.check('#onlyEvents');
+    await page.selectOption('#range', '1');
+    await pickFolder(page, TESLACAM);
+    await waitToast(page, FIXTURE_TOAST);
+    expect((await readList(page)).rows.filter((r) => 'time' in r).length).toBeLessThan(5);
+  });
+
+  it('a new library releases every handle of the old one, after the players let go of them', async () => {
+    const page = await app({
+      initScript: () => {
+        // `before`: how many handles had been made when the first one was released.
+        const log = { made: [] as string[], released: [] as string[], held: [] as string[], before: -1 };
+        (window as unknown as { handles: typeof log }).handles = log;
+        const make = URL.createObjectURL.bind(URL);
+        const release = URL.revokeObjectURL.bind(URL);
+        URL.createObjectURL = (o) => {
+          const u = make(o);
+          log.made.push(u);
+          return u;
+        };
+        URL.revokeObjectURL = (u) => {
+          if (log.before < 0) log.before = log.made.length;
+          if ([...document.querySelectorAll('video')].some((v) => v.src === u)) log.held.push(u);
+          log.released.push(u);
+          release(u);
+        };
+      },
+    });
+    type Log = { made: string[]; released: string[]; held: string[]; before: number };
+    const log = () => page.evaluate(() => (window as unknown as { handles: Log }).handles);
+    await pickFolder(page, TESLACAM);
+    await waitToast(page, FIXTURE_TOAST);
+    await page.waitForFunction(() => document.querySelector('#list img.thumb[src^="blob:"]'));
+    expect((await log()).released).toEqual([]);
+    await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+    await pickFolder(page, TESLACAM);
+    await waitToast(page, FIXTURE_TOAST);
+    const { made, released, held, before } = await log();
+    expect(before).toBeGreaterThan(0);
+    expect(new Set(released)).toEqual(new Set(made.slice(0, before)));
+    expect(held).toEqual([]);
+  });
 });
 
 // Chromium offers file-system handles for a drop; other browsers and the phone's web view only entries.
@@ -133,6 +179,7 @@ describe('drag and drop', () => {
     const page = await app();
     await pickFolder(page, TESLACAM);
     await waitCount(page, '5 段片段');
+    await waitProbed(page); // the probe corrects the open clip's length in the list
     const before = await readList(page);
     const dir = makeTree({ 'Photos/readme.txt': 'hello', 'Photos/2026-01-01_12-00-00-fisheye.mp4': null });
     await dropPaths(page, [join(dir, 'Photos')]);
@@ -210,15 +257,32 @@ describe('drag and drop', () => {
   };
 
   it.each(WAYS)(
-    'a file or folder that cannot be read, by %s: the rest loads, a toast says so, the overlay goes',
+    'a file or folder that cannot be read, by %s: the rest loads, one toast says both, the overlay goes',
     async (way) => {
       const page = await app({ initScript: INIT[way] });
       await page.evaluate(failing, { failFile: '2026-03-14_08-00-00-back.mp4', failDir: 'SentryClips' });
       await dropPaths(page, [TESLACAM]);
-      await waitToast(page, '有 2 個檔案或資料夾無法讀取，只載入了讀得到的部分');
+      await waitToast(page, '讀到 50 個影片檔，共 4 段；有 2 個檔案或資料夾無法讀取，只載入了讀得到的部分');
       const s = await readList(page);
       expect(s.tabs).toEqual({ all: '4', recent: '2', saved: '2', sentry: '0' });
       expect(await page.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
+    },
+  );
+
+  it.each(WAYS)(
+    'by %s: unreadable files and no camera file among the rest: both facts, nothing loaded',
+    async (way) => {
+      const page = await app({ initScript: INIT[way] });
+      const camera = '2026-01-01_12-00-00-front.mp4';
+      await page.evaluate(failing, { failFile: camera });
+      const dir = makeTree({ 'Photos/readme.txt': 'hello', [`Photos/${camera}`]: null });
+      await dropPaths(page, [join(dir, 'Photos')]);
+      await waitToast(page, `${NO_FILES}；有 1 個檔案或資料夾無法讀取`);
+      expect(await page.$eval('#drop', (e) => (e as HTMLElement).hidden)).toBe(false);
+      await page.waitForTimeout(300); // no later toast takes its place
+      expect(await page.$eval('#toast', (e) => e.textContent)).toBe(
+        `${NO_FILES}；有 1 個檔案或資料夾無法讀取`,
+      );
     },
   );
 
@@ -226,7 +290,7 @@ describe('drag and drop', () => {
     const page = await app({ initScript: INIT[way] });
     await page.evaluate(failing, { failDir: 'TeslaCam' });
     await dropPaths(page, [TESLACAM]);
-    await waitToast(page, '有 1 個檔案或資料夾無法讀取，只載入了讀得到的部分');
+    await waitToast(page, '有 1 個檔案或資料夾無法讀取，沒有載入任何檔案');
     expect(await page.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
     expect(await page.$eval('#drop', (e) => (e as HTMLElement).hidden)).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './harness.ts';
+import { TESLACAM, dropPaths, useBrowser } from './harness.ts';
 
 const b = useBrowser();
 
@@ -68,5 +68,47 @@ describe('notices', () => {
     ).toEqual([false, '<b>不是標記</b>', 0]);
     await p.evaluate(() => (window as unknown as N).notices.showMsg(''));
     expect(await p.$eval('#msg', (e) => (e as HTMLElement).hidden)).toBe(true);
+  });
+
+  it('the loading overlay takes the keyboard too; when it goes, the keys work again', async () => {
+    const { page } = await b.open('', {
+      // The folder walk waits at its first file until the test lets it go on.
+      initScript: () => {
+        let goOn!: () => void;
+        const gate = new Promise<void>((ok) => (goOn = ok));
+        Object.assign(window, { goOn });
+        const getFile = FileSystemFileHandle.prototype.getFile;
+        FileSystemFileHandle.prototype.getFile = async function () {
+          await gate;
+          return getFile.call(this);
+        };
+      },
+    });
+    await page.waitForSelector('html[data-ready="1"]');
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { seen?: string[] };
+        if (!w.seen) {
+          const seen: string[] = (w.seen = []);
+          for (const type of ['keydown', 'keyup']) window.addEventListener(type, () => seen.push(type));
+          document.addEventListener('focusin', (e) => seen.push(`focus:${(e.target as Element).id}`));
+        }
+        return w.seen.splice(0);
+      });
+    await page.focus('#onlyEvents');
+    await seen();
+    await dropPaths(page, [TESLACAM]);
+    await page.waitForSelector('#loading:not([hidden])');
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Space', 'ArrowDown', 'Enter'])
+      await page.keyboard.press(key);
+    expect(await page.isChecked('#onlyEvents')).toBe(false);
+    expect((await seen()).filter((e) => e !== 'focus:')).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { goOn(): void }).goOn());
+    await page.waitForSelector('#loading', { state: 'hidden' });
+    await page.focus('#onlyEvents');
+    await page.keyboard.press('Space');
+    expect(await page.isChecked('#onlyEvents')).toBe(true);
+    expect(await seen()).toContain('keydown');
   });
 });

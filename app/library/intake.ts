@@ -3,7 +3,7 @@
 import { loading, toast } from '../shell/notices.ts';
 import { canPickFolder, NATIVE } from '../shell/platform.ts';
 import { $, isNarrow } from '../shell/screen.ts';
-import { loadFiles } from './load.ts';
+import { loadFiles, UNREAD_TEXT } from './load.ts';
 import type { FileEntry } from './types.ts';
 
 /** What a walk of dropped items gives: every file read, and how many files or folders could not be read. */
@@ -14,8 +14,6 @@ type EntrySource = { webkitGetAsEntry(): FileSystemEntry | null };
 
 // Drag-enter notifications not yet matched by a drag-leave; the drop zone is lit while above 0.
 let dragN = 0;
-
-export const UNREAD_TEXT = (n: number) => `有 ${n} 個檔案或資料夾無法讀取，只載入了讀得到的部分`;
 
 /** The selection of a picker as FileEntry records, in the platform's order. */
 export function pickedEntries(files: ArrayLike<File>): FileEntry[] {
@@ -162,12 +160,10 @@ async function onDrop(e: DragEvent): Promise<void> {
     }
     if (!w.files.length) {
       loading();
-      if (w.unread) toast(UNREAD_TEXT(w.unread), 5000);
+      if (w.unread) toast(`${UNREAD_TEXT(w.unread)}，沒有載入任何檔案`, 5000);
       return;
     }
-    const done = loadFiles(w.files);
-    // Said after the load's own toast, which would otherwise replace it at once.
-    if (w.unread) void done.then(() => toast(UNREAD_TEXT(w.unread), 5000));
+    void loadFiles(w.files, w.unread); // its toast says what could not be read, too
     return;
   }
   void loadFiles(Array.from(dt.files, (f) => ({ f, path: f.name })));

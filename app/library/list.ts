@@ -108,7 +108,10 @@ function thumbObserver(list: HTMLElement): IntersectionObserver | null {
         if (!s.isIntersecting) continue;
         const img = s.target as HTMLImageElement;
         thumbs!.unobserve(img);
-        if (img.dataset.src) img.src = img.dataset.src;
+        // A new library releases the old handles before it redraws the list: an entry of the old
+        // one that comes into view meanwhile must not load its released thumbnail.
+        const src = img.dataset.src;
+        if (src && clipOf(img)?.thumbUrl === src) img.src = src;
       }
     },
     { root: list, rootMargin: '400px 0px' },

@@ -11,15 +11,27 @@ import { releaseUrls } from './urls.ts';
 
 export const NO_FILES_TEXT = '找不到 TeslaCam 影片檔（檔名應類似 2026-01-01_12-00-00-front.mp4）';
 
-/** Completes once the first visible clip has been asked to open; does not wait for it to load. */
-export async function loadFiles(list: FileEntry[]): Promise<void> {
+/** Files or folders of a drop that could not be read; said together with what the load found. */
+export const UNREAD_TEXT = (k: number) => `有 ${k} 個檔案或資料夾無法讀取`;
+
+/** The toast of a load: what it found, and beside it what could not be read, when anything. */
+function loadedText(n: number, m: number, unread: number): string {
+  const said = `讀到 ${n} 個影片檔，共 ${m} 段`;
+  return unread ? `${said}；${UNREAD_TEXT(unread)}，只載入了讀得到的部分` : said;
+}
+
+/**
+ * Completes once the first visible clip has been asked to open; does not wait for it to load.
+ * `unread` counts the files or folders of a drop that could not be read, for the closing toast.
+ */
+export async function loadFiles(list: FileEntry[], unread = 0): Promise<void> {
   if (!list.length) return;
   loading('正在整理片段…', 0.1);
   const { clips, n } = buildLibrary(list);
   if (!n) {
     // Nothing to show: the library in use, its open clip and both caches stay as they were.
     loading();
-    toast(NO_FILES_TEXT, 5000);
+    toast(unread ? `${NO_FILES_TEXT}；${UNREAD_TEXT(unread)}` : NO_FILES_TEXT, 5000);
     return;
   }
   actions.unload(); // no player may still hold a handle released below
@@ -30,7 +42,7 @@ export async function loadFiles(list: FileEntry[]): Promise<void> {
   loading();
   showPlayer();
   renderList();
-  toast(`讀到 ${n} 個影片檔，共 ${clips.length} 段`);
+  toast(loadedText(n, clips.length, unread), unread ? 5000 : undefined);
   const first = visibleClips()[0];
   if (first) actions.open(first, false);
 }

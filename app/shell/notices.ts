@@ -17,19 +17,68 @@ export function toast(text: string, ms = 3200): void {
   toastTimer = setTimeout(() => t.classList.remove('show'), ms);
 }
 
+// While the loading overlay is up it takes all input. It covers the screen, so the pointer only
+// reaches the overlay; the rest of the page is made inert, so Tab cannot reach a control beneath it;
+// and keys are stopped before any handler of the page sees them (the player's shortcuts listen on
+// the window). Keys held with Ctrl, Alt or Meta keep the browser's own meaning.
+let up = false;
+let covered: HTMLElement[] = [];
+let focusBefore: Element | null = null;
+let keysTaken = false;
+
+function takeKey(e: KeyboardEvent): void {
+  if (!up) return;
+  e.stopImmediatePropagation();
+  if (!e.ctrlKey && !e.altKey && !e.metaKey) e.preventDefault();
+}
+
+function cover(box: HTMLElement): void {
+  up = true;
+  if (!keysTaken) {
+    keysTaken = true;
+    for (const type of ['keydown', 'keypress', 'keyup'])
+      window.addEventListener(type, takeKey as EventListener, true);
+  }
+  focusBefore = document.activeElement;
+  const toast = el('toast');
+  for (const c of Array.from(document.body.children)) {
+    if (c === box || c === toast || !(c instanceof HTMLElement) || c.inert) continue;
+    c.inert = true;
+    covered.push(c);
+  }
+  const dialog = box.querySelector<HTMLElement>('[role="alertdialog"]') ?? box;
+  dialog.tabIndex = -1;
+  dialog.focus({ preventScroll: true });
+}
+
+function uncover(): void {
+  up = false;
+  for (const c of covered) c.inert = false;
+  covered = [];
+  // Back to where the user was, when that control is still there to take it.
+  const back = focusBefore;
+  focusBefore = null;
+  if (back instanceof HTMLElement && back.isConnected && back !== document.body)
+    back.focus({ preventScroll: true });
+}
+
 /** With a text: shows the overlay with its bar at fraction × 100 %. Without: hides it. */
 export function loading(text?: string, fraction = 0): void {
   const box = el('loading');
   if (!box) return;
   if (!text) {
     box.hidden = true;
+    if (up) uncover();
     return;
   }
   const label = el('loadingText');
   const bar = el('loadingBar');
   if (label) label.textContent = text;
   if (bar) bar.style.width = `${(fraction * 100).toFixed(1)}%`;
-  box.hidden = false;
+  if (box.hidden) {
+    box.hidden = false;
+    cover(box);
+  }
 }
 
 /** Shows the message bar with `text`, or hides it when the text is empty. */
