@@ -34,6 +34,23 @@ describe('event.json values', () => {
     [1767225600000, new Date(1767225600000)],
   ])('timestamp %j', (v, want) => expect(eventTime(v)?.getTime()).toBe(want.getTime()));
 
+  it.each([
+    '2026-01-01T24:00:00Z',
+    '2026-12-31T24:00:00.000+08:00',
+    '2026-01-01T24:00Z',
+    '+002026-03-14T18:32:10Z',
+    '+002026-03-14T18:32:10.5-05:00',
+    '-000001-12-31T23:59:59Z',
+  ])('zoned timestamp %j reads in its zone, as Date.parse reads it', (v) =>
+    expect(eventTime(v)?.getTime()).toBe(Date.parse(v)),
+  );
+
+  it.each([
+    ['2026-01-01T24:00:00', local(2026, 1, 2)], // the end of a local day
+    ['+002026-01-01T08:00:00', local(2026, 1, 1, 8)],
+    ['2026-01-01T24:00:01Z', local(2026, 1, 2, 0, 0, 1)], // not ISO: read as a stamp
+  ])('timestamp %j', (v, want) => expect(eventTime(v)?.getTime()).toBe(want.getTime()));
+
   it.each([undefined, '', 0, false, 'yesterday', true, {}, [], 9e15, NaN])('timestamp %j gives none', (v) =>
     expect(eventTime(v)).toBeNull(),
   );

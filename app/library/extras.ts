@@ -42,9 +42,11 @@ export function leadingNumber(v: unknown): number {
   return m ? Number(m[1]) : NaN;
 }
 
-// ISO 8601 date-time: local without a zone, else UTC shifted by "Z" or the offset.
+// ISO 8601 date-time: local without a zone, else UTC shifted by "Z" or the offset. The year may be
+// the extended six-digit form with its sign (+002026), and 24:00 is the end of the day, the next
+// day's midnight, as Date.parse reads them.
 const ISO_RE =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** The event's "timestamp": ISO text, epoch milliseconds, or a stamp anywhere in the text. */
 export function eventTime(v: unknown): Date | null {
@@ -59,13 +61,15 @@ export function eventTime(v: unknown): Date | null {
 
 function isoDateTime(text: string): Date | null {
   const m = ISO_RE.exec(text);
-  if (!m) return null;
+  if (!m || m[1] === '-000000') return null; // the year zero has one form only
   const [y, mo, d, h, mi] = [+m[1], +m[2], +m[3], +m[4], +m[5]];
   const s = m[6] ? +m[6] : 0;
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return null;
+  const endOfDay = h === 24 && mi === 0 && s === 0 && !/[1-9]/.test(m[7] ?? '');
+  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || (h > 23 && !endOfDay) || mi > 59 || s > 59)
+    return null;
   const zone = m[8];
-  if (!zone) return localDate(y, mo, d, h, mi, s, ms);
+  if (!zone) return valid(localDate(y, mo, d, h, mi, s, ms));
   const utc = new Date(0);
   utc.setUTCFullYear(y, mo - 1, d);
   utc.setUTCHours(h, mi, s, ms);
@@ -75,7 +79,12 @@ function isoDateTime(text: string): Date | null {
     const off = +digits.slice(0, 2) * 60 + (digits.length > 2 ? +digits.slice(2) : 0);
     utc.setTime(utc.getTime() - sign * off * 60_000);
   }
-  return utc;
+  return valid(utc);
+}
+
+/** The date, or null when it lies outside the range a date can hold (±275,760 years, about). */
+function valid(d: Date): Date | null {
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 function daysIn(y: number, mo: number): number {
