@@ -96,6 +96,12 @@ describe('visibleClips', () => {
     expect(visibleClips().length).toBe(2);
     older.total = 3600.499;
     expect(visibleClips().length).toBe(1);
+    // Fractions that whole seconds, rounded either way, would lose.
+    newest.total = 0.25;
+    older.total = 3600.125; // ends 11:00:00.125, before 11:00:00.25
+    expect(visibleClips().length).toBe(1);
+    older.total = 3600.25;
+    expect(visibleClips().length).toBe(2);
   });
 
   it('an empty library with a range set gives nothing, and the result is a copy', () => {

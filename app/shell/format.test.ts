@@ -37,6 +37,7 @@ describe('formatting', () => {
     [3600, '1.0 小時'],
     [5400, '1.5 小時'],
     [3600 * 2.25, '2.3 小時'],
+    [4140, '1.1 小時'], // 1.15 hours, a double just below 1.15
   ])('durZh(%d) = %s', (s, want) => expect(durZh(s)).toBe(want));
 
   it.each([
@@ -48,6 +49,7 @@ describe('formatting', () => {
   it.each([
     [1.005, 2, '1.00'], // the double just below 1.005
     [1.25, 1, '1.3'],
+    [1.15, 1, '1.1'], // the double just below 1.15, though 1.15 × 10 rounds to 11.5
     [-1.25, 1, '-1.3'],
     [-0.04, 1, '0.0'],
     [2, 3, '2.000'],

@@ -41,6 +41,9 @@ describe('settings store', () => {
     expect([S.rate, S.autoNext, S.follow, store.get('layer', 'dark')]).toEqual([2, false, false, 'sat']);
     store.set('rate', 0.5);
     expect(s.m.get('vrl.rate')).toBe('0.5');
+    store.set('layer', 'photo'); // a text setting is written as JSON text too, so that it reads back
+    expect(s.m.get('vrl.layer')).toBe('"photo"');
+    expect(store.get('layer', 'dark')).toBe('photo');
   });
 
   it('a value of an unexpected type is used unchanged', () => {
