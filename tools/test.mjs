@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every check in order — type-check, lint, format, unit tests (in two time zones), browser tests in
 // Chromium, then in Firefox and WebKit — and ends with one plain line "N passed, N failed" over all of
-// them. Type-check, lint and format count as one check each; Vitest's JSON reports give the test totals.
+// them, followed by ", N skipped" when any test was skipped (a missing tool, a zone without its case).
+// Type-check, lint and format count as one check each; Vitest's JSON reports give the test totals.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ mkdirSync(out, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 
 function run(title, cmd, args, env = {}) {
   console.log(`\n== ${title}`);
@@ -40,6 +42,7 @@ function vitest(title, report, args, env) {
   const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
+  skipped += r.numPendingTests + r.numTodoTests;
   if (!ok && r.numFailedTests === 0) failed++; // a suite failed to load, or an error outside any test
 }
 
@@ -55,5 +58,5 @@ vitest('date tests (TZ=America/New_York)', 'unit-tz.json', ['app/library', 'app/
 vitest('browser tests', 'e2e.json', ['--config', 'vitest.e2e.config.ts'], {});
 vitest('browser tests in Firefox and WebKit', 'engines.json', ['--config', 'vitest.engines.config.ts'], {});
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);
