@@ -47,6 +47,14 @@ export async function waitCount(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('count')?.textContent === t, text);
 }
 
+/** Waits until the open clip has been probed: its entry shows its length without the "約 " mark. */
+export async function waitProbed(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const len = document.querySelector('#list .clip.cur .len')?.textContent;
+    return !!len && !len.startsWith('約');
+  });
+}
+
 /** Waits for the toast to show `text` (it may already be showing). */
 export async function waitToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FIXTURES, TESLACAM, dropPaths, pickFolder, useBrowser } from './harness.ts';
-import { type Row, makeTree, readList, ready, waitCount, waitToast } from './app.ts';
+import { type Row, makeTree, readList, ready, waitCount, waitProbed, waitToast } from './app.ts';
 
 const b = useBrowser();
 
@@ -12,7 +12,7 @@ const FIXTURE_ROWS: Row[] = [
   { day: '2026-03-14' },
   {
     time: '18:32:08',
-    len: '約 3 分',
+    len: '9 秒', // opened, so probed: 3.0 + 3.0 + 2.5 s
     tag: '手動儲存',
     tagKind: 'saved',
     sub: '手動儲存 · 台北市',
@@ -80,6 +80,7 @@ async function app(width = 1280): Promise<Page> {
 async function loadFixture(page: Page): Promise<void> {
   await pickFolder(page, TESLACAM);
   await waitCount(page, '5 段片段');
+  await waitProbed(page);
 }
 
 const clipRows = (rows: Row[]) => rows.filter((r): r is Exclude<Row, { day: string }> => !('day' in r));
@@ -113,6 +114,7 @@ describe('the fixture library in the list', () => {
     const page = await app();
     await load(page);
     await waitToast(page, '讀到 63 個影片檔，共 5 段');
+    await waitProbed(page);
     expect(await readList(page)).toEqual({
       tabs: { all: '5', recent: '2', saved: '2', sentry: '1' },
       count: '5 段片段',

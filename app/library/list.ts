@@ -210,6 +210,18 @@ function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLEl
   return d.el;
 }
 
+/**
+ * Shows a clip's new length in its entry, in place: a probe that lands while the reader scrolls or
+ * tabs through the list moves neither the list nor the keyboard focus.
+ */
+export function refreshLength(c: Clip): void {
+  const d = drawn.get(c);
+  if (!d || entryById.get(c.id) !== d.el) return; // not in the list: the next redraw shows it
+  d.len = lengthText(c);
+  const len = d.el.querySelector('.len');
+  if (len) len.textContent = d.len;
+}
+
 /** Draws an entry as the current one (tag background, accent bar) or not, for the eye and for assistive tools. */
 function markEntry(e: HTMLElement, cur: boolean): void {
   e.classList.toggle('cur', cur);

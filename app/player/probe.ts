@@ -1,6 +1,6 @@
 // The probe pass: one header read per segment, before anything plays, so that the clip's durations are
 // exact rather than 60-second estimates, and files that are not MP4 are known.
-import { renderList } from '../library/list.ts';
+import { refreshLength } from '../library/list.ts';
 import type { Clip } from '../library/types.ts';
 import { SeiLib } from '../../sei/index.ts';
 import { relayout } from './player.ts';
@@ -27,5 +27,5 @@ export async function probeClip(clip: Clip): Promise<void> {
   }
   clip.probed = true;
   relayout(clip);
-  renderList();
+  refreshLength(clip);
 }

@@ -1,0 +1,437 @@
+// The player on the committed footage: opening clips, playing in step, crossing segments and clips,
+// seeking, the keyboard, scrubbing, narrow mode, the parse queue, and footage that cannot be played.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pickFolder, TESLACAM, useBrowser } from './harness.ts';
+import { ready } from './app.ts';
+import {
+  eventTree,
+  openEntry,
+  parsedNames,
+  readPlayer,
+  spyScript,
+  waitFile,
+  waitLoaded,
+  waitParsed,
+} from './player.ts';
+
+const b = useBrowser();
+
+async function openApp(o: { width?: number; dir?: string; allowErrors?: RegExp[] } = {}): Promise<Page> {
+  const { page } = await b.open('', {
+    width: o.width,
+    height: 860,
+    initScript: spyScript,
+    allowErrors: o.allowErrors,
+  });
+  await ready(page);
+  await pickFolder(page, o.dir ?? TESLACAM);
+  await waitLoaded(page);
+  return page;
+}
+
+const base = (f: string | null) => f && f.replace(/^.*\//, '');
+const clipTime = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+    return v.currentTime;
+  });
+
+describe('opening a clip', () => {
+  it('gives the six players their files, marks missing cameras and corrects durations before play', async () => {
+    const page = await openApp();
+    const s = await readPlayer(page);
+    // the newest clip, the saved event: six cameras of 18:32:08, paused at its start
+    expect(s.cams.map((c) => [c.k, c.file, c.none])).toEqual(
+      ['left_pillar', 'front', 'right_pillar', 'left_repeater', 'back', 'right_repeater'].map((k) => [
+        k,
+        `2026-03-14_18-32-08-${k}.mp4`,
+        false,
+      ]),
+    );
+    expect(s.playLabel).toBe('播放');
+    // 3.0 + 3.0 + 2.5 s from the front files' headers, not 3 × 60 s
+    expect(s.pos).toBe('0:00 / 0:08');
+    expect(await page.locator('#list .clip.cur .len').textContent()).toBe('9 秒');
+
+    // the second recent clip: its minute 08:01 has no pillar cameras
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.keyboard.press('ArrowRight'); // 5 s: into the second minute
+    await page.waitForFunction(() =>
+      document.querySelector('.tile[data-cam="left_pillar"]')!.classList.contains('none'),
+    );
+    const s2 = await readPlayer(page);
+    expect(s2.cams.filter((c) => c.none).map((c) => c.k)).toEqual(['left_pillar', 'right_pillar']);
+    expect(await page.locator('.tile[data-cam="left_pillar"] .cam-none').isVisible()).toBe(true);
+    expect(base(s2.cams[1].file)).toBe('2026-03-14_08-01-00-front.mp4');
+  });
+
+  it('without a front file the clock follows the first camera in table order', async () => {
+    const page = await openApp();
+    await openEntry(page, '08:10:00', ['front', '2026-03-14_08-10-00-FRONT.MP4']);
+    const box = (await page.locator('#strip').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.6, box.y + 20); // 3.2 s: into 08:11, which has no front file
+    await waitFile(page, 'left_pillar', '2026-03-14_08-11-00-left_pillar.mp4');
+    expect((await readPlayer(page)).cams[1].none).toBe(true);
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(100); // one screen refresh
+    const s = await readPlayer(page);
+    const lp = s.cams.find((c) => c.k === 'left_pillar')!;
+    expect(lp.file).toBe('2026-03-14_08-11-00-left_pillar.mp4');
+    // the position text is the first segment's length plus the left pillar's position
+    const [m, sec] = s.pos.split(' / ')[0].split(':').map(Number);
+    expect(m * 60 + sec).toBe(Math.floor(3.0 + lp.t));
+  });
+
+  it('an event clip opens 10 s before its event', async () => {
+    // six copies of a 3 s minute, 3 s apart: 18 s in all, the event at 15 s
+    const page = await openApp({ dir: eventTree(6, 15) });
+    const s = await readPlayer(page);
+    expect(base(s.cams[1].file)).toBe('2026-05-01_10-00-03-front.mp4'); // segment 1 at 5 − 3 = 2 s
+    expect(s.cams[1].t).toBeCloseTo(2, 1);
+    expect(s.wall).toBe('10:00:05');
+  });
+});
+
+describe('playing', () => {
+  it('keeps every follower within 100 ms of the master and moves none that stays under 0.25 s', async () => {
+    const page = await openApp();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    const r = await page.evaluate(async () => {
+      const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')];
+      const m = vs[1];
+      const seeks = new Map(vs.map((v) => [v, 0]));
+      for (const v of vs) v.addEventListener('seeking', () => seeks.set(v, seeks.get(v)! + 1));
+      document.getElementById('playBtn')!.click();
+      const drift: number[] = [];
+      const until = performance.now() + 2500;
+      await new Promise<void>((done) => {
+        const sample = () => {
+          if (performance.now() > until || m.currentTime > 2.6) return done();
+          if (!m.paused && m.currentTime > 0.2) {
+            for (const v of vs) if (v !== m && !v.paused) drift.push(Math.abs(v.currentTime - m.currentTime));
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      drift.sort((a, b) => a - b);
+      return {
+        p95: drift[Math.floor(drift.length * 0.95)],
+        max: drift.at(-1)!,
+        n: drift.length,
+        seeks: [...seeks.entries()].filter(([v]) => v !== m).map(([, n]) => n),
+      };
+    });
+    console.log(
+      `follower drift: p95 ${(r.p95 * 1000).toFixed(1)} ms, max ${(r.max * 1000).toFixed(1)} ms over ${r.n} samples`,
+    );
+    expect(r.n).toBeGreaterThan(50);
+    expect(r.p95).toBeLessThanOrEqual(0.1);
+    if (r.max < 0.25) expect(r.seeks).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('crosses into the next segment at the master end, then the next older clip, and pauses at the oldest', async () => {
+    // the sentry clip's 0-byte file is refused by the browser with a console line of its own
+    const page = await openApp({ allowErrors: [/ERR_REQUEST_RANGE_NOT_SATISFIABLE/] });
+    await openEntry(page, '08:10:00', ['front', '2026-03-14_08-10-00-FRONT.MP4']); // 3.0 + 2.4 s
+    await page.click('.rate[data-rate="2"]');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:03'));
+    // next clip: 08:00:00, opened playing
+    await page.waitForFunction(
+      () => document.querySelector('#list .clip.cur .t')!.textContent === '08:00:00',
+    );
+    await waitLoaded(page);
+    expect((await readPlayer(page)).playLabel).toBe('暫停');
+    // the oldest clip: the sentry event; at its end playback pauses
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(
+      () => document.querySelector('#list .clip.cur .t')!.textContent === '22:14:30',
+    );
+    await waitLoaded(page);
+    expect((await readPlayer(page)).playLabel).toBe('暫停'); // opened playing, as the open one was
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      () => document.getElementById('playBtn')!.getAttribute('aria-label') === '播放',
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(await page.locator('#list .clip.cur .t').textContent()).toBe('22:14:30');
+  });
+
+  it('seeks across segments, and past the end to 0.05 s before it', async () => {
+    const page = await openApp(); // 3.0 + 3.0 + 2.5 s
+    await page.evaluate(() => {
+      const s = document.getElementById('strip')!;
+      const r = s.getBoundingClientRect();
+      // a click at the strip's far right end: the very end of the clip
+      for (const type of ['pointerdown', 'pointerup'])
+        s.dispatchEvent(
+          new PointerEvent(type, { clientX: r.right + 50, clientY: r.top + 10, bubbles: true, pointerId: 1 }),
+        );
+    });
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent === '0:08 / 0:08');
+    await waitLoaded(page);
+    const s = await readPlayer(page);
+    expect(base(s.cams[1].file)).toBe('2026-03-14_18-34-08-front.mp4');
+    const dur = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.duration,
+    );
+    expect(await clipTime(page)).toBeCloseTo(Math.min(2.5 - 0.05, dur - 0.05), 2);
+    // back 5 s: into the first minute again
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent === '0:03 / 0:08');
+    expect(base((await readPlayer(page)).cams[1].file)).toBe('2026-03-14_18-33-08-front.mp4');
+  });
+
+  it('of two quick loads only the second plays', async () => {
+    const page = await openApp();
+    await page.keyboard.press('Space');
+    await page.locator('#list .clip', { has: page.locator('.t', { hasText: '08:10:00' }) }).click();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.waitForTimeout(300);
+    const s = await readPlayer(page);
+    expect(s.cams.map((c) => base(c.file))).toContain('2026-03-14_08-00-00-front.mp4');
+    expect(s.cams.filter((c) => c.file).every((c) => !c.paused)).toBe(true); // opened playing, as asked
+    expect(s.cams.some((c) => /08-10-00/.test(c.file ?? ''))).toBe(false);
+    expect(await page.locator('#list .clip.cur .t').textContent()).toBe('08:00:00');
+  });
+});
+
+describe('keyboard', () => {
+  it('Space and the arrows with their defaults kept from the page; Shift steps one frame', async () => {
+    const page = await openApp();
+    await page.evaluate(() => {
+      const out: string[] = [];
+      window.addEventListener('keydown', (e) => queueMicrotask(() => e.defaultPrevented && out.push(e.key)));
+      (window as unknown as { prevented: string[] }).prevented = out;
+    });
+    await page.keyboard.press('Space');
+    expect((await readPlayer(page)).playLabel).toBe('暫停');
+    await page.keyboard.press('Space');
+    expect((await readPlayer(page)).playLabel).toBe('播放');
+    const t0 = await clipTime(page);
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.waitForFunction(
+      (t) =>
+        Math.abs(
+          document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime - t - 1 / 30,
+        ) < 0.002,
+      t0,
+    );
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:05'));
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:00'));
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(
+      () => document.querySelector('#list .clip.cur .t')!.textContent === '12:05:20',
+    );
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(
+      () => document.querySelector('#list .clip.cur .t')!.textContent === '18:32:08',
+    );
+    await page.keyboard.press('f'); // keeps no default of its own
+    expect(await page.evaluate(() => (window as unknown as { prevented: string[] }).prevented)).toEqual([
+      ' ',
+      ' ',
+      'ArrowRight',
+      'ArrowRight',
+      'ArrowLeft',
+      'ArrowDown',
+      'ArrowUp',
+    ]);
+  });
+
+  it('digits, f, g, m and the rate keys; ignored in inputs and with Ctrl, Meta or Alt', async () => {
+    const page = await openApp();
+    const focusOf = async () => {
+      const s = await readPlayer(page);
+      return [s.focus, s.cams.find((c) => c.main)?.k ?? null, s.layout];
+    };
+    await page.keyboard.press('5');
+    expect(await focusOf()).toEqual([true, 'back', '單鏡頭']);
+    await page.keyboard.press('F');
+    expect(await focusOf()).toEqual([true, 'front', '單鏡頭']);
+    await page.keyboard.press('f');
+    expect(await focusOf()).toEqual([false, null, '六宮格']);
+    await page.keyboard.press('g');
+    expect(await focusOf()).toEqual([true, 'front', '單鏡頭']);
+    await page.keyboard.press('G');
+    expect(await focusOf()).toEqual([false, null, '六宮格']);
+    await page.keyboard.press('Control+1');
+    await page.keyboard.press('Alt+2');
+    await page.keyboard.press('Meta+3');
+    expect(await focusOf()).toEqual([false, null, '六宮格']);
+
+    const marked = () => page.locator('#rates .rate[aria-pressed="true"]').textContent();
+    for (const [key, want] of [
+      [']', '2×'],
+      [']', '5×'],
+      [']', '5×'],
+      ['[', '2×'],
+      ['[', '1×'],
+      ['[', '0.5×'],
+      ['[', '0.5×'],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await marked()).toBe(want);
+    }
+    expect((await readPlayer(page)).cams.every((c) => c.rate === 0.5)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('vrl.rate'))).toBe('0.5');
+
+    await page.keyboard.press('m');
+    expect(await page.isChecked('#follow')).toBe(false);
+    expect(await page.locator('#toast').textContent()).toBe('鎖定車輛：關');
+    expect(await page.evaluate(() => localStorage.getItem('vrl.follow'))).toBe('false');
+
+    // a click on the auto-next box leaves the focus there: Space toggles the box, not the player
+    await page.click('#autoNext');
+    expect(await page.isChecked('#autoNext')).toBe(false);
+    await page.keyboard.press('Space');
+    expect(await page.isChecked('#autoNext')).toBe(true);
+    await page.keyboard.press('1');
+    expect((await readPlayer(page)).playLabel).toBe('播放');
+    expect(await focusOf()).toEqual([false, null, '六宮格']);
+  });
+});
+
+describe('the timeline strip', () => {
+  it('a press pauses and seeks, a move seeks, the release resumes only a clip that was playing', async () => {
+    const page = await openApp();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']); // 3.0 + 2.5 + 3.0 s
+    const box = (await page.locator('#strip').boundingBox())!;
+    const at = (f: number) => box.x + box.width * f;
+    const y = box.y + box.height / 2;
+    await page.keyboard.press('Space');
+    await page.mouse.move(at(0.1), y);
+    await page.mouse.down();
+    expect((await readPlayer(page)).playLabel).toBe('播放');
+    await page.mouse.move(at(0.5), y);
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent === '0:04 / 0:08');
+    expect(await page.locator('#hoverLabel').textContent()).toMatch(/^08:01:01( · \d+ km\/h)?$/);
+    await page.mouse.up();
+    expect((await readPlayer(page)).playLabel).toBe('暫停');
+    await page.keyboard.press('Space');
+    await page.mouse.move(at(0.2), y);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect((await readPlayer(page)).playLabel).toBe('播放');
+
+    // the hover label stays 30 px in from the strip's ends
+    await page.mouse.move(box.x + 2, y);
+    const lb = (await page.locator('#hoverLabel').boundingBox())!;
+    expect(lb.x + lb.width / 2 - box.x).toBeCloseTo(30 + 1, 0);
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    expect(await page.locator('#hoverLabel').isHidden()).toBe(true);
+  });
+});
+
+describe('narrow mode', () => {
+  it('at 600 px only the focused camera holds a file; widening loads all six at the same moment and keeps the focus', async () => {
+    const page = await openApp({ width: 600 });
+    let s = await readPlayer(page);
+    expect(s.cams.filter((c) => c.file).map((c) => c.k)).toEqual(['front']);
+    expect(s.cams.find((c) => c.main)?.k).toBe('front');
+    await page.keyboard.press('5');
+    await waitLoaded(page);
+    s = await readPlayer(page);
+    expect(s.cams.filter((c) => c.file).map((c) => c.k)).toEqual(['back']);
+    expect(s.cams.filter((c) => c.none)).toEqual([]); // left out, not missing: no "無影像"
+    await page.keyboard.press('ArrowRight'); // into the second minute, the back camera alone
+    await waitFile(page, 'back', '2026-03-14_18-33-08-back.mp4');
+    const t = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('.tile[data-cam="back"] video')!.currentTime,
+    );
+    await page.setViewportSize({ width: 1000, height: 860 });
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length === 6,
+    );
+    await waitLoaded(page);
+    s = await readPlayer(page);
+    expect(s.focus).toBe(true);
+    expect(s.cams.find((c) => c.main)?.k).toBe('back');
+    for (const c of s.cams) expect(c.t).toBeCloseTo(t, 1);
+  });
+});
+
+describe('the parse queue', () => {
+  it('parses the current segment first, shows its progress, caches files and stops for another clip', async () => {
+    const page = await openApp({ dir: eventTree(6, 17) }); // starts at 7 s: segment 2 of 6
+    await waitParsed(page);
+    const seen = await parsedNames(page);
+    expect(seen).toEqual(
+      [6, 0, 3, 9, 12, 15].map((s) => `2026-05-01_10-00-${String(s).padStart(2, '0')}-front.mp4`),
+    );
+    expect((await readPlayer(page)).status).toBe('');
+
+    // a new library: the status counts n of m while its first clip parses
+    await page.evaluate(() => {
+      const out: string[] = [];
+      const st = document.getElementById('parseStatus')!;
+      new MutationObserver(() => out.push(st.textContent!)).observe(st, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+      (window as unknown as { statusLog: string[] }).statusLog = out;
+    });
+    await pickFolder(page, TESLACAM);
+    await waitLoaded(page);
+    await waitParsed(page);
+    expect(await page.evaluate(() => (window as unknown as { statusLog: string[] }).statusLog)).toEqual([
+      '解析遙測 1/3',
+      '解析遙測 2/3',
+      '解析遙測 3/3',
+      '',
+    ]);
+    const before = (await parsedNames(page)).length;
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await waitParsed(page);
+    await openEntry(page, '18:32:08', ['front', '2026-03-14_18-32-08-front.mp4']); // parsed before
+    await waitParsed(page);
+    expect((await parsedNames(page)).length).toBe(before + 3);
+
+    // a clip opened while the queue runs: the old queue sends nothing more
+    await openEntry(page, '08:10:00');
+    await openEntry(page, '22:14:30', ['front', '2026-03-13_22-14-30-front.mp4']);
+    await waitParsed(page);
+    const last = (await parsedNames(page)).slice(before + 3);
+    expect(last.filter((n) => n.includes('08-1')).length).toBeLessThanOrEqual(1);
+    expect(last.filter((n) => n.includes('22-1'))).toHaveLength(2);
+    expect((await readPlayer(page)).status).toBe('無 SEI 遙測');
+  });
+});
+
+describe('footage that cannot be played', () => {
+  it('an all-encrypted clip, a truncated and a 0-byte file open without an error and say what failed', async () => {
+    // the 0-byte file's load is refused by the browser with a console line of its own
+    const page = await openApp({ allowErrors: [/ERR_REQUEST_RANGE_NOT_SATISFIABLE/] });
+    await openEntry(page, '12:05:20');
+    await page.waitForFunction(() => !document.getElementById('msg')!.hidden);
+    await waitParsed(page);
+    const s = await readPlayer(page);
+    expect(s.msg).toBe(
+      '這些影片不是標準 MP4，可能是 2026.20 以後的加密影片。請先到 Tesla 官方網站解密下載後再載入。',
+    );
+    expect(s.status).toBe('無 SEI 遙測');
+    expect(s.pos).toBe('0:00 / 1:00'); // no header to read: the estimate stands
+
+    // the sentry clip's second minute: a 0-byte left pillar and a back file cut off in its mdat
+    await openEntry(page, '22:14:30', ['front', '2026-03-13_22-14-30-front.mp4']);
+    const box = (await page.locator('#strip').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.6, box.y + 20); // 3.3 s: the second minute
+    await waitFile(page, 'front', '2026-03-13_22-15-30-front.mp4');
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(500);
+    const s2 = await readPlayer(page);
+    expect(s2.msg).toBe('');
+    expect(s2.playLabel).toBe('暫停');
+    expect(s2.cams.find((c) => c.k === 'front')!.t).toBeGreaterThan(0);
+  });
+});
