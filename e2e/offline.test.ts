@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
 import { ready } from './app.ts';
@@ -96,5 +98,94 @@ describe('offline app', () => {
     expect(reached).toEqual([]);
     // The footage went to the players as blob: addresses, which never pass through the worker.
     expect(await cached(page)).toEqual(shell);
+  });
+});
+
+/**
+ * The served build in front of a switch: "old" passes every address through; "new" stands for the next
+ * build, whose page carries a mark and whose worker differs by its page's revision. The new worker's
+ * script can be held back until the test lets it go.
+ */
+function twoBuilds() {
+  let build: 'old' | 'new' = 'old';
+  let release: () => void = () => {};
+  let held: Promise<void> = Promise.resolve();
+  const server: Server = createServer(async (req, res) => {
+    const path = req.url === '/' ? '/index.html' : (req.url ?? '/');
+    const up = await fetch(new URL(path, baseURL()));
+    let body: string | Buffer = Buffer.from(await up.arrayBuffer());
+    if (build === 'new' && path === '/index.html') {
+      body = body.toString().replace('<head>', '<head><meta name="shell-build" content="new" />');
+    }
+    if (build === 'new' && path === '/sw.js') {
+      await held;
+      body = body.toString().replace(/("index\.html",revision:")[0-9a-f]+/, '$1new');
+    }
+    res.writeHead(up.status, {
+      'content-type': up.headers.get('content-type') ?? 'application/octet-stream',
+    });
+    res.end(body);
+  });
+  return {
+    server,
+    url: () => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    deploy(o: { holdWorker?: boolean } = {}) {
+      build = 'new';
+      held = o.holdWorker ? new Promise((r) => (release = r)) : Promise.resolve();
+    },
+    releaseWorker: () => release(),
+    reset: () => void (build = 'old'),
+  };
+}
+
+const buildOf = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="shell-build"]')?.getAttribute('content') ?? 'old');
+
+describe('a new build', () => {
+  const site = twoBuilds();
+  beforeAll(() => new Promise<void>((r) => site.server.listen(0, '127.0.0.1', r)));
+  afterAll(() => new Promise<void>((r) => site.server.close(() => r())));
+
+  it('takes over a returning start that the user has not touched yet', async () => {
+    site.reset();
+    const { page } = await b.open(site.url());
+    await ready(page);
+    await installed(page);
+    site.deploy();
+    await page.goto(site.url()); // served from the cache: the old shell, which reloads into the new one
+    await page.waitForFunction(() => document.querySelector('meta[name="shell-build"]') !== null);
+    await ready(page);
+    expect(await buildOf(page)).toBe('new');
+  });
+
+  it('reaches a returning user at the next start, without interrupting a start already in use', async () => {
+    site.reset();
+    const { page } = await b.open(site.url());
+    await ready(page);
+    await installed(page);
+    expect(await buildOf(page)).toBe('old');
+
+    // The next start is served from the cache while the new worker is fetched; the user begins first.
+    site.deploy({ holdWorker: true });
+    await page.goto(site.url());
+    await ready(page);
+    expect(await buildOf(page)).toBe('old');
+    await page.mouse.click(5, 5);
+    await pickFolder(page, TESLACAM);
+    expect(await camerasReady(page)).toBe(6);
+    const took = page.evaluate(
+      () =>
+        new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true })),
+    );
+    site.releaseWorker();
+    await took;
+    // The footage stays open in the old shell.
+    expect(await buildOf(page)).toBe('old');
+    expect(await page.isVisible('#player')).toBe(true);
+
+    // The start after that opens the new shell.
+    await page.goto(site.url());
+    await ready(page);
+    expect(await buildOf(page)).toBe('new');
   });
 });
