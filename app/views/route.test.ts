@@ -57,7 +57,8 @@ describe('nearest record to a click', () => {
     [25.001, 121, 1], // equal distance: the earlier record
   ])('(%s, %s) → T %s', (lat, lon, T) => expect(nearest(pos, lat, lon)!.T).toBe(T));
 
-  it('finds none without positions', () => expect(nearest([], 25, 121)).toBeNull());
+  it('finds none without positions', () =>
+    expect(nearest(placed([rec(), rec({ lat: Number.NaN, lon: 121 })]), 25, 121)).toBeNull());
 });
 
 describe('travelled line', () => {

@@ -14,7 +14,9 @@ export function stride(n: number): number {
 
 /** The records of the series that have a position, in series order. */
 export function placed(tele: readonly TeleSample[]): Placed[] {
-  return tele.filter(hasPos) as Placed[];
+  const out: Placed[] = [];
+  for (const r of tele) if (hasPos(r)) out.push(r);
+  return out;
 }
 
 /** The route line's points: records 0, s, 2s, … of the placed ones (the last may fall between picks). */

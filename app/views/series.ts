@@ -1,6 +1,6 @@
 // The open clip's telemetry series: copies of its segments' rows with clip time and wall time.
 import type { TeleRow } from '../../sei/types.ts';
-import type { Clip } from '../library/types.ts';
+import type { Clip, Segment } from '../library/types.ts';
 import type { TeleSample } from '../shell/state.ts';
 
 export const GEAR: Record<number, string> = { 0: 'P', 1: 'D', 2: 'R', 3: 'N' };
@@ -43,17 +43,20 @@ function sample(r: TeleRow, T: number, wall: Date): TeleSample {
   };
 }
 
-/** The rows of the clip's parsed segments in clip order, each a fresh copy with `T` and `wall`. */
-export function buildSeries(clip: Clip): TeleSample[] {
+/** Fresh copies of a segment's rows, in decoder order, each with `T` and `wall`; none when not parsed. */
+export function segSamples(s: Segment): TeleSample[] {
   const out: TeleSample[] = [];
-  for (const s of clip.segs) {
-    if (!s.rows) continue;
-    const t0 = s.start.getTime();
-    for (const r of s.rows) {
-      const t = r.t ?? 0;
-      // wall keeps whole milliseconds; the fraction of one is dropped
-      out.push(sample(r, s.offset + t, new Date(t0 + Math.trunc(t * 1000))));
-    }
+  if (!s.rows) return out;
+  const t0 = s.start.getTime();
+  for (const r of s.rows) {
+    const t = r.t ?? 0;
+    // wall keeps whole milliseconds; the fraction of one is dropped
+    out.push(sample(r, s.offset + t, new Date(t0 + Math.trunc(t * 1000))));
   }
   return out;
+}
+
+/** The rows of the clip's parsed segments in clip order, each a fresh copy with `T` and `wall`. */
+export function buildSeries(clip: Clip): TeleSample[] {
+  return clip.segs.flatMap(segSamples);
 }

@@ -48,10 +48,14 @@ describe('sparkline runs', () => {
       rec({ T: 2, brake: true }),
       rec({ T: 3, brake: true }),
     ];
-    expect(runs(tele, (r) => r.brake, x)).toEqual([
+    const want = [
       [0, 1],
       [20, 10],
-    ]);
+    ];
+    expect(runs(tele, (r) => r.brake, x)).toEqual(want);
+    // the plan finds the same runs in its single walk (6 s over 60 px is the same 10 px a second)
+    expect(sparkPlan(tele, 6, 60, H)!.brake).toEqual(want);
+    expect(sparkPlan(tele, 6, 60, H)!.ap).toEqual([]);
   });
 });
 

@@ -18,24 +18,38 @@ export type SparkPlan = {
   line: number[][];
 };
 
+/** Collects the rectangles of runs: a run opens at its first record and closes after its last. */
+function runner(x: (T: number) => number) {
+  const out: Span[] = [];
+  let x0 = 0;
+  let T1 = -1;
+  let open = false;
+  return {
+    out,
+    step(pass: boolean, T: number): void {
+      if (pass) {
+        if (!open) x0 = x(T);
+        open = true;
+        T1 = T;
+      } else if (open) this.end();
+    },
+    end(): void {
+      if (open) out.push([x0, Math.max(1, x(T1) - x0)]);
+      open = false;
+    },
+  };
+}
+
 /** Rectangles of the runs of consecutive records that pass `on`; time gaps do not end a run. */
 export function runs(
   tele: readonly TeleSample[],
   on: (r: TeleSample) => boolean,
   x: (T: number) => number,
 ): Span[] {
-  const out: Span[] = [];
-  let first = -1;
-  for (let i = 0; i <= tele.length; i++) {
-    const pass = i < tele.length && on(tele[i]);
-    if (pass && first < 0) first = i;
-    else if (!pass && first >= 0) {
-      const x0 = x(tele[first].T);
-      out.push([x0, Math.max(1, x(tele[i - 1].T) - x0)]);
-      first = -1;
-    }
-  }
-  return out;
+  const r = runner(x);
+  for (const s of tele) r.step(on(s), s.T);
+  r.end();
+  return r.out;
 }
 
 /** Step of the speed line: about two visited records per layout pixel. */
@@ -51,9 +65,18 @@ export function sparkPlan(
   h: number,
 ): SparkPlan | null {
   if (!tele.length || !(w > 0) || !(total > 0)) return null;
-  let vmax = VMAX_MIN;
-  for (const r of tele) if (r.v > vmax) vmax = r.v;
   const x = (T: number) => (T / total) * w;
+  // One pass for the scale and both kinds of run: a long series costs its walk, not its arithmetic.
+  const ap = runner(x);
+  const brake = runner(x);
+  let vmax = VMAX_MIN;
+  for (const r of tele) {
+    if (r.v > vmax) vmax = r.v;
+    ap.step(r.ap > 0, r.T);
+    brake.step(r.brake, r.T);
+  }
+  ap.end();
+  brake.end();
   const y = (v: number) => h - 6 - (v / vmax) * (h - 18);
   const line: number[][] = [];
   const s = sparkStep(tele.length, w);
@@ -69,10 +92,5 @@ export function sparkPlan(
     prevT = r.T;
   }
   line.push(piece);
-  return {
-    vmax,
-    ap: runs(tele, (r) => r.ap > 0, x),
-    brake: runs(tele, (r) => r.brake, x),
-    line,
-  };
+  return { vmax, ap: ap.out, brake: brake.out, line };
 }

@@ -14,11 +14,14 @@ type Pos = { lat: number | null; lon: number | null };
 
 /** Great-circle distance in metres between two positions (haversine on a sphere of 6371 km). */
 export function hav(a: Pos, b: Pos): number {
-  const p1 = a.lat! * RAD;
-  const p2 = b.lat! * RAD;
-  const sp = Math.sin((p2 - p1) / 2);
-  const sl = Math.sin((b.lon! - a.lon!) * RAD * 0.5);
-  const x = sp * sp + Math.cos(p1) * Math.cos(p2) * sl * sl;
+  return havCos(a.lat!, a.lon!, Math.cos(a.lat! * RAD), b.lat!, b.lon!, Math.cos(b.lat! * RAD));
+}
+
+// The same with the cosines of both latitudes given: a walk along the series computes each one once.
+function havCos(lat1: number, lon1: number, c1: number, lat2: number, lon2: number, c2: number): number {
+  const sp = Math.sin((lat2 - lat1) * RAD * 0.5);
+  const sl = Math.sin((lon2 - lon1) * RAD * 0.5);
+  const x = sp * sp + c1 * c2 * sl * sl;
   return 2 * R * Math.asin(Math.sqrt(Math.min(1, x))); // rounding can push x of antipodes past 1
 }
 
@@ -48,7 +51,10 @@ export function tripStats(tele: readonly TeleSample[]): TripStats | null {
   let assisted = 0;
   let dist = 0;
   let braking = false;
-  let last: TeleSample | null = null;
+  let placed = false; // a position was met; the last one follows
+  let lat = 0;
+  let lon = 0;
+  let cos = 0;
   for (let i = 0; i < n; i++) {
     const r = tele[i];
     if (r.v > top) top = r.v;
@@ -60,9 +66,13 @@ export function tripStats(tele: readonly TeleSample[]): TripStats | null {
     if (r.brake && !braking) presses++;
     braking = r.brake;
     if (i > 0 && r.ap > 0) assisted += Math.min(1, Math.max(0, r.T - tele[i - 1].T));
-    if (hasPos(r)) {
-      if (last) dist += hav(last, r);
-      last = r;
+    if (hasPos(r) && !(placed && r.lat === lat && r.lon === lon)) {
+      const c = Math.cos(r.lat * RAD);
+      if (placed) dist += havCos(lat, lon, cos, r.lat, r.lon, c);
+      placed = true;
+      lat = r.lat;
+      lon = r.lon;
+      cos = c;
     }
   }
   return { dist, top, avg: sum / n, peakLat, peakLon, presses, assisted };

@@ -5,9 +5,10 @@ import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../../app/library/types.ts';
 import { initState, S } from '../../app/shell/state.ts';
 import { updateTele } from '../../app/views/dash.ts';
-import { initMap, resetMap, unthrottleMap, updateMap } from '../../app/views/map.ts';
+import { drawRoute, initMap, resetMap, unthrottleMap, updateMap } from '../../app/views/map.ts';
+import { buildSeries } from '../../app/views/series.ts';
 import { renderStats } from '../../app/views/stats.ts';
-import { drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
+import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
 import { rebuildTele } from '../../app/views/tele.ts';
 
 const ZERO: TeleRow = {
@@ -111,5 +112,12 @@ const mapReady = initMap();
 
 Object.assign(window, {
   views: { S, clipOf, drive, open, rebuildTele, updateMap, unthrottleMap, mapReady },
+  // the steps of rebuildTele one by one, for the benchmark's breakdown
+  viewParts: {
+    series: () => (S.tele = buildSeries(S.clip!)),
+    spark: drawSpark,
+    route: drawRoute,
+    stats: renderStats,
+  },
 });
 void mapReady.then(() => (document.documentElement.dataset.ready = '1'));
