@@ -69,6 +69,7 @@ describe('pickers', () => {
       {
         time: '08:00:00',
         len: '5 秒', // opened, so probed: the two front files' headers
+        tag: '影片',
         tagKind: 'other',
         sub: '2 個一分鐘片段',
         pic: 'box:影片',
