@@ -92,6 +92,8 @@ function unload(k: CamKey, v: HTMLVideoElement): void {
 }
 
 function setPos(v: HTMLVideoElement, t: number): void {
+  // A player already there is left alone: every position set costs it a seek and a decode.
+  if (!v.seeking && v.currentTime === t) return;
   try {
     v.currentTime = t;
   } catch {

@@ -1,0 +1,167 @@
+// The player in the browser, on full-size footage (the one-minute 1280x960 benchmark file, hard-linked
+// as every camera of every minute, so the drive costs no disk).
+// 1. Opening a clip of six local files to the first painted frame of all six, against one <video>
+//    loading one file to its first painted frame, in the same page. Goal: at most 1.5x the single file.
+// 2. The probe pass over a clip of 60 one-minute segments: from the click that opens it to its entry
+//    showing the probed length. Goal: under 100 ms.
+// 3. The main-thread cost of a frame-loop callback with a two-hour series (120 minutes of 2,160 rows,
+//    about 260,000 rows) while playing, screen refreshes included. Goal: under 0.5 ms per refresh.
+import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pickFolder, useBrowser } from '../e2e/harness.ts';
+import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
+
+const b = useBrowser();
+const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const CAMS = ['front', 'back', 'left_repeater', 'right_repeater', 'left_pillar', 'right_pillar'];
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** A TeslaCam tree of recent clips: `clips` runs of `minutes` minutes, `cams` cameras each. */
+function drive(name: string, clips: number, minutes: number, cams: string[]): string {
+  const src = ensureBenchFile();
+  const dir = join(root, name, 'TeslaCam', 'RecentClips');
+  mkdirSync(dir, { recursive: true });
+  for (let c = 0; c < clips; c++) {
+    for (let m = 0; m < minutes; m++) {
+      const t = c * (minutes + 5) + m; // five minutes between clips
+      const stamp = `2026-03-15_${p2(8 + Math.floor(t / 60))}-${p2(t % 60)}-00`;
+      for (const k of cams) linkSync(src, join(dir, `${stamp}-${k}.mp4`));
+    }
+  }
+  return join(root, name, 'TeslaCam');
+}
+
+// Every frame-loop callback's duration, and the painted frames of every player.
+function watchScript(): void {
+  const w = window as unknown as { tickMs: number[]; painted: Map<HTMLVideoElement, number> };
+  w.tickMs = [];
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      const t0 = performance.now();
+      cb(t);
+      w.tickMs.push(performance.now() - t0);
+    });
+}
+
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+
+/** Waits until the open clip's parse queue has ended (a queue that has not started yet is waited for). */
+async function parsed(page: Page, timeout = 60_000): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getElementById('parseStatus')!.textContent!.startsWith('解析遙測'),
+      null,
+      {
+        timeout: 2000,
+      },
+    )
+    .catch(() => {}); // a one-minute clip may be parsed before we look
+  await page.waitForFunction(
+    () => !document.getElementById('parseStatus')!.textContent!.startsWith('解析遙測'),
+    null,
+    {
+      timeout,
+      polling: 200,
+    },
+  );
+}
+
+async function app(dir: string): Promise<Page> {
+  const { page } = await b.open('', { width: 1280, height: 860, initScript: watchScript });
+  await page.waitForSelector('html[data-ready="1"]');
+  await pickFolder(page, dir);
+  await page.waitForFunction(() => document.querySelectorAll('#list .clip').length > 0);
+  return page;
+}
+
+/** Time from setting one fresh <video>'s source to its first painted frame, on a page of its own. */
+async function oneVideo(file: string): Promise<number> {
+  const { page } = await b.open('');
+  await page.setContent('<input type="file" id="f">');
+  await page.setInputFiles('#f', file);
+  return page.evaluate(async () => {
+    const f = (document.getElementById('f') as HTMLInputElement).files![0];
+    const v = document.createElement('video');
+    v.muted = true;
+    v.preload = 'auto';
+    v.style.cssText = 'width:320px;height:240px';
+    document.body.append(v);
+    const t0 = performance.now();
+    const painted = new Promise<number>((ok) => v.requestVideoFrameCallback(() => ok(performance.now())));
+    v.src = URL.createObjectURL(f);
+    return (await painted) - t0;
+  });
+}
+
+it('opens six cameras to their first painted frames, against one video', async () => {
+  const dir = drive('six', 8, 1, CAMS);
+  const page = await app(dir);
+  const six: number[] = [];
+  const one: number[] = [];
+  for (let i = 1; i < 8; i++) {
+    await parsed(page); // the last clip's telemetry is in: nothing else runs on the page
+    six.push(
+      await page.evaluate(async (i) => {
+        const vids = [...document.querySelectorAll<HTMLVideoElement>('#grid video')];
+        const before = vids.map((v) => v.getAttribute('src'));
+        const t0 = performance.now();
+        document.querySelectorAll<HTMLElement>('#list .clip')[i].click();
+        // every player takes its new file; then each one's first painted frame
+        await new Promise<void>((done) => {
+          const given = () =>
+            vids.every((v, k) => v.getAttribute('src') && v.getAttribute('src') !== before[k]);
+          const check = () => (given() ? done() : setTimeout(check, 0));
+          check();
+        });
+        const painted = (v: HTMLVideoElement) =>
+          new Promise<number>((ok) => v.requestVideoFrameCallback(() => ok(performance.now())));
+        return Math.max(...(await Promise.all(vids.map(painted)))) - t0;
+      }, i),
+    );
+    one.push(await oneVideo(join(dir, 'RecentClips', `2026-03-15_08-${p2(i * 6)}-00-front.mp4`)));
+  }
+  const s = median(six);
+  const o = median(one);
+  console.log(
+    `open to first painted frame (median of ${six.length}): six cameras ${s.toFixed(1)} ms, one video ${o.toFixed(1)} ms, ratio ${(s / o).toFixed(2)} (goal <= 1.5)`,
+  );
+});
+
+it('probes a clip of 60 one-minute segments', async () => {
+  const page = await app(drive('long', 2, 60, ['front']));
+  const ms = await page.evaluate(async () => {
+    const entry = document.querySelectorAll<HTMLElement>('#list .clip')[1];
+    const len = entry.querySelector('.len')!;
+    const t0 = performance.now();
+    entry.click();
+    await new Promise<void>((done) => {
+      const check = () =>
+        len.isConnected && !len.textContent!.startsWith('約') ? done() : setTimeout(check, 0);
+      check();
+    });
+    return performance.now() - t0;
+  });
+  console.log(`probe pass over 60 segments: ${ms.toFixed(1)} ms (goal < 100 ms)`);
+});
+
+it('costs the main thread little per frame with a two-hour series', async () => {
+  const page = await app(drive('twohours', 1, 120, ['front']));
+  await parsed(page, 600_000); // the whole clip's telemetry, parsed in the background
+  await page.click('#playBtn');
+  await page.evaluate(() => ((window as unknown as { tickMs: number[] }).tickMs.length = 0));
+  await page.waitForTimeout(4000);
+  const ms = await page.evaluate(() => (window as unknown as { tickMs: number[] }).tickMs);
+  const sorted = [...ms].sort((a, b) => a - b);
+  const refreshes = sorted.filter((x) => x > 0.02); // frames that only sync followers take ~0
+  console.log(
+    `frame loop with a two-hour series: ${ms.length} frames, median ${median(ms).toFixed(3)} ms, ` +
+      `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(3)} ms, max ${sorted.at(-1)!.toFixed(3)} ms; ` +
+      `refreshing frames median ${refreshes.length ? median(refreshes).toFixed(3) : '-'} ms (goal < 0.5 ms)`,
+  );
+});
