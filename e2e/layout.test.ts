@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
+import { TILE_HOSTS } from '../app/views/layers.ts';
 import { ready, waitCount } from './app.ts';
 
 const b = useBrowser();
@@ -65,7 +66,9 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
     );
     await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
     // A full-page picture reaches below the viewport, where entries are not drawn until scrolled near.
-    await page.addStyleTag({ content: '.clip { content-visibility: visible !important; }' });
+    await page.evaluate(() => {
+      for (const e of document.querySelectorAll<HTMLElement>('.clip')) e.style.contentVisibility = 'visible';
+    });
     await page.waitForTimeout(250);
     await page.screenshot({ path: `${SHOTS}/${width}-${theme}-library.png`, fullPage: true });
     g = await boxes(page, ['grid', 'strip', 'library']);
@@ -75,16 +78,23 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
         return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
       }),
     );
-    // Six tiles, three columns by two rows of equal size.
     expect(tiles.length).toBe(6);
     expect(new Set(tiles.map((t) => t.y)).size).toBe(2);
-    expect(new Set(tiles.map((t) => t.x)).size).toBe(3);
-    expect(new Set(tiles.map((t) => `${t.w}x${t.h}`)).size).toBe(1);
+    if (width > 600) {
+      // Six tiles, three columns by two rows of equal size.
+      expect(new Set(tiles.map((t) => t.x)).size).toBe(3);
+      expect(new Set(tiles.map((t) => `${t.w}x${t.h}`)).size).toBe(1);
+    } else {
+      // Narrow mode focuses the front camera: it fills the first row, the other five share the second.
+      const [main, ...rest] = [tiles[1], tiles[0], ...tiles.slice(2)];
+      expect(rest.every((t) => t.y > main.y && t.w < main.w / 4)).toBe(true);
+      expect(new Set(rest.map((t) => t.x)).size).toBe(5);
+    }
     expect(g.strip.h).toBe(56);
     if (width <= 900 && width > 600)
       expect(Math.round(g.grid.h)).toBe(Math.round(Math.min(width * 0.62, HEIGHT * 0.7)));
     if (width <= 900) expect(g.library.h).toBeLessThanOrEqual(320);
-    if (width <= 600) expect(tiles[0].w / tiles[0].h).toBeCloseTo(4 / 3, 1);
+    if (width <= 600) for (const t of tiles) expect(t.w / t.h).toBeCloseTo(4 / 3, 1);
   });
 });
 
@@ -331,12 +341,12 @@ describe('screen', () => {
     ).toEqual([['2×'], false, false]);
   });
 
-  it('loads no font or anything else from the network, and draws text in its own faces', async () => {
+  it('loads no font or anything else from the network but map tiles, and draws text in its own faces', async () => {
     const { page } = await b.open('', { width: 1280 });
     const foreign: string[] = [];
+    const ours = [baseURL(), 'blob:', 'data:', ...TILE_HOSTS.map((h) => `${h}/`)];
     page.on('request', (r) => {
-      if (!r.url().startsWith(baseURL()) && !r.url().startsWith('blob:') && !r.url().startsWith('data:'))
-        foreign.push(r.url());
+      if (!ours.some((o) => r.url().startsWith(o))) foreign.push(r.url());
     });
     await page.reload();
     await ready(page);
