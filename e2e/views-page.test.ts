@@ -12,6 +12,8 @@ type Views = {
   S: { tele: Row[] };
   clipOf(rows: Row[][], dur?: number, event?: unknown): unknown;
   open(clip: unknown): void;
+  rebuildTele(): void;
+  updateTele(r: Row | null): void;
   updateMap(r: Row | null, T: number): void;
   unthrottleMap(): void;
 };
@@ -106,7 +108,7 @@ describe('bad positions', () => {
     ['latitude 0', { lat: 0, lon: 121.5 }, false],
     ['a latitude that is no number', { lat: Number.NaN, lon: 121.5 }, false],
     ['a usable position', { lat: 25.04, lon: 121.5 }, true],
-  ])('an event at %s is pinned: %s', async (_, pos, pinned) => {
+  ])('an event at %s', async (_, pos, pinned) => {
     const page = await viewsPage();
     await page.evaluate((pos) => {
       views.open(views.clipOf([[{ t: 0 }]], 10, { ...pos, reason: '<b>x</b>', time: null }));
@@ -120,5 +122,56 @@ describe('bad positions', () => {
       await expect.poll(() => tip.textContent()).toBe('<b>x</b>'); // the reason as text, never markup
       expect(await tip.locator('b').count()).toBe(0);
     }
+  });
+});
+
+describe('the card between clips', () => {
+  it('shows the placeholder of the clip now open, and keeps it while rows arrive elsewhere', async () => {
+    const page = await viewsPage();
+    const line = () => page.textContent('#assist');
+    // a moment without a row in a clip with telemetry
+    await page.evaluate(() => views.open(views.clipOf([[{ t: 0 }, { t: 1 }]], 10)));
+    expect(await line()).toBe('此時間點無遙測');
+    // then a clip whose minutes are not parsed yet: the card starts from its own empty state
+    await page.evaluate(() => views.open(views.clipOf([[], []], 10)));
+    expect(await line()).toBe('無遙測資料');
+    // its rows arrive, the moment still has none: the line stays until a row has been shown
+    await page.evaluate(() => {
+      const c = (views as unknown as { S: { clip: { segs: { rows: Row[] }[] } } }).S.clip;
+      c.segs[1].rows = [{ t: 0 }, { t: 1 }].map((r) => ({ ...views.S.tele[0], ...r, ver: 1 }) as Row);
+      views.rebuildTele();
+      views.updateTele(null);
+    });
+    expect(await line()).toBe('無遙測資料');
+  });
+});
+
+describe('fitting the view', () => {
+  const span = (page: Page) =>
+    page.locator('#map path[stroke="#235CA9"]').evaluate((p) => Math.round(p.getBoundingClientRect().height));
+  const route = Array.from({ length: 50 }, (_, i) => ({ t: i * 0.2, lat: 25.03 + i * 1e-4, lon: 121.56 }));
+
+  it('happens once per opening: not again for the same clip, again after another one', async () => {
+    const page = await viewsPage();
+    await page.evaluate((rows) => {
+      const w = window as unknown as { a: unknown; b: unknown };
+      w.a = views.clipOf([rows], 10);
+      w.b = views.clipOf([rows.map((r) => ({ ...r, lon: 121.6 }))], 10);
+      views.open(w.a);
+    }, route);
+    const fitted = await span(page);
+    expect(fitted).toBeGreaterThan(100); // within the map's 260 px less the margins, at a whole zoom level
+    await page.click('#map .leaflet-control-zoom-out');
+    await expect.poll(() => span(page)).toBeLessThan(fitted * 0.6);
+    const out = await span(page);
+    await page.evaluate(() => views.open((window as unknown as { a: unknown }).a));
+    await page.waitForTimeout(300);
+    expect(Math.abs((await span(page)) - out)).toBeLessThanOrEqual(2); // redrawn, to the pixel
+    await page.evaluate(() => {
+      const w = window as unknown as { a: unknown; b: unknown };
+      views.open(w.b);
+      views.open(w.a);
+    });
+    await expect.poll(async () => Math.abs((await span(page)) - fitted) <= 2).toBe(true);
   });
 });

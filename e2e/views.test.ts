@@ -188,6 +188,21 @@ describe('telemetry card', () => {
   });
 });
 
+describe('steering wheel', () => {
+  it.each([
+    ['no-preference', ['transform', '0.08s', 'linear']],
+    ['reduce', ['none', '0s', 'ease']],
+  ] as const)('turns evenly over 80 ms, at once under reduced motion (%s)', async (reducedMotion, time) => {
+    const { page } = await openPage(b);
+    await page.emulateMedia({ reducedMotion });
+    const t = await page.evaluate(() => {
+      const s = getComputedStyle(document.getElementById('wheelPict')!);
+      return [s.transitionProperty, s.transitionDuration, s.transitionTimingFunction];
+    });
+    expect(t).toEqual(time);
+  });
+});
+
 // The strip's canvas read back: the colour of one layout pixel column at a height.
 async function stripPixel(page: Page, x: number, y: number): Promise<[number, number, number, number]> {
   return page.evaluate(

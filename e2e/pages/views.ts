@@ -111,7 +111,7 @@ renderStats();
 const mapReady = initMap();
 
 Object.assign(window, {
-  views: { S, clipOf, drive, open, rebuildTele, updateMap, unthrottleMap, mapReady },
+  views: { S, clipOf, drive, open, rebuildTele, updateTele, updateMap, unthrottleMap, mapReady },
   // the steps of rebuildTele one by one, for the benchmark's breakdown
   viewParts: {
     series: () => (S.tele = buildSeries(S.clip!)),
