@@ -10,7 +10,6 @@ import type { Car, Line, MapView, Overlay } from './leaflet.ts';
 import { nearest, placed, routePoints, travelled } from './route.ts';
 import { hasPos } from './series.ts';
 
-export const PH_START = '載入片段後顯示軌跡';
 export const PH_MISSING = '地圖元件載入失敗（需要網路）';
 export const PH_NO_GPS = '此片段沒有 GPS 遙測';
 
