@@ -1,0 +1,143 @@
+// The clip timeline's arithmetic: rows and wall times of a clip time, the event's place, the segment of
+// a clip time, the rate steps, the hover label's bounds and the parse order.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeClip } from '../library/library.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { S, initState, type TeleSample } from '../shell/state.ts';
+import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
+import { teleAt, wallAt } from './loop.ts';
+import { eventT, segAt } from './player.ts';
+import { parseOrder } from './queue.ts';
+
+const row = (T: number, v = 10): TeleSample =>
+  ({ T, v, wall: new Date(2026, 0, 1, 12, 0, T) }) as unknown as TeleSample;
+
+function clipOf(durations: number[], start = new Date(2026, 2, 14, 18, 32, 8)): Clip {
+  const segs = durations.map((d, i): Segment => ({
+    kind: 'saved',
+    group: 'g',
+    dir: 'd',
+    stamp: `s${i}`,
+    start: new Date(start.getTime() + i * 60_000),
+    files: new Map(),
+    offset: 0,
+    duration: 60,
+    est: true,
+  }));
+  const c = makeClip('saved', segs, null);
+  let off = 0;
+  for (const [i, s] of segs.entries()) {
+    s.duration = durations[i];
+    s.offset = off;
+    off += s.duration;
+  }
+  c.total = off;
+  return c;
+}
+
+beforeEach(() => {
+  initState();
+});
+
+describe('teleAt', () => {
+  it.each([
+    [10.5, 1], // the last of the rows at or before: the second row at 10.0
+    [9.0, 0], // before every row: the first, 1.0 s away
+    [8.5, null], // 1.5 s away is too far
+    [12.6, null], // 1.6 s after the row at 11.0
+    [12.4, 2],
+    [11, 2],
+  ])('target %s gives row %s', (target, want) => {
+    S.tele = [row(10), row(10), row(11)];
+    const r = teleAt(target);
+    expect(r === null ? null : S.tele.indexOf(r)).toBe(want);
+  });
+
+  it('gives none for every target of an empty series', () => {
+    expect([0, 1e9, -5].map(teleAt)).toEqual([null, null, null]);
+  });
+});
+
+describe('wallAt and segAt', () => {
+  it('reads the wall time in the segment of the clip time, past the end from the last', () => {
+    S.clip = clipOf([60, 42.5, 60]);
+    const hms = (T: number) => wallAt(T)!.toTimeString().slice(0, 8);
+    expect([0, 59.999, 60, 102.4, 102.5, 200, -1].map(hms)).toEqual([
+      '18:32:08',
+      '18:33:07',
+      '18:33:08',
+      '18:33:50',
+      '18:34:08',
+      '18:35:45', // 200 − 102.5 s after the last segment's start
+      '18:32:07',
+    ]);
+    expect([0, 59.99, 60, 102.5, 500].map((T) => segAt(S.clip!, T))).toEqual([0, 0, 1, 2, 2]);
+    expect(wallAt(1.2345)!.getMilliseconds()).toBe(235); // to the millisecond
+  });
+
+  it('gives no wall time without an open clip', () => {
+    expect(wallAt(3)).toBeNull();
+  });
+});
+
+describe('eventT', () => {
+  const at = (clip: Clip, s: number) => {
+    clip.event = { lat: NaN, lon: NaN, time: new Date(clip.start.getTime() + s * 1000) };
+    return eventT(clip);
+  };
+  it.each([
+    [95, 95], // ten one-minute segments, event 95 s in
+    [600 + 4, 600], // 4 s past the end: placed at the end
+    [600 + 6, null],
+    [-1, null],
+    [0, 0],
+  ])('an event %s s after the start is at %s', (s, want) => {
+    expect(at(clipOf(Array(10).fill(60)), s)).toBe(want);
+  });
+
+  it('is none without an event or its time', () => {
+    const c = clipOf([60]);
+    expect(eventT(c)).toBeNull();
+    c.event = { lat: 0, lon: 0, time: null };
+    expect(eventT(c)).toBeNull();
+  });
+});
+
+describe('controls arithmetic', () => {
+  it.each([
+    [5, 1, 5],
+    [0.5, -1, 0.5],
+    [1.5, 1, 1], // off the list: counts as its first place
+    [1.5, -1, 0.5],
+    [1, 1, 2],
+    [2, -1, 1],
+  ] as const)('rate %s stepped %s gives %s', (rate, d, want) => {
+    expect(rateStep(rate, d)).toBe(want);
+  });
+
+  it('keeps the hover label 30 px in from the strip ends', () => {
+    expect([0, 10, 30, 200, 390, 400].map((x) => labelX(x, 400))).toEqual([30, 30, 30, 200, 370, 370]);
+  });
+
+  it('clamps the pointer to the strip', () => {
+    expect([50, 100, 300, 500, 600].map((x) => tlFraction(x, 100, 400))).toEqual([0, 0, 0.5, 1, 1]);
+  });
+
+  it('shows the wall time with the speed of a row near it, or alone', () => {
+    S.clip = clipOf([60]);
+    S.tele = [row(10, 13.75)];
+    expect(hoverText(10.4)).toBe('18:32:18 · 50 km/h');
+    expect(hoverText(30)).toBe('18:32:38');
+  });
+});
+
+describe('parseOrder', () => {
+  it.each([
+    [5, 2, [2, 0, 1, 3, 4]],
+    [3, 0, [0, 1, 2]],
+    [3, -1, [0, 1, 2]],
+    [3, 7, [0, 1, 2]],
+  ])('%s segments from %s', (n, cur, want) => {
+    expect(parseOrder(n, cur)).toEqual(want);
+  });
+});
