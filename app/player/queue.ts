@@ -22,12 +22,20 @@ export function parseOrder(n: number, cur: number): number[] {
 /** Completes after the last segment, or as soon as another clip is open; nobody waits for it. */
 export async function parseQueue(clip: Clip): Promise<void> {
   const order = parseOrder(clip.segs.length, clip === S.clip ? S.segI : -1);
+  // Segments already parsed attach without a wait; their rebuilds merge into one before the next wait
+  // (nothing is drawn in between anyway), so a cached two-hour clip is not rebuilt 120 times in a row.
+  let stale = false;
+  const rebuild = () => {
+    if (stale && S.clip === clip) hooks.rebuildTele();
+    stale = false;
+  };
   let n = 0;
   for (const i of order) {
     if (S.clip !== clip) return;
     const s = clip.segs[i];
     const f = s.files.get('front') ?? s.files.get('back') ?? s.files.values().next().value;
     if (f && !S.parsed.has(f)) {
+      rebuild();
       setStatus(`解析遙測 ${n + 1}/${clip.segs.length}`);
       const r = await parseFile(f);
       S.parsed.set(f, r.ok ? r.rows : []);
@@ -39,7 +47,8 @@ export async function parseQueue(clip: Clip): Promise<void> {
     }
     s.rows = f ? S.parsed.get(f) : [];
     n++;
-    if (S.clip === clip) hooks.rebuildTele();
+    stale = true;
   }
+  rebuild();
   if (S.clip === clip) setStatus(S.tele.length ? '' : NO_SEI_TEXT);
 }
