@@ -21,17 +21,18 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const CAMS = ['front', 'back', 'left_repeater', 'right_repeater', 'left_pillar', 'right_pillar'];
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-/** A TeslaCam tree of recent clips: `clips` runs of `minutes` minutes, `cams` cameras each. */
-function drive(name: string, clips: number, minutes: number, cams: string[]): string {
+/** A TeslaCam tree of recent clips of these lengths in minutes, oldest first, five minutes apart. */
+function drive(name: string, minutes: number[], cams: string[]): string {
   const src = ensureBenchFile();
   const dir = join(root, name, 'TeslaCam', 'RecentClips');
   mkdirSync(dir, { recursive: true });
-  for (let c = 0; c < clips; c++) {
-    for (let m = 0; m < minutes; m++) {
-      const t = c * (minutes + 5) + m; // five minutes between clips
+  let t = 0;
+  for (const n of minutes) {
+    for (let m = 0; m < n; m++, t++) {
       const stamp = `2026-03-15_${p2(8 + Math.floor(t / 60))}-${p2(t % 60)}-00`;
       for (const k of cams) linkSync(src, join(dir, `${stamp}-${k}.mp4`));
     }
+    t += 5;
   }
   return join(root, name, 'TeslaCam');
 }
@@ -100,7 +101,7 @@ async function oneVideo(file: string): Promise<number> {
 }
 
 it('opens six cameras to their first painted frames, against one video', async () => {
-  const dir = drive('six', 8, 1, CAMS);
+  const dir = drive('six', Array(8).fill(1), CAMS);
   const page = await app(dir);
   const six: number[] = [];
   const one: number[] = [];
@@ -124,7 +125,7 @@ it('opens six cameras to their first painted frames, against one video', async (
         return Math.max(...(await Promise.all(vids.map(painted)))) - t0;
       }, i),
     );
-    one.push(await oneVideo(join(dir, 'RecentClips', `2026-03-15_08-${p2(i * 6)}-00-front.mp4`)));
+    one.push(await oneVideo(join(dir, 'RecentClips', `2026-03-15_08-${p2((7 - i) * 6)}-00-front.mp4`)));
   }
   const s = median(six);
   const o = median(one);
@@ -134,7 +135,9 @@ it('opens six cameras to their first painted frames, against one video', async (
 });
 
 it('probes a clip of 60 one-minute segments', async () => {
-  const page = await app(drive('long', 2, 60, ['front']));
+  // the 60-minute clip lies below a newest one-minute clip, which opens and parses first
+  const page = await app(drive('long', [60, 1], ['front']));
+  await parsed(page);
   const ms = await page.evaluate(async () => {
     const entry = document.querySelectorAll<HTMLElement>('#list .clip')[1];
     const len = entry.querySelector('.len')!;
@@ -151,7 +154,7 @@ it('probes a clip of 60 one-minute segments', async () => {
 });
 
 it('costs the main thread little per frame with a two-hour series', async () => {
-  const page = await app(drive('twohours', 1, 120, ['front']));
+  const page = await app(drive('twohours', [120], ['front']));
   await parsed(page, 600_000); // the whole clip's telemetry, parsed in the background
   await page.click('#playBtn');
   await page.evaluate(() => ((window as unknown as { tickMs: number[] }).tickMs.length = 0));

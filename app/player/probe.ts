@@ -2,20 +2,55 @@
 // exact rather than 60-second estimates, and files that are not MP4 are known.
 import { refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
-import { SeiLib } from '../../sei/index.ts';
+import { SeiLib, type ReadableFile } from '../../sei/index.ts';
 import { relayout } from './player.ts';
 
 /** The decoder instance of the UI thread, for header probes; the worker has its own. */
 const lib = SeiLib();
 
 /** Header reads in flight at once: each read waits on the file system far more than on the thread. */
-export const PROBE_PARALLEL = 6;
+export const PROBE_PARALLEL = 8;
+/** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
+ * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
+ * within the first or the last few kilobytes of a camera file. */
+export const READ_AHEAD = 64 * 1024;
+
+type Win = { at: number; bytes: Uint8Array };
+
+/** The file, read through windows of at least READ_AHEAD bytes; reads inside a window cost nothing. */
+export function windowed(f: Blob): ReadableFile {
+  const size = f.size;
+  const fetch = async (at: number, end: number): Promise<Win> => ({
+    at,
+    bytes: new Uint8Array(await f.slice(at, end).arrayBuffer()),
+  });
+  let wins: Promise<Win[]> | undefined;
+  const find = (ws: Win[], a: number, e: number) => ws.find((w) => a >= w.at && e <= w.at + w.bytes.length);
+  return {
+    size,
+    slice(start = 0, end = size) {
+      return {
+        async arrayBuffer() {
+          const e = Math.max(start, Math.min(end, size));
+          wins ??= Promise.all([
+            fetch(0, Math.min(size, READ_AHEAD)),
+            fetch(Math.max(0, size - READ_AHEAD), size),
+          ]);
+          const ws = await wins;
+          let w = find(ws, start, e);
+          if (!w) ws.push((w = await fetch(start, Math.max(e, Math.min(size, start + READ_AHEAD)))));
+          return w.bytes.slice(start - w.at, e - w.at).buffer;
+        },
+      };
+    },
+  };
+}
 
 async function probeSeg(s: Segment): Promise<void> {
   const f = s.files.get('front') ?? s.files.values().next().value;
   if (!f) return;
   try {
-    const info = await lib.probeFile(f);
+    const info = await lib.probeFile(windowed(f));
     if (info.encrypted) s.encrypted = true;
     if (info.duration && info.duration > 0) {
       s.duration = info.duration;
