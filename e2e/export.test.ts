@@ -276,7 +276,15 @@ describe('raw-footage archives', () => {
   });
 
   it('a ZIP writer that cannot be loaded fails every archive with the same toast and is asked for once', async () => {
-    const page = await loaded(TESLACAM, { allowErrors: [/Failed to load resource|zipwriter/] });
+    // No offline worker: it would serve the writer's chunk from its precache, past the route below.
+    const noWorker = () => {
+      const refuse = () => Promise.reject(new Error('no service worker in this test'));
+      Object.defineProperty(navigator.serviceWorker, 'register', { value: refuse });
+    };
+    const page = await loaded(TESLACAM, {
+      initScript: noWorker,
+      allowErrors: [/Failed to load resource|zipwriter/],
+    });
     let asked = 0;
     await page.route(/\/zipwriter-[^/]*\.js$/, (r) => {
       asked++;
