@@ -194,10 +194,12 @@ describe('playing', () => {
     await page.keyboard.press('Space');
     await page.locator('#list .clip', { has: page.locator('.t', { hasText: '08:10:00' }) }).click();
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
-    await page.waitForTimeout(300);
+    // opened playing, as asked: every player with a file plays
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
+    );
     const s = await readPlayer(page);
     expect(s.cams.map((c) => base(c.file))).toContain('2026-03-14_08-00-00-front.mp4');
-    expect(s.cams.filter((c) => c.file).every((c) => !c.paused)).toBe(true); // opened playing, as asked
     expect(s.cams.some((c) => /08-10-00/.test(c.file ?? ''))).toBe(false);
     expect(await page.locator('#list .clip.cur .t').textContent()).toBe('08:00:00');
   });
@@ -397,13 +399,17 @@ describe('the parse queue', () => {
     await waitParsed(page);
     expect((await parsedNames(page)).length).toBe(before + 3);
 
-    // a clip opened while the queue runs: the old queue sends nothing more
-    await openEntry(page, '08:10:00');
-    await openEntry(page, '22:14:30', ['front', '2026-03-13_22-14-30-front.mp4']);
+    // a clip opened while the queue runs: from that moment the old queue sends nothing more
+    await openEntry(page, '08:10:00', ['front', '2026-03-14_08-10-00-FRONT.MP4']); // its queue starts
+    const sent = await page.evaluate(() => {
+      document.querySelectorAll<HTMLElement>('#list .clip')[4].click(); // 22:14:30
+      return (window as unknown as { parsedNames: string[] }).parsedNames.length;
+    });
+    await waitFile(page, 'front', '2026-03-13_22-14-30-front.mp4');
     await waitParsed(page);
-    const last = (await parsedNames(page)).slice(before + 3);
-    expect(last.filter((n) => n.includes('08-1')).length).toBeLessThanOrEqual(1);
-    expect(last.filter((n) => n.includes('22-1'))).toHaveLength(2);
+    const after = (await parsedNames(page)).slice(sent);
+    expect(after.filter((n) => n.includes('08-1'))).toEqual([]);
+    expect(after.filter((n) => n.includes('22-1'))).toHaveLength(2);
     expect((await readPlayer(page)).status).toBe('無 SEI 遙測');
   });
 });
