@@ -6,9 +6,14 @@ export const FORMATS = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video
 /** A running recorder: stopping it delivers its last piece, then its stop report. */
 export type Recorder = { stop(): void };
 
-/** The platform has a media recorder (WebKit engines without a WebM encoder have none). */
+/**
+ * The platform has a media recorder that writes WebM. WebKit's recorder writes MP4 where it works at all
+ * (and throws on construction where its media stack lacks the encoder): a file named .webm must not
+ * hold anything else, so such a recorder counts as none.
+ */
 export function canRecord(): boolean {
-  return typeof globalThis.MediaRecorder === 'function';
+  const R = globalThis.MediaRecorder;
+  return typeof R === 'function' && FORMATS.some((f) => R.isTypeSupported(f));
 }
 
 /**

@@ -16,6 +16,10 @@ import { capture, type Captured } from './kit.ts';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
 
+/** Every engine runs in the footage's zone, so that the telemetry files compare with the expected ones. */
+export const ZONE = 'Asia/Taipei';
+const ENV = { ...process.env, TZ: ZONE };
+
 /** One page of an engine, driven the same way whatever the engine. */
 export type EnginePage = {
   engine: Engine;
@@ -121,6 +125,7 @@ export async function launchFirefox(): Promise<EngineBrowser> {
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
+    env: ENV,
     extraPrefsFirefox: {
       'media.autoplay.default': 0, // muted players may start without a gesture, as in the others
       'network.proxy.type': 1,
@@ -170,20 +175,38 @@ export async function launchFirefox(): Promise<EngineBrowser> {
 
 // --- WebKit -----------------------------------------------------------------------------------------
 
+/**
+ * Starts a helper program tied to this process: a shell holds it and ends it once its input closes,
+ * which happens when `end` is called or when this process goes, however it goes (a test runner ends
+ * its workers without notice), so no display server or driver outlives the tests.
+ */
+function spawnTied(
+  cmd: string,
+  args: string[],
+  o: { env?: NodeJS.ProcessEnv; fd3?: boolean } = {},
+): { proc: ChildProcess; end(): void } {
+  const proc = spawn('sh', ['-c', '"$0" "$@" </dev/null & c=$!; read _; kill $c 2>/dev/null', cmd, ...args], {
+    env: o.env ?? process.env,
+    stdio: o.fd3 ? ['pipe', 'ignore', 'ignore', 'pipe'] : ['pipe', 'ignore', 'ignore'],
+  });
+  return { proc, end: () => proc.stdin!.end() };
+}
+
 /** Starts an Xvfb on a free display and gives the display number it chose. */
-async function startXvfb(): Promise<{ proc: ChildProcess; display: string }> {
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+async function startXvfb(): Promise<{ end(): void; display: string }> {
+  // Its warnings go nowhere: an unread pipe would fill and stall it.
+  const x = spawnTied('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    fd3: true,
   });
   const display = await new Promise<string>((done, fail) => {
     let got = '';
-    proc.stdio[3]!.on('data', (d: Buffer) => {
+    x.proc.stdio[3]!.on('data', (d: Buffer) => {
       got += d.toString();
       if (got.includes('\n')) done(got.trim());
     });
-    proc.once('exit', (code) => fail(new Error(`Xvfb ended (${code}) before giving a display`)));
+    x.proc.once('exit', (code) => fail(new Error(`Xvfb ended (${code}) before giving a display`)));
   });
-  return { proc, display };
+  return { end: x.end, display };
 }
 
 async function freePort(): Promise<number> {
@@ -209,32 +232,42 @@ async function waitForDriver(port: number, proc: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not start within 15 s');
 }
 
+/** An Xvfb with a WebKitWebDriver on it. */
+type WebKitHost = { port: number; stop(): void };
+
+async function startWebKitHost(driverBin: string): Promise<WebKitHost> {
+  const x = await startXvfb();
+  const port = await freePort();
+  const wd = spawnTied(driverBin, [`--port=${port}`, '--host=127.0.0.1'], {
+    env: { ...ENV, DISPLAY: `:${x.display}` },
+  });
+  const stop = () => {
+    wd.end();
+    x.end();
+  };
+  try {
+    await waitForDriver(port, wd.proc);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { port, stop };
+}
+
+/** How long a new MiniBrowser may take to report to its driver before the pair is started afresh. */
+const SESSION_START_MS = 30_000;
+
 export async function launchWebKit(): Promise<EngineBrowser> {
   const { driver: driverBin, browser: miniBrowser } = webkitPaths();
   const proxy = await refusingProxy();
-  const x = await startXvfb();
-  const port = await freePort();
-  const wd = spawn(driverBin, [`--port=${port}`, '--host=127.0.0.1'], {
-    env: { ...process.env, DISPLAY: `:${x.display}` },
-    stdio: 'ignore',
-  });
-  const stop = async () => {
-    wd.kill();
-    x.proc.kill();
-    await closeServer(proxy.server);
-  };
-  try {
-    await waitForDriver(port, wd);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  // One MiniBrowser window per session: each page is a session of its own.
+  let host = await startWebKitHost(driverBin);
+  // One MiniBrowser window per session, and the driver holds one session at a time.
   const sessions: WebDriver[] = [];
   let version = '';
-  const open = async (o: { width?: number; height?: number }): Promise<EnginePage> => {
-    const driver = await new Builder()
-      .usingServer(`http://127.0.0.1:${port}`)
+
+  const session = (): Promise<WebDriver> =>
+    new Builder()
+      .usingServer(`http://127.0.0.1:${host.port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
@@ -245,7 +278,24 @@ export async function launchWebKit(): Promise<EngineBrowser> {
           noProxy: ['127.0.0.1'],
         },
       })
-      .build();
+      .build() as Promise<WebDriver>;
+
+  // Now and then a new MiniBrowser never reports to its driver (seen on a busy machine): the driver
+  // and its display are then started afresh, once.
+  const startSession = async (): Promise<WebDriver> => {
+    for (let attempt = 0; ; attempt++) {
+      const late = new Promise<null>((r) => setTimeout(() => r(null), SESSION_START_MS));
+      const got = await Promise.race([session(), late]).catch(() => null);
+      if (got) return got;
+      if (attempt === 1) throw new Error(`MiniBrowser did not start within ${SESSION_START_MS} ms, twice`);
+      host.stop();
+      sessions.length = 0;
+      host = await startWebKitHost(driverBin);
+    }
+  };
+
+  const open = async (o: { width?: number; height?: number }): Promise<EnginePage> => {
+    const driver = await startSession();
     sessions.push(driver);
     await driver.manage().setTimeouts({ script: 120_000, pageLoad: 60_000 });
     await driver
@@ -254,7 +304,7 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       .setRect({ width: o.width ?? 1280, height: o.height ?? 800 })
       .catch(() => {});
     version ||= String((await driver.getCapabilities()).get('browserVersion') ?? '');
-    const p: EnginePage = {
+    return {
       engine: 'webkit',
       logged: [], // the driver offers no console: the page's own capture stands alone
       run: (fn, arg) => driver.executeScript(fn as never, arg) as never,
@@ -274,17 +324,23 @@ export async function launchWebKit(): Promise<EngineBrowser> {
         }, selector);
       },
       async close() {
+        const i = sessions.indexOf(driver);
+        if (i >= 0) sessions.splice(i, 1);
         await driver.quit().catch(() => {});
-        sessions.splice(sessions.indexOf(driver), 1);
       },
     };
-    return p;
   };
-  const first = await open({}).catch(async (e) => {
+
+  const stop = async () => {
+    host.stop();
+    await closeServer(proxy.server);
+  };
+  try {
+    await (await open({})).close(); // the engine works here, and its version is known
+  } catch (e) {
     await stop();
     throw e;
-  });
-  await first.close();
+  }
   return {
     engine: 'webkit',
     get version() {
@@ -306,6 +362,7 @@ export async function launchChromium(): Promise<EngineBrowser> {
   const browser = await pwChromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    env: ENV,
     proxy: { server: `http://127.0.0.1:${proxy.port}`, bypass: '127.0.0.1' },
     args: [
       '--disable-background-networking',

@@ -3,8 +3,15 @@
 
 export type Captured = { errors: string[]; violations: string[] };
 
-/** A file the app handed to the download link, read back. */
-export type Saved = { name: string; type: string; size: number; sha256: string; text: string | null };
+/** A file the app handed to the download link, read back: text files as text, others in base64. */
+export type Saved = {
+  name: string;
+  type: string;
+  size: number;
+  sha256: string;
+  text: string | null;
+  base64: string | null;
+};
 
 type Cap = Captured & { saved: { name: string; blob: Blob | undefined }[] };
 
@@ -54,7 +61,22 @@ export async function savedFiles(from: number): Promise<Saved[]> {
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     const sha256 = Array.from(digest, (x) => x.toString(16).padStart(2, '0')).join('');
     const isText = /^(text\/|application\/(json|gpx))/.test(b.type);
-    out.push({ name: s.name, type: b.type, size: b.size, sha256, text: isText ? await b.text() : null });
+    let base64: string | null = null;
+    if (!isText) {
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      base64 = btoa(bin);
+    }
+    out.push({
+      name: s.name,
+      type: b.type,
+      size: b.size,
+      sha256,
+      text: isText ? await b.text() : null,
+      base64,
+    });
   }
   return out;
 }
@@ -176,4 +198,142 @@ export function addInput(id: string): void {
   i.id = id;
   i.hidden = true;
   document.body.append(i);
+}
+
+/** Starts keeping every text that the parse status shows. */
+export function watchStatus(): void {
+  const el = document.getElementById('parseStatus')!;
+  const log: string[] = [];
+  (window as unknown as { __status: string[] }).__status = log;
+  new MutationObserver(() => log.push(el.textContent ?? '')).observe(el, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+  });
+}
+
+/** All `n` segments of the open clip have been parsed since the status was last watched or cleared. */
+export function parsedAll(n: number): boolean {
+  const log = (window as unknown as { __status: string[] }).__status;
+  const now = document.getElementById('parseStatus')!.textContent ?? '';
+  return log.includes(`解析遙測 ${n}/${n}`) && !now.startsWith('解析遙測');
+}
+
+/** Opens the list entry whose time reads `time`, forgetting the parse status seen so far. */
+export function openEntry(time: string): string {
+  (window as unknown as { __status: string[] }).__status.length = 0;
+  const row = [...document.querySelectorAll<HTMLElement>('#list .clip')].find(
+    (e) => e.querySelector('.t')?.textContent === time,
+  );
+  if (!row) return 'no such entry';
+  row.click();
+  return 'opened';
+}
+
+/** The open clip's entry in the list reads `time`, and its players have their frames. */
+export function openAt(time: string): boolean {
+  const cur = document.querySelector('#list .clip.cur .t')?.textContent;
+  const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.src);
+  return cur === time && vs.length > 0 && vs.every((v) => v.readyState >= 2);
+}
+
+/** A seek away from the start has ended: no player is still seeking and each has its frame. */
+export function seekSettled(): boolean {
+  const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.src);
+  return (
+    !document.getElementById('pos')!.textContent!.startsWith('0:00 ') &&
+    vs.length > 0 &&
+    vs.every((v) => !v.seeking && v.readyState >= 2)
+  );
+}
+
+/** What the telemetry card and the trip statistics show, and the master's position in its file. */
+export function views(): { t: number; pos: string; card: Record<string, string>; stats: string[] } {
+  const text = (id: string) => document.getElementById(id)!.textContent ?? '';
+  const front = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+  return {
+    t: Math.round(front.currentTime * 1000) / 1000,
+    pos: text('pos'),
+    card: {
+      speed: text('speed'),
+      gear: document.querySelector('#gears .on')?.textContent ?? '',
+      assist: text('assist'),
+      steer: text('steer'),
+      acc: text('accVal'),
+      detail: text('teleDetail'),
+    },
+    stats: [...document.querySelectorAll('#stats dd')].map((d) => d.textContent ?? ''),
+  };
+}
+
+/** Opens the export menu and chooses the item of this kind, as a click on each would. */
+export function chooseExport(kind: string): void {
+  document.getElementById('exportBtn')!.click();
+  document.querySelector<HTMLElement>(`#exportMenu [data-kind="${kind}"]`)!.click();
+}
+
+/** The toast's text while it shows, else the empty text. */
+export function toastText(): string {
+  const t = document.getElementById('toast')!;
+  return t.classList.contains('show') ? (t.textContent ?? '') : '';
+}
+
+/** What a person sees of the export button, the play button and the players. */
+export function controls(): { exportBtn: string; play: string; paused: boolean[]; recording: boolean } {
+  return {
+    exportBtn: document.getElementById('exportBtn')!.textContent ?? '',
+    play: document.getElementById('playBtn')!.getAttribute('aria-label') ?? '',
+    paused: [...document.querySelectorAll<HTMLVideoElement>('#grid video')].map((v) => v.paused),
+    recording: document.getElementById('exportBtn')!.classList.contains('primary'),
+  };
+}
+
+/**
+ * The saved image at `index`, decoded by the engine: its size, whether each of the six cells holds a
+ * picture (varied pixels), and the caption bar's colour.
+ */
+export async function imageOf(
+  index: number,
+): Promise<{ w: number; h: number; cells: boolean[]; bar: number[] }> {
+  const cap = (window as unknown as { __cap: { saved: { blob?: Blob }[] } }).__cap;
+  const bmp = await createImageBitmap(cap.saved[index].blob!);
+  const cv = document.createElement('canvas');
+  cv.width = bmp.width;
+  cv.height = bmp.height;
+  const ctx = cv.getContext('2d')!;
+  ctx.drawImage(bmp, 0, 0);
+  const cells: boolean[] = [];
+  for (let i = 0; i < 6; i++) {
+    const x0 = (i % 3) * 640;
+    const y0 = Math.floor(i / 3) * 480;
+    const seen = new Set<number>();
+    for (let y = y0 + 60; y < y0 + 460; y += 37) {
+      for (let x = x0 + 20; x < x0 + 620; x += 41) {
+        const d = ctx.getImageData(x, y, 1, 1).data;
+        seen.add((d[0] >> 4) * 256 + (d[1] >> 4) * 16 + (d[2] >> 4));
+      }
+    }
+    cells.push(seen.size > 8);
+  }
+  const bar = [...ctx.getImageData(960, bmp.height - 5, 1, 1).data.subarray(0, 3)];
+  return { w: bmp.width, h: bmp.height, cells, bar };
+}
+
+/** The saved video at `index` in a player of the engine: its length and frame size, or its error. */
+export async function videoOf(index: number): Promise<{ duration: number; w: number; h: number } | string> {
+  const cap = (window as unknown as { __cap: { saved: { blob?: Blob }[] } }).__cap;
+  const v = document.createElement('video');
+  v.muted = true;
+  v.src = URL.createObjectURL(cap.saved[index].blob!);
+  try {
+    await new Promise((ok, fail) => ((v.onloadedmetadata = ok), (v.onerror = () => fail(v.error))));
+    if (!Number.isFinite(v.duration)) {
+      // a recorder's WebM states no length: seeking past the end makes the player find it
+      v.currentTime = 1e9;
+      await new Promise((r) => (v.ondurationchange = r));
+    }
+    return { duration: v.duration, w: v.videoWidth, h: v.videoHeight };
+  } catch (e) {
+    return `unplayable: ${String((e as MediaError | null)?.message ?? e)}`;
+  }
 }

@@ -1,20 +1,44 @@
 // The main paths of the app in one engine, on the committed footage, against the same built app as the
 // Chromium tests. Each test file runs this suite for its engine; a failure fails `npm test`.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TESLACAM } from '../harness.ts';
-import { failures, launch, waitIn, type Engine, type EngineBrowser, type EnginePage } from './drivers.ts';
+import {
+  failures,
+  launch,
+  waitIn,
+  ZONE,
+  type Engine,
+  type EngineBrowser,
+  type EnginePage,
+} from './drivers.ts';
 import {
   addInput,
   camerasReady,
+  chooseExport,
   clickId,
+  controls,
   countText,
   dropFolderFrom,
+  imageOf,
   isReady,
   listState,
+  openAt,
+  openEntry,
+  parsedAll,
   sampleDrift,
+  savedCount,
+  savedFiles,
+  seekSettled,
+  toastText,
+  videoOf,
+  views,
+  watchStatus,
   type Drift,
+  type Saved,
 } from './kit.ts';
 
 /** Every camera file of the footage tree, as a multi-file picker hands them over (no folders). */
@@ -34,6 +58,11 @@ export function report(engine: Engine, name: string, value: unknown): void {
   console.log(`${engine} ${name}: ${JSON.stringify(value)}`);
 }
 
+/** The promise's value, or `late` when it takes longer than `ms`. */
+function within<T>(ms: number, p: Promise<T>, late: T): Promise<T> {
+  return Promise.race([p.catch(() => late), new Promise<T>((r) => setTimeout(() => r(late), ms))]);
+}
+
 /** Registers the hooks of one engine's test file and gives it a way to open the app. */
 export function useEngine(engine: Engine) {
   let browser: EngineBrowser | undefined;
@@ -48,9 +77,10 @@ export function useEngine(engine: Engine) {
     pages = [];
     const problems: string[] = [];
     for (const p of open) {
-      const f = await failures(p);
+      // A page that hangs (a test that timed out in it) must not hold up the next test's page.
+      const f = await within(10_000, failures(p), { errors: ['page: did not answer'], violations: [] });
       problems.push(...p.logged, ...f.errors, ...f.violations.map((v) => `policy: ${v}`));
-      await p.close();
+      await within(10_000, p.close(), undefined);
     }
     expect(problems, `${engine}: console or page errors, policy violations`).toEqual([]);
   });
@@ -73,22 +103,95 @@ export function useEngine(engine: Engine) {
 }
 
 const LOOSE_COUNT = '5 段片段';
+const EXPECTED = 'app/export/testdata';
+/** The morning clip: three minutes, two of them with all six cameras, GPS from its first second. */
+const MORNING = { time: '08:00:00', segs: 3, stamp: '2026-03-14_08-00-00' };
+const DATA_KINDS = ['csv', 'json', 'gpx'] as const;
+
+/** Loads every camera file through the file picker and waits for the list. */
+export async function loadList(p: EnginePage): Promise<void> {
+  await p.run(watchStatus);
+  await p.setFiles('#pickFiles', cameraFiles());
+  await waitIn(p, 'the clip list', (t) => document.getElementById('count')!.textContent === t, LOOSE_COUNT);
+}
+
+/** Opens the morning clip and waits until all its minutes are parsed. */
+export async function openMorning(p: EnginePage): Promise<void> {
+  expect(await p.run(openEntry, MORNING.time)).toBe('opened');
+  await waitIn(p, 'the morning clip open', openAt, MORNING.time);
+  await waitIn(p, 'its telemetry parsed', parsedAll, MORNING.segs);
+}
+
+/** Runs one export and gives the file it saved. */
+export async function exportOne(p: EnginePage, kind: string): Promise<Saved> {
+  const before = await p.run(savedCount);
+  await p.run(chooseExport, kind);
+  await waitIn(
+    p,
+    `the ${kind} file`,
+    (n) => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > n,
+    before,
+  );
+  return (await p.run(savedFiles, before))[0];
+}
+
+/** A ZIP's entries in order, with their compression method and bytes. */
+export function zipEntries(b64: string): { name: string; method: number; bytes: Buffer }[] {
+  const info: UnzipFileInfo[] = [];
+  const files = unzipSync(new Uint8Array(Buffer.from(b64, 'base64')), {
+    filter: (f) => {
+      info.push(f);
+      return true;
+    },
+  });
+  return info.map((f) => ({ name: f.name, method: f.compression, bytes: Buffer.from(files[f.name]) }));
+}
+
+/** Where the camera files of the footage tree lie, by name. */
+const ON_DISK = new Map(cameraFiles().map((p) => [basename(p), p]));
+
+/** What Chromium makes of the same steps: the reference that the other engines are held to. */
+type Reference = {
+  data: Record<string, Saved>;
+  zips: Record<string, Saved>;
+  views: ReturnType<typeof views>;
+};
+
+async function reference(): Promise<Reference> {
+  const chromium = await launch('chromium');
+  try {
+    const p = await chromium.newPage();
+    await p.goto(inject('baseURL'));
+    await waitIn(p, 'the end of start-up', isReady);
+    await loadList(p);
+    await openMorning(p);
+    const data: Record<string, Saved> = {};
+    for (const k of DATA_KINDS) data[k] = await exportOne(p, k);
+    const zips: Record<string, Saved> = {};
+    for (const k of ['zipseg', 'zipall']) zips[k] = await exportOne(p, k);
+    await p.run(clickId, 'fwd5');
+    await waitIn(p, 'the seek', seekSettled);
+    await new Promise((r) => setTimeout(r, 300)); // the frame loop shows the moment
+    return { data, zips, views: await p.run(views) };
+  } finally {
+    await chromium.close();
+  }
+}
 
 /** The suite of one engine. */
 export function engineSuite(engine: Engine): void {
   const e = useEngine(engine);
 
-  /** Loads every camera file through the file picker and waits for the list. */
-  async function loadList(): Promise<EnginePage> {
+  /** The app with the footage loaded as a list of files. */
+  async function loaded(): Promise<EnginePage> {
     const p = await e.open();
-    await p.setFiles('#pickFiles', cameraFiles());
-    await waitIn(p, 'the clip list', (t) => document.getElementById('count')!.textContent === t, LOOSE_COUNT);
+    await loadList(p);
     return p;
   }
 
   describe(`${engine}: library`, () => {
     it('loads the footage picked as a list of files', async () => {
-      const p = await loadList();
+      const p = await loaded();
       const s = await p.run(listState);
       // Without folders every clip is of kind other, grouped by the gaps between its minutes.
       expect(s.count).toBe(LOOSE_COUNT);
@@ -117,7 +220,7 @@ export function engineSuite(engine: Engine): void {
 
   describe(`${engine}: playing`, () => {
     it('opens the newest clip and plays all six cameras in step', async () => {
-      const p = await loadList();
+      const p = await loaded();
       expect(await waitIn(p, 'six cameras with a frame', camerasReady)).toBe(6);
       await p.run(clickId, 'playBtn');
       const d: Drift = await p.run(sampleDrift, 2500);
@@ -128,5 +231,121 @@ export function engineSuite(engine: Engine): void {
       // The frame loop moves a follower back past a quarter second; a frame's worth more may pass first.
       expect(d.maxMs).toBeLessThan(250 + 60);
     });
+  });
+
+  describe(`${engine}: views and exports`, () => {
+    let ref: Reference;
+    beforeAll(async () => {
+      ref = await reference();
+    });
+
+    it('a seek fills the dashboard and the statistics as in Chromium', async () => {
+      const p = await loaded();
+      await openMorning(p);
+      await p.run(clickId, 'fwd5');
+      await waitIn(p, 'the seek', seekSettled);
+      await waitIn(p, 'the dashboard', () => document.getElementById('speed')!.textContent !== '--');
+      await new Promise((r) => setTimeout(r, 300)); // the frame loop shows the moment
+      const v = await p.run(views);
+      report(engine, 'seek', { t: v.t, chromium: ref.views.t, card: v.card, chromiumCard: ref.views.card });
+      expect(v.card.speed).not.toBe('--');
+      expect(v.stats.every((x) => x !== '—')).toBe(true);
+      expect(v.stats).toEqual(ref.views.stats);
+      expect(v.card).toEqual(ref.views.card);
+    });
+
+    it('CSV, JSON and GPX are byte for byte those of Chromium', async () => {
+      const p = await loaded();
+      await openMorning(p);
+      for (const k of DATA_KINDS) {
+        const got = await exportOne(p, k);
+        const want = ref.data[k];
+        expect(got.name).toBe(want.name);
+        expect(got.type).toBe(want.type);
+        expect(got.text).toBe(want.text);
+        expect(got.sha256).toBe(want.sha256);
+      }
+      // And Chromium's are the files written independently for this zone.
+      for (const k of DATA_KINDS) {
+        const want = readFileSync(join(EXPECTED, `morning.${ZONE.replace('/', '_')}.${k}.expected`));
+        expect(ref.data[k].sha256, k).toBe(createHash('sha256').update(want).digest('hex'));
+      }
+    });
+
+    it('the screenshot holds six pictures and the caption bar; the ZIPs hold the camera files unchanged', async () => {
+      const p = await loaded();
+      await openMorning(p);
+      const png = await exportOne(p, 'png');
+      expect(png.name).toMatch(new RegExp(`^TeslaCam_${MORNING.stamp}_\\d{6}\\.png$`));
+      expect(png.type).toBe('image/png');
+      const img = await p.run(imageOf, (await p.run(savedCount)) - 1);
+      expect(img).toEqual({
+        w: 1920,
+        h: 1020,
+        cells: [true, true, true, true, true, true],
+        bar: [0x0e, 0x17, 0x26],
+      });
+
+      for (const k of ['zipseg', 'zipall'] as const) {
+        const zip = await exportOne(p, k);
+        const want = ref.zips[k];
+        expect(zip.name).toBe(want.name);
+        const got = zipEntries(zip.base64!);
+        expect(got.map((x) => x.name)).toEqual(zipEntries(want.base64!).map((x) => x.name));
+        for (const x of got) {
+          expect(x.method, x.name).toBe(0); // stored
+          expect(x.bytes.equals(readFileSync(ON_DISK.get(x.name)!)), x.name).toBe(true);
+        }
+        expect(zip.sha256).toBe(want.sha256);
+      }
+    });
+
+    if (engine === 'firefox') {
+      it('records the composite as a WebM that Firefox plays back', async () => {
+        const p = await loaded();
+        await openMorning(p);
+        await p.run(chooseExport, 'webm');
+        await waitIn(
+          p,
+          'the recording to start',
+          () => document.getElementById('exportBtn')!.textContent === '● 停止錄製',
+        );
+        expect((await p.run(controls)).play).toBe('暫停');
+        await new Promise((r) => setTimeout(r, 2500));
+        const before = await p.run(savedCount);
+        await p.run(clickId, 'exportBtn');
+        await waitIn(
+          p,
+          'the recording saved',
+          (n) => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > n,
+          before,
+        );
+        const [webm] = await p.run(savedFiles, before);
+        expect(webm.name).toMatch(/_合成\.webm$/);
+        expect(webm.type).toBe('video/webm');
+        const v = await p.run(videoOf, before);
+        expect(v).toMatchObject({ w: 1920, h: 1020 });
+        expect((v as { duration: number }).duration).toBeGreaterThan(1);
+        expect((await p.run(controls)).exportBtn).toBe('匯出 ▾');
+      });
+    }
+
+    if (engine === 'webkit') {
+      it('cannot record WebM: a clear toast, and nothing else changes', async () => {
+        const p = await loaded();
+        await openMorning(p);
+        const before = await p.run(controls);
+        await p.run(chooseExport, 'webm');
+        await waitIn(
+          p,
+          'the toast',
+          (t) => document.getElementById('toast')!.textContent === t,
+          '這個瀏覽器不支援錄影',
+        );
+        expect(await p.run(toastText)).toBe('這個瀏覽器不支援錄影');
+        expect(await p.run(controls)).toEqual(before);
+        expect(await p.run(savedCount)).toBe(0);
+      });
+    }
   });
 }
