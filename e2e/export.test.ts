@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser } from './harness.ts';
 import { overlayLog, ready, waitToast, watchOverlay } from './app.ts';
+import { waitLoaded } from './player.ts';
 
 const b = useBrowser();
 const EXPECTED = 'app/export/testdata';
@@ -31,14 +32,7 @@ async function watchStatus(page: Page): Promise<void> {
 
 /** Waits until the open clip's players are ready and, with `segs`, its last segment has been parsed. */
 async function settled(page: Page, segs?: number): Promise<void> {
-  await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-    return (
-      vs.length > 0 &&
-      vs.every((v) => v.readyState >= 2) &&
-      !/\/ 0:00$/.test(document.getElementById('pos')!.textContent!)
-    );
-  });
+  await waitLoaded(page);
   if (segs === undefined) return;
   await page.waitForFunction((n) => {
     const log = (window as unknown as { statusLog: string[] }).statusLog;

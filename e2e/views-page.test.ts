@@ -163,7 +163,9 @@ describe('fitting the view', () => {
     expect(fitted).toBeGreaterThan(100); // within the map's 260 px less the margins, at a whole zoom level
     await page.click('#map .leaflet-control-zoom-out');
     await expect.poll(() => span(page)).toBeLessThan(fitted * 0.6);
-    const out = await span(page);
+    // the zoom animation has ended when two readings a frame apart agree
+    let out = -1;
+    await expect.poll(async () => out === (out = await span(page))).toBe(true);
     await page.evaluate(() => views.open((window as unknown as { a: unknown }).a));
     await page.waitForTimeout(300);
     expect(Math.abs((await span(page)) - out)).toBeLessThanOrEqual(2); // redrawn, to the pixel

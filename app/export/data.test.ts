@@ -3,6 +3,7 @@ import type { Clip } from '../library/types.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { exportData } from './data.ts';
 import { baseName } from './names.ts';
+import { ZERO_ROW } from '../../sei/testkit.ts';
 
 const io = vi.hoisted(() => ({ save: vi.fn(), toast: vi.fn(), loading: vi.fn() }));
 vi.mock('./save.ts', () => ({ save: io.save }));
@@ -11,28 +12,7 @@ vi.mock('../shell/notices.ts', () => ({ toast: io.toast, loading: io.loading }))
 const start = new Date(2026, 0, 1, 12, 0, 0);
 const clip = { segs: [{ stamp: '2026-01-01_12-00-00' }], start, event: null } as unknown as Clip;
 const row = (o: Partial<TeleSample>): TeleSample =>
-  ({
-    ver: 1,
-    gear: 1,
-    seq: 0,
-    v: 1,
-    acc: 0,
-    steer: 0,
-    bl: false,
-    br: false,
-    brake: false,
-    ap: 0,
-    lat: null,
-    lon: null,
-    hdg: 0,
-    ax: 0,
-    ay: 0,
-    az: 0,
-    t: 0,
-    T: 0,
-    wall: start,
-    ...o,
-  }) as TeleSample;
+  ({ ...ZERO_ROW, ver: 1, gear: 1, v: 1, t: 0, T: 0, wall: start, ...o }) as TeleSample;
 
 beforeEach(() => {
   io.save.mockClear();

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TeleRow } from '../../sei/types.ts';
 import { cellRect, clockText, fitFrame, teleText } from './frame.ts';
+import { ZERO_ROW } from '../../sei/testkit.ts';
 
-const row = (o: Partial<TeleRow>): TeleRow => ({
-  ver: 1,
-  gear: 0,
-  seq: 0,
-  v: 0,
-  acc: 0,
-  steer: 0,
-  bl: false,
-  br: false,
-  brake: false,
-  ap: 0,
-  lat: null,
-  lon: null,
-  hdg: 0,
-  ax: 0,
-  ay: 0,
-  az: 0,
-  ...o,
-});
+const row = (o: Partial<TeleRow>): TeleRow => ({ ...ZERO_ROW, ver: 1, ...o });
 
 describe('composite layout on 1920 × 1020', () => {
   it('cells of 640 × 480 in table order, three columns over two rows, the bar below', () => {

@@ -5,26 +5,9 @@ import type { TeleSample } from '../shell/state.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { probeFile } from '../../sei/probe.ts';
 import { csvText, FIELDS, gpxText, jsonText, localIso, rowOut, trackPoints, utcIso } from './texts.ts';
+import { ZERO_ROW } from '../../sei/testkit.ts';
 
-const ZERO: TeleRow = {
-  ver: 1,
-  gear: 0,
-  seq: 0,
-  v: 0,
-  acc: 0,
-  steer: 0,
-  bl: false,
-  br: false,
-  brake: false,
-  ap: 0,
-  lat: null,
-  lon: null,
-  hdg: 0,
-  ax: 0,
-  ay: 0,
-  az: 0,
-  t: 0,
-};
+const ZERO: TeleRow = { ...ZERO_ROW, ver: 1, t: 0 };
 const AT = new Date(2026, 0, 1, 12, 0, 12, 345);
 const sample = (o: Partial<TeleSample> = {}): TeleSample => ({ ...ZERO, T: 0, wall: AT, ...o });
 const col = (name: (typeof FIELDS)[number], o: Partial<TeleSample>) =>

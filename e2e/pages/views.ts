@@ -10,26 +10,9 @@ import { buildSeries } from '../../app/views/series.ts';
 import { renderStats } from '../../app/views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
 import { rebuildTele } from '../../app/views/tele.ts';
+import { ZERO_ROW } from '../../sei/testkit.ts';
 
-const ZERO: TeleRow = {
-  ver: 1,
-  gear: 1,
-  seq: 0,
-  v: 0,
-  acc: 0,
-  steer: 0,
-  bl: false,
-  br: false,
-  brake: false,
-  ap: 0,
-  lat: null,
-  lon: null,
-  hdg: 0,
-  ax: 0,
-  ay: 0,
-  az: 0,
-  t: 0,
-};
+const ZERO: TeleRow = { ...ZERO_ROW, ver: 1, gear: 1, t: 0 };
 
 /** A clip of segments of `dur` seconds holding these rows (fields over a zero row; `t` within the segment). */
 function clipOf(segRows: Partial<TeleRow>[][], dur = 60, event: Clip['event'] = null): Clip {
