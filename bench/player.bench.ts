@@ -156,6 +156,7 @@ it('probes a clip of 60 one-minute segments', async () => {
 it('costs the main thread little per frame with a two-hour series', async () => {
   const page = await app(drive('twohours', [120], ['front']));
   await parsed(page, 600_000); // the whole clip's telemetry, parsed in the background
+  const stats = await page.$$eval('#stats dd', (d) => d.map((e) => e.textContent).join(' / '));
   await page.click('#playBtn');
   await page.evaluate(() => ((window as unknown as { tickMs: number[] }).tickMs.length = 0));
   await page.waitForTimeout(4000);
@@ -165,6 +166,6 @@ it('costs the main thread little per frame with a two-hour series', async () => 
   console.log(
     `frame loop with a two-hour series: ${ms.length} frames, median ${median(ms).toFixed(3)} ms, ` +
       `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(3)} ms, max ${sorted.at(-1)!.toFixed(3)} ms; ` +
-      `refreshing frames median ${refreshes.length ? median(refreshes).toFixed(3) : '-'} ms (goal < 0.5 ms)`,
+      `refreshing frames median ${refreshes.length ? median(refreshes).toFixed(3) : '-'} ms (goal < 0.5 ms); stats ${stats}`,
   );
 });
