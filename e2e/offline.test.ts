@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,7 +72,7 @@ describe('offline app', () => {
     expect(paths.filter((p) => p.endsWith('.map'))).toEqual([]);
   });
 
-  it('offline, a reload opens the app from the cache, loads the footage and plays; nothing loaded is cached', async () => {
+  it('offline, a reload opens the app from the cache, loads the footage, plays, exports a CSV and a ZIP; nothing loaded is cached', async () => {
     const { page } = await b.open('', { allowErrors: TILES_OFFLINE });
     await ready(page);
     const shell = await installed(page);
@@ -95,6 +96,19 @@ describe('offline app', () => {
     await page.waitForFunction(
       () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime > 0.5,
     );
+    await page.waitForFunction(() => document.getElementById('parseStatus')!.textContent === '');
+    const [csv] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#exportBtn').then(() => page.click('#exportMenu [data-kind="csv"]')),
+    ]);
+    expect(csv.suggestedFilename()).toBe('TeslaCam_2026-03-14_18-32-08_SEI.csv');
+    expect(readFileSync((await csv.path())!, 'utf8')).toMatch(/^\ufefftime_s,datetime,speed_kmh,/);
+    // The ZIP writer, loaded on first use, comes from the cache too.
+    const [zip] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#exportBtn').then(() => page.click('#exportMenu [data-kind="zipseg"]')),
+    ]);
+    expect(zip.suggestedFilename()).toBe('TeslaCam_2026-03-14_18-32-08.zip');
     expect(reached).toEqual([]);
     // The footage went to the players as blob: addresses, which never pass through the worker.
     expect(await cached(page)).toEqual(shell);
