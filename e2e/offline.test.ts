@@ -45,6 +45,35 @@ function camerasReady(page: Page): Promise<number> {
 const TILES_OFFLINE = [/ERR_INTERNET_DISCONNECTED/];
 
 describe('offline app', () => {
+  it('is installable: the page links a manifest with the name, colours and icons, and the icons exist', async () => {
+    const html = await (await fetch(baseURL())).text();
+    expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    expect(html).toContain('<link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />');
+    const m = await (await fetch(new URL('manifest.webmanifest', baseURL()))).json();
+    expect(m).toMatchObject({
+      name: 'Varelle',
+      short_name: 'Varelle',
+      lang: 'zh-Hant-TW',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#235CA9',
+    });
+    const purposes = m.icons.map((i: { purpose: string }) => i.purpose);
+    expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+    for (const icon of [
+      ...m.icons,
+      { src: 'icons/apple-touch-icon.png', sizes: '180x180', type: 'image/png' },
+    ]) {
+      const res = await fetch(new URL(icon.src, baseURL()));
+      expect(res.status, icon.src).toBe(200);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      if (icon.type !== 'image/png') continue;
+      // A PNG's IHDR holds its width and height right after the signature.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+  });
+
   it('the first visit precaches the shell: page, scripts, styles, fonts, worker, pictograms and icons', async () => {
     const { page } = await b.open();
     await ready(page);
