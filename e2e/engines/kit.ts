@@ -124,7 +124,14 @@ export function textOf(id: string): string {
   return document.getElementById(id)!.textContent ?? '';
 }
 
-export type Drift = { frames: number; maxMs: number; meanMs: number; advanced: number; cams: number };
+export type Drift = {
+  samples: number;
+  maxMs: number;
+  meanMs: number;
+  p95Ms: number;
+  advanced: number;
+  cams: number;
+};
 
 /**
  * Samples, every 20 ms for `ms`, how far each follower's position lies from the master's (the front
@@ -138,10 +145,8 @@ export function sampleDrift(ms: number): Promise<Drift> {
     const front = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
     const t0 = performance.now();
     const start = front.currentTime;
-    let frames = 0;
-    let max = 0;
-    let sum = 0;
-    let n = 0;
+    let samples = 0;
+    const all: number[] = [];
     let cams = 0;
     let moved = 0;
     let last = start;
@@ -158,17 +163,23 @@ export function sampleDrift(ms: number): Promise<Drift> {
         m < front.duration - 0.2 &&
         live.every((v) => !v.seeking && v.readyState >= 2 && v.currentTime < v.duration - 0.2);
       if (steady) {
-        frames++;
+        samples++;
         cams = Math.max(cams, live.length + 1);
-        for (const v of live) {
-          const d = Math.abs(v.currentTime - m) * 1000;
-          max = Math.max(max, d);
-          sum += d;
-          n++;
-        }
+        for (const v of live) all.push(Math.abs(v.currentTime - m) * 1000);
       }
       if (performance.now() - t0 < ms) setTimeout(step, 20);
-      else done({ frames, maxMs: max, meanMs: n ? sum / n : 0, advanced: moved, cams });
+      else {
+        all.sort((a, b) => a - b);
+        const n = all.length;
+        done({
+          samples,
+          maxMs: n ? all[n - 1] : 0,
+          meanMs: n ? all.reduce((a, b) => a + b, 0) / n : 0,
+          p95Ms: n ? all[Math.floor(n * 0.95)] : 0,
+          advanced: moved,
+          cams,
+        });
+      }
     };
     setTimeout(step, 20);
   });

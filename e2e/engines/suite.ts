@@ -227,7 +227,7 @@ export function engineSuite(engine: Engine): void {
       report(engine, 'drift', d);
       expect(d.cams).toBe(6);
       expect(d.advanced).toBeGreaterThan(1);
-      expect(d.frames).toBeGreaterThan(10);
+      expect(d.samples).toBeGreaterThan(10);
       // The frame loop moves a follower back past a quarter second; a frame's worth more may pass first.
       expect(d.maxMs).toBeLessThan(250 + 60);
     });
