@@ -307,7 +307,17 @@ export async function launchWebKit(): Promise<EngineBrowser> {
     return {
       engine: 'webkit',
       logged: [], // the driver offers no console: the page's own capture stands alone
-      run: (fn, arg) => driver.executeScript(fn as never, arg) as never,
+      // A page that stops answering fails the call by name, rather than the whole test by its timeout.
+      run: (fn, arg) =>
+        Promise.race([
+          driver.executeScript(fn as never, arg),
+          new Promise((_, fail) =>
+            setTimeout(
+              () => fail(new Error(`webkit: ${fn.name || 'a script'} did not answer in 60 s`)),
+              60_000,
+            ),
+          ),
+        ]) as never,
       async goto(url) {
         await driver.get(url);
         // No script runs before the page's own here: the capture starts once the page has loaded.

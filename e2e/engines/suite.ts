@@ -272,7 +272,7 @@ export function engineSuite(engine: Engine): void {
       }
     });
 
-    it('the screenshot holds six pictures and the caption bar; the ZIPs hold the camera files unchanged', async () => {
+    it('the screenshot holds six pictures and the caption bar', async () => {
       const p = await loaded();
       await openMorning(p);
       const png = await exportOne(p, 'png');
@@ -285,7 +285,11 @@ export function engineSuite(engine: Engine): void {
         cells: [true, true, true, true, true, true],
         bar: [0x0e, 0x17, 0x26],
       });
+    });
 
+    it('the ZIPs of the minute and of the clip hold the camera files unchanged, as in Chromium', async () => {
+      const p = await loaded();
+      await openMorning(p);
       for (const k of ['zipseg', 'zipall'] as const) {
         const zip = await exportOne(p, k);
         const want = ref.zips[k];
