@@ -334,6 +334,25 @@ describe('the timeline strip', () => {
   });
 });
 
+describe('a load in progress', () => {
+  it('keeps a play pressed while the players load', async () => {
+    const page = await openApp(); // paused at the start of 18:32:08
+    await page.evaluate(() => {
+      const s = document.getElementById('strip')!;
+      const r = s.getBoundingClientRect();
+      const at = { clientX: r.left + r.width * 0.8, clientY: r.top + 10, bubbles: true, pointerId: 1 };
+      s.dispatchEvent(new PointerEvent('pointerdown', at)); // a seek, paused, into the last minute
+      s.dispatchEvent(new PointerEvent('pointerup', at));
+      document.getElementById('playBtn')!.click(); // before any of its players has answered
+    });
+    await waitFile(page, 'front', '2026-03-14_18-34-08-front.mp4');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
+    );
+    expect((await readPlayer(page)).playLabel).toBe('暫停');
+  });
+});
+
 describe('narrow mode', () => {
   it('at 600 px only the focused camera holds a file; widening loads all six at the same moment and keeps the focus', async () => {
     const page = await openApp({ width: 600 });

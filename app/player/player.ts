@@ -138,6 +138,7 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   S.segI = i;
   const s = clip.segs[i];
   const token = ++S.seekToken;
+  const asked = S.playing; // a play or pause pressed while the players load wins over `play`
   showMsg('');
   const waits: Promise<void>[] = [];
   for (const { k } of CAMS) {
@@ -166,7 +167,7 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
     s.est = false;
     relayout(clip);
   }
-  if (play) playAll();
+  if (S.playing !== asked ? S.playing : play) playAll();
   else pauseAll();
 }
 
