@@ -106,12 +106,18 @@ describe('playing', () => {
       for (const v of vs) v.addEventListener('seeking', () => seeks.set(v, seeks.get(v)! + 1));
       document.getElementById('playBtn')!.click();
       const drift: number[] = [];
+      let widest = 0; // paused followers too: the loop moves those as well
       const until = performance.now() + 2500;
       await new Promise<void>((done) => {
         const sample = () => {
           if (performance.now() > until || m.currentTime > 2.6) return done();
           if (!m.paused && m.currentTime > 0.2) {
-            for (const v of vs) if (v !== m && !v.paused) drift.push(Math.abs(v.currentTime - m.currentTime));
+            for (const v of vs) {
+              if (v === m) continue;
+              const d = Math.abs(v.currentTime - m.currentTime);
+              widest = Math.max(widest, d);
+              if (!v.paused) drift.push(d);
+            }
           }
           requestAnimationFrame(sample);
         };
@@ -121,6 +127,7 @@ describe('playing', () => {
       return {
         p95: drift[Math.floor(drift.length * 0.95)],
         max: drift.at(-1)!,
+        widest,
         n: drift.length,
         seeks: [...seeks.entries()].filter(([v]) => v !== m).map(([, n]) => n),
       };
@@ -130,7 +137,7 @@ describe('playing', () => {
     );
     expect(r.n).toBeGreaterThan(50);
     expect(r.p95).toBeLessThanOrEqual(0.1);
-    if (r.max < 0.25) expect(r.seeks).toEqual([0, 0, 0, 0, 0]);
+    if (r.widest < 0.25) expect(r.seeks).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('crosses into the next segment at the master end, then the next older clip, and pauses at the oldest', async () => {

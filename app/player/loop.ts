@@ -65,16 +65,22 @@ export function syncFollowers(m: HTMLVideoElement, lt: number): void {
   }
 }
 
+/** Texts that did not change are not written again: every write costs the page a repaint. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** Brings the play head, clocks, dashboard, map and recording up to clip time T. */
 function refresh(T: number, total: number): void {
   const e = screenEls();
   const p = total > 0 ? Math.min(100, Math.max(0, (T / total) * 100)) : 0;
   e.head.style.left = `${p}%`;
   e.played.style.width = `${p}%`;
-  e.strip.setAttribute('aria-valuenow', String(roundHalfUp(T)));
+  const now = String(roundHalfUp(T));
+  if (e.strip.getAttribute('aria-valuenow') !== now) e.strip.setAttribute('aria-valuenow', now);
   const w = wallAt(T);
-  e.wall.textContent = w ? hms(w) : '--:--:--';
-  e.pos.textContent = `${dur(T)} / ${dur(total)}`;
+  setText(e.wall, w ? hms(w) : '--:--:--');
+  setText(e.pos, `${dur(T)} / ${dur(total)}`);
   const r = teleAt(T);
   hooks.updateTele(r);
   hooks.updateMap(r, T);
