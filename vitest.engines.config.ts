@@ -11,5 +11,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 2,
+    // WebKitWebDriver now and then loses its MiniBrowser, which then answers nothing for the rest of the
+    // test; the driver is restarted, and the test runs once more.
+    retry: 1,
   },
 });
