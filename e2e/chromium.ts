@@ -21,7 +21,8 @@ export function chromiumPath(): string {
   throw new Error(INSTALL_HINT);
 }
 
-function runnable(p: string): boolean {
+/** The path names a file this process may run. */
+export function runnable(p: string): boolean {
   try {
     accessSync(p, constants.X_OK);
     return true;

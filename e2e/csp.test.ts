@@ -6,6 +6,7 @@ import { LAYERS, tileUrl } from '../app/views/layers.ts';
 import { headerPolicy, policy } from '../tools/csp.ts';
 import { BLANK_PNG, REMOTE, TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
 import { ready } from './app.ts';
+import { camerasReady } from './player.ts';
 
 const b = useBrowser();
 
@@ -20,16 +21,6 @@ function watchViolations(): void {
 
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
-
-/** Waits until every camera that holds a file shows a frame, and gives how many do. */
-function camerasReady(page: Page): Promise<number> {
-  return page
-    .waitForFunction(() => {
-      const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.src);
-      return vs.length > 0 && vs.every((v) => v.readyState >= 2) && vs.length;
-    })
-    .then((h) => h.jsonValue() as Promise<number>);
-}
 
 /** Runs one export from the menu and gives the name of the file it downloads. */
 async function exported(page: Page, kind: string): Promise<string> {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
 import { ready } from './app.ts';
+import { camerasReady } from './player.ts';
 
 const b = useBrowser();
 
@@ -29,16 +30,6 @@ function cached(page: Page): Promise<string[]> {
     }
     return out.sort();
   });
-}
-
-/** Every camera that holds a file shows a frame; gives how many hold one. */
-function camerasReady(page: Page): Promise<number> {
-  return page
-    .waitForFunction(() => {
-      const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.src);
-      return vs.length > 0 && vs.every((v) => v.readyState >= 2) && vs.length;
-    })
-    .then((h) => h.jsonValue() as Promise<number>);
 }
 
 // Offline, tiles cannot load: the map shows empty squares, which the browser reports.

@@ -94,6 +94,16 @@ export async function waitLoaded(page: Page): Promise<void> {
   });
 }
 
+/** Waits until every camera that holds a file shows a frame, and gives how many do. */
+export function camerasReady(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => {
+      const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.src);
+      return vs.length > 0 && vs.every((v) => v.readyState >= 2) && vs.length;
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
 /** Waits until the parse status has settled (no "解析遙測" text left). */
 export async function waitParsed(page: Page): Promise<void> {
   await page.waitForFunction(

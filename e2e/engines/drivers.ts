@@ -4,14 +4,13 @@
 // to a proxy on this machine that refuses it, so no test leaves the machine; the proxy keeps the hosts
 // asked for.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer as netServer } from 'node:net';
 import { chromium as pwChromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-import { chromiumPath } from '../chromium.ts';
+import { chromiumPath, runnable } from '../chromium.ts';
 import { capture, type Captured } from './kit.ts';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
@@ -86,15 +85,6 @@ async function refusingProxy(): Promise<Proxy> {
 const closeServer = (s: Server) => new Promise<void>((r) => s.close(() => r()));
 
 // --- executables ------------------------------------------------------------------------------------
-
-function runnable(p: string): boolean {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const HINT =
   'Install with `sudo apt-get install -y --no-install-recommends firefox-esr libavcodec59 webkit2gtk-driver ' +
