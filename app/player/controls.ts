@@ -10,7 +10,7 @@ import { store } from '../shell/store.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { curLocal, globalTime, loadSeg, pauseAll, playAll, seek, setFocus } from './player.ts';
+import { curLocal, globalTime, loadSeg, pauseAll, playAll, seek, setFocus, setRateOn } from './player.ts';
 
 export const RATES = [0.5, 1, 2, 5] as const;
 /** One frame at 30 frames a second: the step of Shift and an arrow. */
@@ -41,10 +41,7 @@ export function nav(d: -1 | 1): void {
 export function setRate(rate: number): void {
   S.rate = rate;
   store.set('rate', rate);
-  for (const v of vids.values()) {
-    v.defaultPlaybackRate = rate;
-    v.playbackRate = rate;
-  }
+  for (const v of vids.values()) setRateOn(v);
   for (const b of document.querySelectorAll<HTMLElement>('#rates .rate')) {
     b.setAttribute('aria-pressed', String(Number(b.dataset.rate) === rate));
   }

@@ -78,7 +78,8 @@ function setPlayFace(playing: boolean): void {
   b.setAttribute('aria-label', playing ? '暫停' : '播放');
 }
 
-function setRateOn(v: HTMLVideoElement): void {
+/** Gives the player the rate of `S`. */
+export function setRateOn(v: HTMLVideoElement): void {
   // A new source resets playbackRate to the default rate, so both carry the rate.
   v.defaultPlaybackRate = S.rate;
   v.playbackRate = S.rate;
