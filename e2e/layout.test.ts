@@ -26,12 +26,13 @@ const WIDTHS = [1280, 1000, 800, 400] as const;
 const HEIGHT = 820;
 
 describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
+  // A full-page picture briefly shrinks Chromium's viewport to 1 × 1 px, which passes through narrow
+  // mode and leaves the front camera focused; so each page is pictured after it has been measured.
   it.each(WIDTHS)('at %i px: columns and regions', async (width) => {
     const { page } = await b.open('', { width, height: HEIGHT, colorScheme: theme });
     await ready(page);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: `${SHOTS}/${width}-${theme}-start.png`, fullPage: true });
-    let g = await boxes(page, ['library', 'stage', 'side', 'drop']);
+    const g = await boxes(page, ['library', 'stage', 'side', 'drop']);
     if (width > 900) {
       const [lib, side] = width > 1100 ? [260, 320] : [220, 280];
       expect(Math.round(g.library.w)).toBe(lib);
@@ -58,7 +59,13 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
     });
     if (width <= 600) expect(title.tabsTop).toBeGreaterThanOrEqual(title.titleBottom);
     else expect(title.titleBottom).toBeGreaterThan(title.tabsTop);
+    await page.screenshot({ path: `${SHOTS}/${width}-${theme}-start.png`, fullPage: true });
+  });
 
+  it.each(WIDTHS)('at %i px: the library and the camera grid', async (width) => {
+    const { page } = await b.open('', { width, height: HEIGHT, colorScheme: theme });
+    await ready(page);
+    await page.evaluate(() => document.fonts.ready);
     await pickFolder(page, TESLACAM);
     await waitCount(page, '5 段片段');
     await page.waitForFunction(() =>
@@ -70,8 +77,7 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
       for (const e of document.querySelectorAll<HTMLElement>('.clip')) e.style.contentVisibility = 'visible';
     });
     await page.waitForTimeout(250);
-    await page.screenshot({ path: `${SHOTS}/${width}-${theme}-library.png`, fullPage: true });
-    g = await boxes(page, ['grid', 'strip', 'library']);
+    const g = await boxes(page, ['grid', 'strip', 'library']);
     const tiles = await page.$$eval('#grid .tile', (ts) =>
       ts.map((t) => {
         const r = t.getBoundingClientRect();
@@ -95,6 +101,7 @@ describe.each(['light', 'dark'] as const)('layout, %s theme', (theme) => {
       expect(Math.round(g.grid.h)).toBe(Math.round(Math.min(width * 0.62, HEIGHT * 0.7)));
     if (width <= 900) expect(g.library.h).toBeLessThanOrEqual(320);
     if (width <= 600) for (const t of tiles) expect(t.w / t.h).toBeCloseTo(4 / 3, 1);
+    await page.screenshot({ path: `${SHOTS}/${width}-${theme}-library.png`, fullPage: true });
   });
 });
 
