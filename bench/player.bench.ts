@@ -1,7 +1,8 @@
 // The player in the browser, on full-size footage (the one-minute 1280x960 benchmark file, hard-linked
 // as every camera of every minute, so the drive costs no disk).
 // 1. Opening a clip of six local files to the first painted frame of all six, against one <video>
-//    loading one file to its first painted frame, in the same page. Goal: at most 1.5x the single file.
+//    loading one file to its first painted frame, in the same run. Goal: at most 1.5x the single file.
+//    Six bare <video>s given the same six files on a blank page show what the browser alone needs.
 // 2. The probe pass over a clip of 60 one-minute segments: from the click that opens it to its entry
 //    showing the probed length. Goal: under 100 ms.
 // 3. The main-thread cost of a frame-loop callback with a two-hour series (120 minutes of 2,160 rows,
@@ -81,23 +82,29 @@ async function app(dir: string): Promise<Page> {
   return page;
 }
 
-/** Time from setting one fresh <video>'s source to its first painted frame, on a page of its own. */
-async function oneVideo(file: string): Promise<number> {
-  const { page } = await b.open('');
-  await page.setContent('<input type="file" id="f">');
-  await page.setInputFiles('#f', file);
-  return page.evaluate(async () => {
-    const f = (document.getElementById('f') as HTMLInputElement).files![0];
-    const v = document.createElement('video');
-    v.muted = true;
-    v.preload = 'auto';
-    v.style.cssText = 'width:320px;height:240px';
-    document.body.append(v);
+/** Time from setting fresh <video>s' sources to the first painted frame of every one, on a page of their own. */
+async function bareVideos(files: string[]): Promise<number> {
+  const { page } = await b.open('about:blank'); // no app on the page, nothing else running
+  await page.setContent('<input type="file" id="f" multiple>');
+  await page.setInputFiles('#f', files);
+  const ms = await page.evaluate(async () => {
+    const vs = [...(document.getElementById('f') as HTMLInputElement).files!].map((f) => {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.preload = 'auto';
+      v.style.cssText = 'width:320px;height:240px';
+      document.body.append(v);
+      return { v, f };
+    });
     const t0 = performance.now();
-    const painted = new Promise<number>((ok) => v.requestVideoFrameCallback(() => ok(performance.now())));
-    v.src = URL.createObjectURL(f);
-    return (await painted) - t0;
+    const painted = vs.map(
+      ({ v }) => new Promise<number>((ok) => v.requestVideoFrameCallback(() => ok(performance.now()))),
+    );
+    for (const { v, f } of vs) v.src = URL.createObjectURL(f);
+    return Math.max(...(await Promise.all(painted))) - t0;
   });
+  await page.context().close();
+  return ms;
 }
 
 it('opens six cameras to their first painted frames, against one video', async () => {
@@ -105,6 +112,7 @@ it('opens six cameras to their first painted frames, against one video', async (
   const page = await app(dir);
   const six: number[] = [];
   const one: number[] = [];
+  const bare: number[] = [];
   for (let i = 1; i < 8; i++) {
     await parsed(page); // the last clip's telemetry is in: nothing else runs on the page
     six.push(
@@ -125,12 +133,17 @@ it('opens six cameras to their first painted frames, against one video', async (
         return Math.max(...(await Promise.all(vids.map(painted)))) - t0;
       }, i),
     );
-    one.push(await oneVideo(join(dir, 'RecentClips', `2026-03-15_08-${p2((7 - i) * 6)}-00-front.mp4`)));
+    const stamp = `2026-03-15_08-${p2((7 - i) * 6)}-00`;
+    one.push(await bareVideos([join(dir, 'RecentClips', `${stamp}-front.mp4`)]));
+    // the same six files on a bare page: what the browser itself needs for six pictures at once
+    bare.push(await bareVideos(CAMS.map((k) => join(dir, 'RecentClips', `${stamp}-${k}.mp4`))));
   }
   const s = median(six);
   const o = median(one);
+  const m = median(bare);
   console.log(
-    `open to first painted frame (median of ${six.length}): six cameras ${s.toFixed(1)} ms, one video ${o.toFixed(1)} ms, ratio ${(s / o).toFixed(2)} (goal <= 1.5)`,
+    `open to first painted frame (median of ${six.length}): six cameras ${s.toFixed(1)} ms, one video ${o.toFixed(1)} ms, ` +
+      `ratio ${(s / o).toFixed(2)} (goal <= 1.5); six bare videos on a blank page ${m.toFixed(1)} ms (${(m / o).toFixed(2)}x one)`,
   );
 });
 
