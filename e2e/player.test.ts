@@ -460,10 +460,12 @@ describe('footage that cannot be played', () => {
     await page.mouse.click(box.x + box.width * 0.6, box.y + 20); // 3.3 s: the second minute
     await waitFile(page, 'front', '2026-03-13_22-15-30-front.mp4');
     await page.keyboard.press('Space');
-    await page.waitForTimeout(500);
+    // it plays on: the front player moves (however long a busy machine takes to start it)
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime > 0,
+    );
     const s2 = await readPlayer(page);
     expect(s2.msg).toBe('');
     expect(s2.playLabel).toBe('暫停');
-    expect(s2.cams.find((c) => c.k === 'front')!.t).toBeGreaterThan(0);
   });
 });

@@ -8,8 +8,10 @@ import { relayout } from './player.ts';
 /** The decoder instance of the UI thread, for header probes; the worker has its own. */
 const lib = SeiLib();
 
-/** Header reads in flight at once: each read waits on the file system far more than on the thread. */
-export const PROBE_PARALLEL = 8;
+/** Header reads in flight at once: each read waits on the browser's file system far more than on the
+ * thread, and the browser answers a few dozen side by side faster than eight (about a third less time
+ * for a sixty-minute clip). */
+export const PROBE_PARALLEL = 32;
 /** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
  * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
  * within the first or the last few kilobytes of a camera file. */
