@@ -9,8 +9,8 @@ import { relayout } from './player.ts';
 const lib = SeiLib();
 
 /** Header reads in flight at once: each read waits on the browser's file system far more than on the
- * thread, and the browser answers a few dozen side by side faster than eight (about a third less time
- * for a sixty-minute clip). */
+ * thread. Most of a probe's time is the browser's fixed cost per read, so more lanes help only a little
+ * (a sixty-minute clip: a median of 425 ms against 458 ms with eight). */
 export const PROBE_PARALLEL = 32;
 /** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
  * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
