@@ -88,6 +88,16 @@ function drive(n: number, minutes: number): Clip {
   return clipOf(segs);
 }
 
+/** The app's own columns, from its page, with the player shown: the views run on exactly its markup. */
+async function adoptScreen(): Promise<void> {
+  const html = await (await fetch(new URL('../../index.html', location.href))).text();
+  const app = new DOMParser().parseFromString(html, 'text/html').getElementById('app')!;
+  document.body.prepend(document.importNode(app, true));
+  document.getElementById('drop')!.hidden = true;
+  document.getElementById('player')!.hidden = false;
+}
+
+await adoptScreen();
 initState();
 watchStrip();
 renderStats();
