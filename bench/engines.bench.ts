@@ -9,6 +9,7 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, inject, it } from 'vitest';
+import { CAM_KEYS } from '../app/library/types.ts';
 import { launch, waitIn, type Engine, type EnginePage } from '../e2e/engines/drivers.ts';
 import { camerasReady, clickId, isReady, sampleDrift } from '../e2e/engines/kit.ts';
 import { cameraFiles } from '../e2e/engines/suite.ts';
@@ -17,13 +18,11 @@ import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const CAMS = ['front', 'back', 'left_repeater', 'right_repeater', 'left_pillar', 'right_pillar'];
-
 function minute(): string[] {
   const src = ensureBenchFile();
   const dir = join(root, 'RecentClips');
   mkdirSync(dir, { recursive: true });
-  return CAMS.map((k) => {
+  return CAM_KEYS.map((k) => {
     const p = join(dir, `2026-03-15_09-00-00-${k}.mp4`);
     linkSync(src, p);
     return p;

@@ -5,6 +5,7 @@
 // cache costs against the server on this machine with a warm HTTP cache (the best case for online).
 import { it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { controlled } from '../e2e/app.ts';
 import { baseURL, useBrowser } from '../e2e/harness.ts';
 
 const b = useBrowser();
@@ -46,14 +47,7 @@ it('starts offline from the cache, against an online reload', async () => {
   await online.ctx.close();
 
   const sw = await context('allow');
-  await sw.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
+  await controlled(sw.page);
   const cached = await reloads(sw.page);
   await sw.ctx.setOffline(true);
   const offline = await reloads(sw.page);

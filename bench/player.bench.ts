@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { CAM_KEYS } from '../app/library/types.ts';
+import { ready } from '../e2e/app.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
 
@@ -19,11 +21,10 @@ const b = useBrowser();
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const CAMS = ['front', 'back', 'left_repeater', 'right_repeater', 'left_pillar', 'right_pillar'];
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** A TeslaCam tree of recent clips of these lengths in minutes, oldest first, five minutes apart. */
-function drive(name: string, minutes: number[], cams: string[]): string {
+function drive(name: string, minutes: number[], cams: readonly string[]): string {
   const src = ensureBenchFile();
   const dir = join(root, name, 'TeslaCam', 'RecentClips');
   mkdirSync(dir, { recursive: true });
@@ -38,9 +39,9 @@ function drive(name: string, minutes: number[], cams: string[]): string {
   return join(root, name, 'TeslaCam');
 }
 
-// Every frame-loop callback's duration, and the painted frames of every player.
+// Every frame-loop callback's duration.
 function watchScript(): void {
-  const w = window as unknown as { tickMs: number[]; painted: Map<HTMLVideoElement, number> };
+  const w = window as unknown as { tickMs: number[] };
   w.tickMs = [];
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) =>
@@ -76,7 +77,7 @@ async function parsed(page: Page, timeout = 60_000): Promise<void> {
 
 async function app(dir: string): Promise<Page> {
   const { page } = await b.open('', { width: 1280, height: 860, initScript: watchScript });
-  await page.waitForSelector('html[data-ready="1"]');
+  await ready(page);
   await pickFolder(page, dir);
   await page.waitForFunction(() => document.querySelectorAll('#list .clip').length > 0);
   return page;
@@ -108,7 +109,7 @@ async function bareVideos(files: string[]): Promise<number> {
 }
 
 it('opens six cameras to their first painted frames, against one video', async () => {
-  const dir = drive('six', Array(8).fill(1), CAMS);
+  const dir = drive('six', Array(8).fill(1), CAM_KEYS);
   const page = await app(dir);
   const six: number[] = [];
   const one: number[] = [];
@@ -136,7 +137,7 @@ it('opens six cameras to their first painted frames, against one video', async (
     const stamp = `2026-03-15_08-${p2((7 - i) * 6)}-00`;
     one.push(await bareVideos([join(dir, 'RecentClips', `${stamp}-front.mp4`)]));
     // the same six files on a bare page: what the browser itself needs for six pictures at once
-    bare.push(await bareVideos(CAMS.map((k) => join(dir, 'RecentClips', `${stamp}-${k}.mp4`))));
+    bare.push(await bareVideos(CAM_KEYS.map((k) => join(dir, 'RecentClips', `${stamp}-${k}.mp4`))));
   }
   const s = median(six);
   const o = median(one);

@@ -42,6 +42,18 @@ export async function ready(page: Page): Promise<void> {
   await page.waitForSelector('html[data-ready="1"]');
 }
 
+/** Waits until the service worker controls the page (a first visit's page is taken over once it installs). */
+export async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+}
+
 /** Waits for the count line to read `text`. */
 export async function waitCount(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('count')?.textContent === t, text);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { LAYERS, tileUrl } from '../app/views/layers.ts';
 import { headerPolicy, policy } from '../tools/csp.ts';
 import { BLANK_PNG, REMOTE, TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
-import { ready } from './app.ts';
+import { controlled, ready } from './app.ts';
 import { camerasReady } from './player.ts';
 
 const b = useBrowser();
@@ -63,14 +63,7 @@ describe('content security policy', () => {
     });
     await ready(page);
     // The rest of the session runs under the service worker, as a returning user's would.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-      }
-    });
+    await controlled(page);
     await pickFolder(page, TESLACAM);
     expect(await camerasReady(page)).toBe(6);
     await page.waitForFunction(() => document.getElementById('parseStatus')!.textContent === '');

@@ -4,21 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
-import { ready } from './app.ts';
+import { controlled, ready } from './app.ts';
 import { camerasReady } from './player.ts';
 
 const b = useBrowser();
 
 /** Waits for the service worker to control the page, and gives every address in the page's caches. */
 async function installed(page: Page): Promise<string[]> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
+  await controlled(page);
   return cached(page);
 }
 
