@@ -1,6 +1,7 @@
 // The probe's read window: the same bytes as direct reads, in far fewer of them.
 import { describe, expect, it } from 'vitest';
-import { READ_AHEAD, windowed } from './probe.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { READ_AHEAD, probeClip, windowed } from './probe.ts';
 
 function counted(bytes: Uint8Array) {
   const blob = new Blob([bytes as BlobPart]);
@@ -56,5 +57,18 @@ describe('windowed', () => {
     await read(w, READ_AHEAD + 5, READ_AHEAD + 21); // a box header in the middle
     await read(w, READ_AHEAD + 21, READ_AHEAD + 1000);
     expect(reads()).toBe(3);
+  });
+});
+
+describe('probeClip', () => {
+  it('probes a clip once when it is opened again while its pass runs', async () => {
+    const { f, reads } = counted(new TextEncoder().encode('not an mp4 file at all'));
+    const seg = { files: new Map([['front', f]]), offset: 0, duration: 60, est: true } as unknown as Segment;
+    const clip = { segs: [seg], total: 60, probed: false } as unknown as Clip;
+    await Promise.all([probeClip(clip), probeClip(clip)]);
+    expect(reads()).toBe(2); // one head and one tail read, by the one pass
+    expect([clip.probed, seg.encrypted]).toEqual([true, true]);
+    await probeClip(clip);
+    expect(reads()).toBe(2);
   });
 });

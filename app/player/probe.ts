@@ -63,9 +63,21 @@ async function probeSeg(s: Segment): Promise<void> {
   }
 }
 
+/** The pass under way for a clip: a clip opened again meanwhile waits for it rather than probing twice. */
+const running = new WeakMap<Clip, Promise<void>>();
+
 /** Runs once per clip and library; never fails. Runs to its end whatever clip is opened meanwhile. */
-export async function probeClip(clip: Clip): Promise<void> {
-  if (clip.probed) return;
+export function probeClip(clip: Clip): Promise<void> {
+  if (clip.probed) return Promise.resolve();
+  let pass = running.get(clip);
+  if (!pass) {
+    pass = probePass(clip).finally(() => running.delete(clip));
+    running.set(clip, pass);
+  }
+  return pass;
+}
+
+async function probePass(clip: Clip): Promise<void> {
   // Each segment's probe writes only its own segment, so a few run side by side.
   let next = 0;
   const lane = async () => {
