@@ -386,6 +386,27 @@ describe('narrow mode', () => {
     expect(s.cams.find((c) => c.main)?.k).toBe('back');
     for (const c of s.cams) expect(c.t).toBeCloseTo(t, 1);
   });
+
+  it("widening while a shorter clip is still probed leaves the last clip's third minute alone", async () => {
+    const page = await openApp({ width: 600 });
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    const box = (await page.locator('#strip').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.9, box.y + 20); // the third minute
+    await waitFile(page, 'front', '2026-03-14_08-02-00-front.mp4');
+    // file reads answer slowly from here on, so that the widening comes while the next clip is probed
+    await page.evaluate(() => {
+      const read = Blob.prototype.arrayBuffer;
+      Blob.prototype.arrayBuffer = function () {
+        return new Promise((r) => setTimeout(r, 400)).then(() => read.call(this));
+      };
+    });
+    await openEntry(page, '08:10:00'); // two minutes
+    await page.setViewportSize({ width: 1000, height: 860 });
+    // no page error (the harness fails the test on one), and the clip opens at its start in every camera
+    await waitFile(page, 'front', '2026-03-14_08-10-00-FRONT.MP4');
+    await waitLoaded(page);
+    expect((await readPlayer(page)).pos).toMatch(/^0:00 \//);
+  });
 });
 
 describe('the parse queue', () => {
@@ -459,11 +480,13 @@ describe('footage that cannot be played', () => {
     const box = (await page.locator('#strip').boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.6, box.y + 20); // 3.3 s: the second minute
     await waitFile(page, 'front', '2026-03-13_22-15-30-front.mp4');
+    const t0 = await clipTime(page);
     await page.keyboard.press('Space');
     // it plays on: the front player moves (however long a busy machine takes to start it)
-    await page.waitForFunction(
-      () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime > 0,
-    );
+    await page.waitForFunction((t0) => {
+      const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+      return !v.paused && v.currentTime > t0 + 0.2;
+    }, t0);
     const s2 = await readPlayer(page);
     expect(s2.msg).toBe('');
     expect(s2.playLabel).toBe('暫停');

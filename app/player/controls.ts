@@ -10,7 +10,7 @@ import { store } from '../shell/store.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { curLocal, globalTime, loadSeg, pauseAll, playAll, seek, setFocus, setRateOn } from './player.ts';
+import { clickTile, globalTime, pauseAll, playAll, reloadHere, seek, setFocus, setRateOn } from './player.ts';
 
 export const RATES = [0.5, 1, 2, 5] as const;
 /** One frame at 30 frames a second: the step of Shift and an arrow. */
@@ -42,9 +42,19 @@ export function setRate(rate: number): void {
   S.rate = rate;
   store.set('rate', rate);
   for (const v of vids.values()) setRateOn(v);
+  markRate(rate);
+}
+
+/** Marks the rate button of this rate as pressed, and only that one. */
+export function markRate(rate: number): void {
   for (const b of document.querySelectorAll<HTMLElement>('#rates .rate')) {
     b.setAttribute('aria-pressed', String(Number(b.dataset.rate) === rate));
   }
+}
+
+/** "G" and the layout button: the six-grid from a focus, the front camera from the six-grid. */
+function toggleGrid(): void {
+  setFocus(S.focus ? null : 'front');
 }
 
 /** "[" and "]": one place down or up the rate list; a rate off the list counts as its first place. */
@@ -117,8 +127,8 @@ export function onKey(e: KeyboardEvent): void {
       return setRate(rateStep(S.rate, 1));
   }
   const k = e.key.toLowerCase();
-  if (k === 'f') return setFocus(S.focus === 'front' && !isNarrow() ? null : 'front');
-  if (k === 'g') return setFocus(S.focus ? null : 'front');
+  if (k === 'f') return clickTile('front');
+  if (k === 'g') return toggleGrid();
   if (k === 'm') return toggleFollow();
   const n = Number(e.key);
   if (e.key.length === 1 && n >= 1 && n <= CAMS.length) setFocus(CAMS[n - 1].k);
@@ -164,8 +174,8 @@ function attachStrip(): void {
 export function applyNarrow(): void {
   if (isNarrow()) {
     setFocus(S.focus ?? 'front');
-  } else if (S.clip && S.segI >= 0) {
-    void loadSeg(S.segI, curLocal(), S.playing);
+  } else {
+    reloadHere();
   }
 }
 
@@ -179,7 +189,7 @@ export function attachControls(): void {
   for (const b of document.querySelectorAll<HTMLElement>('#rates .rate')) {
     b.addEventListener('click', () => setRate(Number(b.dataset.rate)));
   }
-  $('layoutBtn').addEventListener('click', () => setFocus(S.focus ? null : 'front'));
+  $('layoutBtn').addEventListener('click', toggleGrid);
   const auto = $<HTMLInputElement>('autoNext');
   auto.addEventListener('change', () => {
     S.autoNext = auto.checked;

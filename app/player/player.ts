@@ -249,10 +249,15 @@ export function setFocus(k: CamKey | null): void {
   $('grid').classList.toggle('focus', !!k);
   for (const [key, tile] of tiles) tile.classList.toggle('main', key === k);
   $('layoutBtn').textContent = k ? '單鏡頭' : '六宮格';
-  if (narrow && S.clip && seg()) {
-    const t = curLocal(); // read before the load takes any source away
-    void loadSeg(S.segI, t, S.playing);
-  }
+  if (narrow) reloadHere();
+}
+
+/** Loads the current segment again at the current moment, playing on as before; nothing without one
+ * (while a clip opens, `segI` may still be the last clip's, past the end of this one). */
+export function reloadHere(): void {
+  if (!S.clip || !seg()) return;
+  const t = curLocal(); // read before the load takes any source away
+  void loadSeg(S.segI, t, S.playing);
 }
 
 /** A click on a tile focuses it; on the focused tile it goes back to the six-grid, or reloads when narrow. */

@@ -4,7 +4,7 @@ import { attachIntake, phoneIntake } from '../library/intake.ts';
 import { actions } from '../library/actions.ts';
 import { attachList } from '../library/list.ts';
 import { hooks } from '../player/hooks.ts';
-import { attachControls, watchNarrow } from '../player/controls.ts';
+import { attachControls, markRate, watchNarrow } from '../player/controls.ts';
 import { tick } from '../player/loop.ts';
 import { openClip, stop, watchPlayers } from '../player/player.ts';
 import { NATIVE } from './platform.ts';
@@ -22,9 +22,7 @@ import { drawRecordingFrame, stopRecording } from '../export/record.ts';
 function reflectSettings(): void {
   $<HTMLInputElement>('autoNext').checked = S.autoNext;
   $<HTMLInputElement>('follow').checked = S.follow;
-  for (const b of document.querySelectorAll<HTMLElement>('#rates .rate')) {
-    b.setAttribute('aria-pressed', String(Number(b.dataset.rate) === S.rate));
-  }
+  markRate(S.rate);
 }
 
 // The phone build: no portal link, inert banner links, and files only.
