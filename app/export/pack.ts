@@ -1,6 +1,6 @@
 // The raw-footage archives: the current minute or the whole open clip, every camera file stored unchanged.
 import { seg } from '../player/player.ts';
-import { fixed } from '../shell/format.ts';
+import { errorText, fixed } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from './names.ts';
@@ -20,11 +20,6 @@ export function loadZipWriter(): Promise<ZipWriter> {
     throw new Error('client-zip 載入失敗');
   });
   return writer;
-}
-
-function reason(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
 }
 
 /** Overlay progress, redrawn only when its tenth of a percent changes. */
@@ -67,6 +62,6 @@ export async function exportZip(all: boolean): Promise<void> {
     save(zip, name);
   } catch (e) {
     loading();
-    toast(`打包失敗：${reason(e)}`);
+    toast(`打包失敗：${errorText(e)}`);
   }
 }

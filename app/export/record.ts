@@ -1,5 +1,6 @@
 // The six-camera recording: the composite redrawn by the frame loop while the clip plays, recorded as WebM.
 import { playAll } from '../player/player.ts';
+import { errorText } from '../shell/format.ts';
 import { toast } from '../shell/notices.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
@@ -13,11 +14,6 @@ import { save } from './save.ts';
 export type Recording = { rec: Recorder; cv: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
 
 const running = (): Recording | null => S.recording as Recording | null;
-
-function reason(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
-}
 
 /** The export button as the stop button, or back to the menu button. */
 function showStop(on: boolean): void {
@@ -46,13 +42,13 @@ export function startRecording(): void {
       save(await run.done('video/webm'), name);
       toast('合成影片已儲存');
     } catch (e) {
-      toast(`合成影片儲存失敗：${reason(e)}`);
+      toast(`合成影片儲存失敗：${errorText(e)}`);
     }
   };
   try {
     me = { rec: recordCanvas(cv, run.add, () => void stopped()), cv, ctx };
   } catch (e) {
-    return toast(`無法開始錄影：${reason(e)}`);
+    return toast(`無法開始錄影：${errorText(e)}`);
   }
   S.recording = me;
   showStop(true);

@@ -1,5 +1,6 @@
 // Where generated files go: a download on the desktop; in the phone build the documents folder, written in
 // pieces, or the share sheet when that fails.
+import { errorText } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { NATIVE } from '../shell/platform.ts';
 import type { FilePlugin, Place } from './bridge.ts';
@@ -20,12 +21,6 @@ export function save(file: Blob, name: string): void {
   a.download = name;
   a.click(); // never in the page, so the click reaches no handler of ours
   setTimeout(() => URL.revokeObjectURL(url), 4000);
-}
-
-/** The failure's message, or the failure itself as text when it has none. */
-function reason(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
 }
 
 /** The phone path; completes after its last toast or once the share sheet is done. */
@@ -52,7 +47,7 @@ export async function saveNative(file: Blob, name: string): Promise<void> {
     await phone.shareFile(name, await phone.uriOf(path, phone.CACHE));
   } catch (e) {
     loading();
-    toast(`儲存失敗：${reason(e)}`, 5000);
+    toast(`儲存失敗：${errorText(e)}`, 5000);
   }
 }
 

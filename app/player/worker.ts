@@ -3,6 +3,7 @@
 // only one file's bytes are held at once.
 import type { ParseReply, ParseRequest } from '../../sei/types.ts';
 import { SeiLib } from '../../sei/index.ts';
+import { errorText } from '../shell/format.ts';
 
 type Scope = {
   onmessage: ((e: MessageEvent<ParseRequest>) => void) | null;
@@ -10,12 +11,6 @@ type Scope = {
 };
 const scope = self as unknown as Scope;
 const lib = SeiLib();
-
-/** The failure's message, or the failure itself as text when it has none. */
-function errorText(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
-}
 
 async function answer(req: ParseRequest): Promise<ParseReply> {
   try {

@@ -59,3 +59,9 @@ const ENTITY: Record<string, string> = {
 export function esc(v: unknown): string {
   return (v == null ? '' : String(v)).replace(/[&<>"']/g, (c) => ENTITY[c]);
 }
+
+/** The message of a thrown value, or the value as text when it has none. */
+export function errorText(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : String(e);
+}
