@@ -3,7 +3,7 @@
 import type { Clip, ClipEvent } from '../library/types.ts';
 import { fixed, hms, pad, ymd, esc } from '../shell/format.ts';
 import type { TeleSample } from '../shell/state.ts';
-import { GEAR, hasPos } from '../views/series.ts';
+import { GEAR, hasPos, pedal } from '../views/series.ts';
 
 /** The seventeen columns, in file order. */
 export const FIELDS = [
@@ -43,14 +43,13 @@ function named(table: Record<number, string>, n: number): Cell {
 
 /** A record's seventeen values in column order. */
 export function rowOut(r: TeleSample): Cell[] {
-  const pedal = r.acc <= 1 ? r.acc * 100 : r.acc; // up to 1 a fraction, above it already percent
   return [
     roundTo(r.T, 3),
     localIso(r.wall),
     roundTo(r.v * 3.6, 2),
     named(GEAR, r.gear),
     named(AP_EN, r.ap),
-    roundTo(pedal, 1),
+    roundTo(pedal(r.acc), 1),
     r.brake ? 1 : 0,
     roundTo(r.steer, 2),
     r.bl ? 1 : 0,

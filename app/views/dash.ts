@@ -5,7 +5,7 @@ import { hms } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { dec, roundHalfUp } from './num.ts';
-import { AP, GEAR, hasPos } from './series.ts';
+import { AP, GEAR, hasPos, pedal } from './series.ts';
 
 /** 27 px of the G meter per 1 G. */
 export const G_PX = 27;
@@ -31,11 +31,6 @@ export type Card = {
   gy: number;
   detail: [string, string][];
 };
-
-/** Accelerator position in percent: values up to 1 are fractions, larger ones already percentages. */
-export function pedal(acc: number): number {
-  return acc <= 1 ? acc * 100 : acc;
-}
 
 export function detailRows(r: TeleSample): [string, string][] {
   const pos = hasPos(r);

@@ -12,6 +12,11 @@ export const AP: Record<number, string> = {
   3: '主動巡航 (TACC)',
 };
 
+/** Accelerator position in percent: values up to 1 are fractions, larger ones already percentages. */
+export function pedal(acc: number): number {
+  return acc <= 1 ? acc * 100 : acc;
+}
+
 /** A position that can be drawn: both coordinates finite and on the globe (a NaN or 999 is none). */
 export function hasPos(r: TeleRow): r is TeleRow & { lat: number; lon: number } {
   const { lat, lon } = r;
