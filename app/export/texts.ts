@@ -3,6 +3,7 @@
 import type { Clip, ClipEvent } from '../library/types.ts';
 import { fixed, hms, pad, ymd, esc } from '../shell/format.ts';
 import type { TeleSample } from '../shell/state.ts';
+import { dec } from '../views/num.ts';
 import { GEAR, hasPos, pedal } from '../views/series.ts';
 
 /** The seventeen columns, in file order. */
@@ -134,10 +135,6 @@ export function trackPoints(rows: readonly TeleSample[]): TeleSample[] {
   }
   return pts;
 }
-
-// Fixed decimals for the track keep their zeros and a minus sign on a negative value that rounds to
-// zero, which is what the language's own fixed form does (half away from zero on the exact double).
-const dec = (x: number, k: number): string => x.toFixed(k);
 
 /** The GPX 1.1 file of the given points, one point per line, no indentation. */
 export function gpxText(name: string, pts: readonly TeleSample[]): string {
