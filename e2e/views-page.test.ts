@@ -95,7 +95,7 @@ describe('bad positions', () => {
     const one = await mapState(page);
     expect(one.car).not.toBeNull();
     expect(one.ph).toBeNull();
-    expect(one.route === null || finite(one.route) || one.route === '').toBe(true);
+    expect(finite(one.route)).toBe(true);
     expect(one.stats[1]).toBe('0.00 km');
 
     await page.evaluate(() => views.open(views.clipOf([[{ t: 0 }, { t: 1 }], []], 10)));
@@ -137,8 +137,9 @@ describe('the card between clips', () => {
     expect(await line()).toBe('無遙測資料');
     // its rows arrive, the moment still has none: the line stays until a row has been shown
     await page.evaluate(() => {
-      const c = (views as unknown as { S: { clip: { segs: { rows: Row[] }[] } } }).S.clip;
-      c.segs[1].rows = [{ t: 0 }, { t: 1 }].map((r) => ({ ...views.S.tele[0], ...r, ver: 1 }) as Row);
+      type Rows = { segs: { rows: Row[] }[] };
+      const c = (views as unknown as { S: { clip: Rows } }).S.clip;
+      c.segs[1].rows = (views.clipOf([[{ t: 0 }, { t: 1 }]], 10) as Rows).segs[0].rows; // whole rows
       views.rebuildTele();
       views.updateTele(null);
     });
