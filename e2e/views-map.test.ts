@@ -330,7 +330,7 @@ describe('widget chunk failing', () => {
     await settle(page);
     expect(await page.textContent('#mapPh')).toBe('地圖元件載入失敗（需要網路）');
     expect(await page.locator('#mapPh').isVisible()).toBe(true);
-    expect(await page.textContent('#speed')).not.toBe('');
+    expect(await page.textContent('#speed')).toMatch(/^\d+$/); // the card shows the moment's row
     await page.selectOption('#layer', 'light');
     await page.uncheck('#follow');
     expect(await page.evaluate(() => localStorage.getItem('vrl.follow'))).toBe('false');
