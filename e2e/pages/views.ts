@@ -97,20 +97,23 @@ async function adoptScreen(): Promise<void> {
   document.getElementById('player')!.hidden = false;
 }
 
-await adoptScreen();
-initState();
-watchStrip();
-renderStats();
-const mapReady = initMap();
+/** Start-up of the views alone, on the adopted screen. */
+function start(): void {
+  initState();
+  watchStrip();
+  renderStats();
+  const mapReady = initMap();
+  Object.assign(window, {
+    views: { S, clipOf, drive, open, rebuildTele, updateTele, updateMap, unthrottleMap, mapReady },
+    // the steps of rebuildTele one by one, for the benchmark's breakdown
+    viewParts: {
+      series: () => (S.tele = buildSeries(S.clip!)),
+      spark: drawSpark,
+      route: drawRoute,
+      stats: renderStats,
+    },
+  });
+  void mapReady.then(() => (document.documentElement.dataset.ready = '1'));
+}
 
-Object.assign(window, {
-  views: { S, clipOf, drive, open, rebuildTele, updateTele, updateMap, unthrottleMap, mapReady },
-  // the steps of rebuildTele one by one, for the benchmark's breakdown
-  viewParts: {
-    series: () => (S.tele = buildSeries(S.clip!)),
-    spark: drawSpark,
-    route: drawRoute,
-    stats: renderStats,
-  },
-});
-void mapReady.then(() => (document.documentElement.dataset.ready = '1'));
+void adoptScreen().then(start);
