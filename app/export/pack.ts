@@ -37,10 +37,10 @@ function progressBar(): (fraction: number) => void {
  */
 export async function exportZip(all: boolean): Promise<void> {
   const clip = S.clip;
-  const cur = seg();
+  const one = all ? null : seg();
   if (!clip) return;
-  if (!all && !cur) return; // a newly opened clip whose starting segment is not loaded yet
-  const segs = all || !cur ? clip.segs : [cur];
+  if (!all && !one) return; // a newly opened clip whose starting segment is not loaded yet
+  const segs = one ? [one] : clip.segs;
   const cams = segs.flatMap((s) => [...s.files.values()]);
   const size = cams.reduce((n, f) => n + f.size, 0);
   if (size > ZIP_LIMIT) {
@@ -53,7 +53,7 @@ export async function exportZip(all: boolean): Promise<void> {
   const entries: Entry[] = cams.map((f) => ({ name: f.name, file: f }));
   const ev = clip.extra?.event;
   if (all && ev) entries.push({ name: 'event.json', file: ev });
-  const name = all || !cur ? `${baseName()}.zip` : `TeslaCam_${cur.stamp}.zip`;
+  const name = one ? `TeslaCam_${one.stamp}.zip` : `${baseName()}.zip`;
   try {
     const zw = await loadZipWriter();
     loading(PACKING, 0);
