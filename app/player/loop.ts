@@ -3,7 +3,7 @@ import { dur, hms, roundHalfUp } from '../shell/format.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { holds, master, seg } from './player.ts';
+import { holds, master, seg, segAt } from './player.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
@@ -29,7 +29,7 @@ export function teleAt(target: number): TeleSample | null {
 export function wallAt(T: number): Date | null {
   const c = S.clip;
   if (!c || !c.segs.length) return null;
-  const s = c.segs.find((x) => x.offset + x.duration > T) ?? c.segs[c.segs.length - 1];
+  const s = c.segs[segAt(c, T)];
   return new Date(s.start.getTime() + Math.round((T - s.offset) * 1000));
 }
 
