@@ -1,6 +1,6 @@
 // The composite frame of the current moment: the six cameras in their cells and the caption bar with the
 // date, the time and the telemetry.
-import { CAMS, vids } from '../player/cams.ts';
+import { CAMS, camName, vids } from '../player/cams.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
 import { globalTime, holds } from '../player/player.ts';
 import { BAR_H, cellRect, clockText, fitFrame, teleText } from './frame.ts';
@@ -37,9 +37,9 @@ export function drawComposite(ctx: CanvasRenderingContext2D, W: number, H: numbe
     }
     ctx.font = LABEL_FONT;
     ctx.fillStyle = '#0009';
-    ctx.fillRect(cell.x + 8, cell.y + 8, ctx.measureText(c.n).width + 14, 26);
+    ctx.fillRect(cell.x + 8, cell.y + 8, ctx.measureText(camName(c.k)).width + 14, 26);
     ctx.fillStyle = '#fff';
-    ctx.fillText(c.n, cell.x + 15, cell.y + 27);
+    ctx.fillText(camName(c.k), cell.x + 15, cell.y + 27);
   });
   const T = globalTime();
   const row = teleAt(T);

@@ -1,4 +1,5 @@
 // The telemetry exports of the open clip: CSV, JSON and GPX of the series as it stands at that moment.
+import { t } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from './names.ts';
@@ -10,7 +11,7 @@ export type DataKind = 'csv' | 'json' | 'gpx';
 /** True when the series holds a record; otherwise says so in a toast. */
 export function needTele(): boolean {
   if (S.tele.length) return true;
-  toast('這段沒有 SEI 遙測資料（或還在解析中）');
+  toast(t('data.noSei'));
   return false;
 }
 
@@ -25,7 +26,7 @@ export function exportData(kind: DataKind): void {
     save(new Blob([jsonText(clip, rows)], { type: 'application/json' }), `${name}_SEI.json`);
   else if (kind === 'gpx') {
     const pts = trackPoints(rows);
-    if (!pts.length) return toast('這段沒有 GPS 座標');
+    if (!pts.length) return toast(t('data.noGps'));
     save(new Blob([gpxText(name, pts)], { type: 'application/gpx+xml' }), `${name}.gpx`);
   }
 }

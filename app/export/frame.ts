@@ -2,7 +2,9 @@
 // caption bar. Pure, so the layout can be checked without a drawing surface.
 import type { TeleRow } from '../../sei/types.ts';
 import { hms, roundHalfUp, ymd } from '../shell/format.ts';
-import { AP, GEAR } from '../views/series.ts';
+import { t } from '../shell/i18n.ts';
+import { speedIn, speedUnit } from '../shell/prefs.ts';
+import { apName, GEAR } from '../views/series.ts';
 
 export type Rect = { x: number; y: number; w: number; h: number };
 
@@ -32,6 +34,7 @@ export function clockText(wall: Date | null): string {
 /** The caption's telemetry: speed, gear letter, assistance text and brake, each after three spaces. */
 export function teleText(r: TeleRow): string {
   const gear = Object.hasOwn(GEAR, r.gear) ? GEAR[r.gear] : '';
-  const ap = r.ap !== 0 && Object.hasOwn(AP, r.ap) ? AP[r.ap] : '';
-  return `${roundHalfUp(r.v * 3.6) + 0} km/h   ${gear}   ${ap}${r.brake ? '   煞車' : ''}`;
+  const ap = r.ap !== 0 ? (apName(r.ap) ?? '') : '';
+  const brake = r.brake ? `   ${t('caption.brake')}` : '';
+  return `${roundHalfUp(speedIn(r.v)) + 0} ${speedUnit()}   ${gear}   ${ap}${brake}`;
 }

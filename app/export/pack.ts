@@ -1,6 +1,7 @@
 // The raw-footage archives: the current minute or the whole open clip, every camera file stored unchanged.
 import { seg } from '../player/player.ts';
 import { errorText, fixed } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from './names.ts';
@@ -9,7 +10,6 @@ import type { Entry } from './zipwriter.ts';
 
 /** The archive is held whole in memory before it is saved: camera files above this sum are refused. */
 export const ZIP_LIMIT = 2_000_000_000;
-const PACKING = '正在打包…';
 
 type ZipWriter = typeof import('./zipwriter.ts');
 let writer: Promise<ZipWriter> | undefined;
@@ -17,7 +17,7 @@ let writer: Promise<ZipWriter> | undefined;
 /** The ZIP writer, loaded on the first call; every call receives that one load's outcome, failure included. */
 export function loadZipWriter(): Promise<ZipWriter> {
   writer ??= import('./zipwriter.ts').catch(() => {
-    throw new Error('client-zip 載入失敗');
+    throw new Error(t('zip.writerFailed'));
   });
   return writer;
 }
@@ -27,7 +27,7 @@ function progressBar(): (fraction: number) => void {
   let shown = -1;
   return (f) => {
     const step = Math.floor(f * 1000);
-    if (step !== shown) loading(PACKING, (shown = step) / 1000);
+    if (step !== shown) loading(t('zip.packing'), (shown = step) / 1000);
   };
 }
 
@@ -44,10 +44,7 @@ export async function exportZip(all: boolean): Promise<void> {
   const cams = segs.flatMap((s) => [...s.files.values()]);
   const size = cams.reduce((n, f) => n + f.size, 0);
   if (size > ZIP_LIMIT) {
-    toast(
-      `檔案共 ${fixed(size / 1e9, 1)} GB，太大無法在瀏覽器打包，請改用「這一分鐘」或直接複製資料夾`,
-      6000,
-    );
+    toast(t('zip.tooBig', { gb: fixed(size / 1e9, 1) }), 6000);
     return;
   }
   const entries: Entry[] = cams.map((f) => ({ name: f.name, file: f }));
@@ -56,12 +53,12 @@ export async function exportZip(all: boolean): Promise<void> {
   const name = one ? `TeslaCam_${one.stamp}.zip` : `${baseName()}.zip`;
   try {
     const zw = await loadZipWriter();
-    loading(PACKING, 0);
+    loading(t('zip.packing'), 0);
     const zip = await zw.zipBlob(entries, progressBar());
     loading();
     save(zip, name);
   } catch (e) {
     loading();
-    toast(`打包失敗：${errorText(e)}`);
+    toast(t('zip.failed', { e: errorText(e) }));
   }
 }

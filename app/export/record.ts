@@ -1,6 +1,7 @@
 // The six-camera recording: the composite redrawn by the frame loop while the clip plays, recorded as WebM.
 import { playAll } from '../player/player.ts';
 import { errorText } from '../shell/format.ts';
+import { setT, t } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
@@ -18,13 +19,13 @@ const running = (): Recording | null => S.recording as Recording | null;
 /** The export button as the stop button, or back to the menu button. */
 function showStop(on: boolean): void {
   const b = $('exportBtn');
-  b.textContent = on ? '● 停止錄製' : '匯出 ▾';
+  setT(b, on ? 'export.stop' : 'export.button');
   b.classList.toggle('primary', on);
   b.classList.toggle('ghost', !on);
 }
 
 export function startRecording(): void {
-  if (!canRecord()) return toast('這個瀏覽器不支援錄影');
+  if (!canRecord()) return toast(t('rec.unsupported'));
   const cv = compositeCanvas();
   const ctx = cv.getContext('2d')!;
   drawComposite(ctx, cv.width, cv.height);
@@ -40,20 +41,20 @@ export function startRecording(): void {
     }
     try {
       save(await run.done('video/webm'), name);
-      toast('合成影片已儲存');
+      toast(t('rec.saved'));
     } catch (e) {
-      toast(`合成影片儲存失敗：${errorText(e)}`);
+      toast(t('rec.saveFailed', { e: errorText(e) }));
     }
   };
   try {
     me = { rec: recordCanvas(cv, run.add, () => void stopped()), cv, ctx };
   } catch (e) {
-    return toast(`無法開始錄影：${errorText(e)}`);
+    return toast(t('rec.startFailed', { e: errorText(e) }));
   }
   S.recording = me;
   showStop(true);
   if (!S.playing) playAll();
-  toast('開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
+  toast(t('rec.started'));
 }
 
 /** Ends the running recording, if any; the file is saved when the recorder reports that it stopped. */

@@ -1,13 +1,13 @@
 // Where generated files go: a download on the desktop; in the phone build the documents folder, written in
 // pieces, or the share sheet when that fails.
 import { errorText } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { NATIVE } from '../shell/platform.ts';
 import type { FilePlugin, Place } from './bridge.ts';
 
 /** 3 MiB: a multiple of 3, so the base64 texts of the pieces join into that of the whole file. */
 export const PIECE = 3 * 1024 * 1024;
-const SAVING = '正在儲存…';
 
 /** Saves a generated file under `name`; nobody waits for it, and it reports through notices only. */
 export function save(file: Blob, name: string): void {
@@ -25,7 +25,7 @@ export function save(file: Blob, name: string): void {
 
 /** The phone path; completes after its last toast or once the share sheet is done. */
 export async function saveNative(file: Blob, name: string): Promise<void> {
-  loading(SAVING, 0);
+  loading(t('save.saving'), 0);
   try {
     const phone = await import('./bridge.ts');
     try {
@@ -36,7 +36,7 @@ export async function saveNative(file: Blob, name: string): Promise<void> {
     try {
       await writeChunks(phone.files, `TeslaCam/${name}`, phone.DOCUMENTS, file);
       loading();
-      toast(`已存到「文件 / TeslaCam / ${name}」`, 5000);
+      toast(t('save.saved', { name }), 5000);
       return;
     } catch {
       // a partial file stays; the cache copy below is written from the first piece again
@@ -47,7 +47,7 @@ export async function saveNative(file: Blob, name: string): Promise<void> {
     await phone.shareFile(name, await phone.uriOf(path, phone.CACHE));
   } catch (e) {
     loading();
-    toast(`儲存失敗：${errorText(e)}`, 5000);
+    toast(t('save.failed', { e: errorText(e) }), 5000);
   }
 }
 
@@ -61,7 +61,7 @@ export async function writeChunks(fs: FilePlugin, path: string, directory: Place
     const data = await b64(file.slice(o, o + PIECE));
     if (o === 0) await fs.writeFile({ path, directory, data, recursive: true });
     else await fs.appendFile({ path, directory, data });
-    loading(SAVING, Math.min(1, (o + PIECE) / Math.max(1, size)));
+    loading(t('save.saving'), Math.min(1, (o + PIECE) / Math.max(1, size)));
     if (o + PIECE >= size) return;
   }
 }

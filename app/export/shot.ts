@@ -2,6 +2,7 @@
 import { wallAt } from '../player/loop.ts';
 import { globalTime } from '../player/player.ts';
 import { hms } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';
 import { compositeCanvas, drawComposite } from './composite.ts';
 import { baseName } from './names.ts';
@@ -12,7 +13,7 @@ export function screenshot(): void {
   const cv = compositeCanvas();
   drawComposite(cv.getContext('2d')!, cv.width, cv.height);
   cv.toBlob((png) => {
-    if (!png) return toast('截圖失敗：無法產生圖片');
+    if (!png) return toast(t('shot.failed'));
     // Named when the image is ready: the time of day of the current moment, or of now without one.
     const wall = wallAt(globalTime()) ?? new Date();
     save(png, `${baseName()}_${hms(wall).replaceAll(':', '')}.png`);

@@ -1,9 +1,10 @@
 // File intake: the two pickers, the load button and window-wide drag and drop, each turning what the
 // user hands over into FileEntry records for loadFiles. Intake knows nothing of camera files.
+import { setT, t } from '../shell/i18n.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { canPickFolder, NATIVE } from '../shell/platform.ts';
 import { $, isNarrow } from '../shell/screen.ts';
-import { loadFiles, UNREAD_TEXT } from './load.ts';
+import { loadFiles } from './load.ts';
 import type { FileEntry } from './types.ts';
 
 /** What a walk of dropped items gives: every file read, and how many files or folders could not be read. */
@@ -151,7 +152,7 @@ async function onDrop(e: DragEvent): Promise<void> {
   if (!dt) return;
   const items = dt.items;
   if (items.length && items[0].webkitGetAsEntry?.()) {
-    loading('正在讀取資料夾…', 0.05);
+    loading(t('loading.folder'), 0.05);
     let w: Walk;
     try {
       w = await walkDrop(items);
@@ -160,7 +161,7 @@ async function onDrop(e: DragEvent): Promise<void> {
     }
     if (!w.files.length) {
       loading();
-      if (w.unread) toast(`${UNREAD_TEXT(w.unread)}，沒有載入任何檔案`, 5000);
+      if (w.unread) toast(t('load.unreadNone', { k: w.unread }), 5000);
       return;
     }
     void loadFiles(w.files, w.unread); // its toast says what could not be read, too
@@ -210,5 +211,5 @@ export function attachIntake(): void {
 export function phoneIntake(): void {
   $<HTMLInputElement>('pickFiles').removeAttribute('accept');
   $('dropDir').hidden = true;
-  $('loadBtn').textContent = '選擇影片';
+  setT($('loadBtn'), 'load.phone');
 }

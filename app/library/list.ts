@@ -1,30 +1,30 @@
 // The clip list of the library panel: clips newest first in runs under day headings, narrowed by the
 // kind tabs, the time range and the only-events box; plus the names of kinds and event reasons.
-import { durZh, hms, ymd } from '../shell/format.ts';
+import { durParts, ymd } from '../shell/format.ts';
+import { onLang, setT, t, type TextKey } from '../shell/i18n.ts';
+import { clockText, onPrefs } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type FilterKind } from '../shell/state.ts';
 import { actions } from './actions.ts';
 import type { Clip, ClipEvent, Kind } from './types.ts';
 
-export const KIND_N: Record<Kind, string> = {
-  recent: '行車',
-  saved: '手動儲存',
-  sentry: '哨兵',
-  other: '影片',
-};
+/** A clip kind's name in the screen's language. */
+export function kindName(k: Kind): string {
+  return t(`kind.${k}`);
+}
 
-type ReasonRow = { pats: readonly string[]; at: 'start' | 'anywhere'; ignoreCase: boolean; text: string };
+type ReasonRow = { pats: readonly string[]; at: 'start' | 'anywhere'; ignoreCase: boolean; text: TextKey };
 
 /** Event-reason patterns, first match wins. */
 export const REASON: readonly ReasonRow[] = [
-  { pats: ['sentry_aware_object_detection'], at: 'start', ignoreCase: false, text: '哨兵：偵測到物體靠近' },
-  { pats: ['sentry_aware_accel'], at: 'start', ignoreCase: false, text: '哨兵：車身受到撞擊或晃動' },
-  { pats: ['sentry_locked_handle_pulled'], at: 'start', ignoreCase: false, text: '哨兵：有人拉車門把' },
-  { pats: ['sentry'], at: 'start', ignoreCase: false, text: '哨兵事件' },
-  { pats: ['honk'], at: 'anywhere', ignoreCase: false, text: '按喇叭儲存' },
-  { pats: ['user_interaction'], at: 'start', ignoreCase: false, text: '手動儲存' },
-  { pats: ['emergency_braking', 'aeb'], at: 'anywhere', ignoreCase: true, text: '自動緊急煞車' },
-  { pats: ['collision', 'airbag', 'crash'], at: 'anywhere', ignoreCase: true, text: '偵測到碰撞' },
+  { pats: ['sentry_aware_object_detection'], at: 'start', ignoreCase: false, text: 'reason.object' },
+  { pats: ['sentry_aware_accel'], at: 'start', ignoreCase: false, text: 'reason.accel' },
+  { pats: ['sentry_locked_handle_pulled'], at: 'start', ignoreCase: false, text: 'reason.handle' },
+  { pats: ['sentry'], at: 'start', ignoreCase: false, text: 'reason.sentry' },
+  { pats: ['honk'], at: 'anywhere', ignoreCase: false, text: 'reason.honk' },
+  { pats: ['user_interaction'], at: 'start', ignoreCase: false, text: 'reason.user' },
+  { pats: ['emergency_braking', 'aeb'], at: 'anywhere', ignoreCase: true, text: 'reason.aeb' },
+  { pats: ['collision', 'airbag', 'crash'], at: 'anywhere', ignoreCase: true, text: 'reason.crash' },
 ];
 
 function rowMatches(row: ReasonRow, reason: string): boolean {
@@ -36,7 +36,8 @@ function rowMatches(row: ReasonRow, reason: string): boolean {
 export function reasonText(reason: unknown): string {
   if (reason == null || reason === '') return '';
   const r = String(reason);
-  return REASON.find((row) => rowMatches(row, r))?.text ?? r;
+  const row = REASON.find((row) => rowMatches(row, r));
+  return row ? t(row.text) : r;
 }
 
 const endMs = (c: Clip) => c.start.getTime() + c.total * 1000;
@@ -64,18 +65,19 @@ export function kindCounts(clips: readonly Clip[]): Record<FilterKind, number> {
 }
 
 export function countText(n: number): string {
-  return n ? `${n} 段片段` : '沒有符合的片段';
+  return n ? t('count.some', { n }) : t('count.zero');
 }
 
 /** "約 " marks a length that is still the 60-seconds-a-segment estimate. */
 export function lengthText(c: Clip): string {
-  return (c.probed ? '' : '約 ') + durZh(c.total);
+  const [unit, n] = durParts(c.total);
+  return (c.probed ? '' : t('list.estimate')) + t(`dur.${unit}`, { n });
 }
 
 /** The second line: reason text and city of the event, or the number of one-minute segments. */
 export function subText(c: Clip): string {
   const ev: ClipEvent | null = c.event;
-  if (!ev) return `${c.segs.length} 個一分鐘片段`;
+  if (!ev) return t('list.minutes', { n: c.segs.length });
   const city = ev.city == null ? '' : String(ev.city);
   return [reasonText(ev.reason), city].filter(Boolean).join(' · ');
 }
@@ -174,12 +176,12 @@ function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | nul
       img.src = c.thumbUrl;
     }
   } else {
-    pic.textContent = KIND_N[c.kind];
+    pic.textContent = kindName(c.kind);
   }
-  t.textContent = hms(c.start);
+  t.textContent = clockText(c.start);
   lenEl.textContent = len;
   tag.className = `tag ${c.kind}`;
-  tag.textContent = KIND_N[c.kind];
+  tag.textContent = kindName(c.kind);
   l2.textContent = sub; // user text (reason, city) only ever as text
   return { el: row, img, id: c.id, len, sub, thumb: c.thumbUrl };
 }
@@ -194,7 +196,7 @@ type Drawn = {
   sub: string;
   thumb: string | null;
 };
-const drawn = new WeakMap<Clip, Drawn>();
+let drawn = new WeakMap<Clip, Drawn>();
 
 function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElement {
   const len = lengthText(c);
@@ -238,7 +240,7 @@ export function renderList(): void {
     if (cnt) cnt.textContent = String(n[tab.dataset.kind as FilterKind] ?? 0);
   }
   const vis = visibleClips();
-  $('count').textContent = countText(vis.length);
+  setT($('count'), vis.length ? 'count.some' : 'count.zero', { n: vis.length });
   const list = $('list');
   const io = thumbObserver(list);
   io?.disconnect();
@@ -280,6 +282,13 @@ function clipOf(target: EventTarget | null): Clip | undefined {
 
 /** Attaches the kind tabs, the time-range selector, the only-events box and the list's clicks and keys. */
 export function attachList(): void {
+  // A change of language or clock draws every entry anew.
+  const redraw = () => {
+    drawn = new WeakMap();
+    if (S.clips.length) renderList();
+  };
+  onLang(redraw);
+  onPrefs(redraw);
   const tabs = $('tabs');
   tabs.addEventListener('click', (e) => {
     const tab = (e.target as Element).closest<HTMLElement>('.tab');

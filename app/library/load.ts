@@ -1,4 +1,5 @@
 // Replaces the whole library with the clips of a new list of files and opens the first visible one.
+import { t } from '../shell/i18n.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { showPlayer } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
@@ -9,15 +10,9 @@ import { renderList, visibleClips } from './list.ts';
 import type { FileEntry } from './types.ts';
 import { releaseUrls } from './urls.ts';
 
-export const NO_FILES_TEXT = '找不到 TeslaCam 影片檔（檔名應類似 2026-01-01_12-00-00-front.mp4）';
-
-/** Files or folders of a drop that could not be read; said together with what the load found. */
-export const UNREAD_TEXT = (k: number) => `有 ${k} 個檔案或資料夾無法讀取`;
-
 /** The toast of a load: what it found, and beside it what could not be read, when anything. */
 function loadedText(n: number, m: number, unread: number): string {
-  const said = `讀到 ${n} 個影片檔，共 ${m} 段`;
-  return unread ? `${said}；${UNREAD_TEXT(unread)}，只載入了讀得到的部分` : said;
+  return unread ? t('load.readPartly', { n, m, k: unread }) : t('load.read', { n, m });
 }
 
 /**
@@ -26,12 +21,12 @@ function loadedText(n: number, m: number, unread: number): string {
  */
 export async function loadFiles(list: FileEntry[], unread = 0): Promise<void> {
   if (!list.length) return;
-  loading('正在整理片段…', 0.1);
+  loading(t('loading.sorting'), 0.1);
   const { clips, n } = buildLibrary(list);
   if (!n) {
     // Nothing to show: the library in use, its open clip and both caches stay as they were.
     loading();
-    toast(unread ? `${NO_FILES_TEXT}；${UNREAD_TEXT(unread)}` : NO_FILES_TEXT, 5000);
+    toast(unread ? t('load.noFilesUnread', { k: unread }) : t('load.noFiles'), 5000);
     return;
   }
   actions.unload(); // no player may still hold a handle released below

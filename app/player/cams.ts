@@ -1,5 +1,6 @@
 // The six camera tiles and their video players, in tile, grid and number-key order.
 import type { CamKey } from '../library/types.ts';
+import { onLang, setT, t } from '../shell/i18n.ts';
 
 export const CAMS = [
   { k: 'left_pillar', n: '左 B 柱' },
@@ -10,6 +11,16 @@ export const CAMS = [
   { k: 'right_repeater', n: '右翼子板' },
 ] as const satisfies readonly { k: CamKey; n: string }[];
 
+/** A camera's label in the screen's language. */
+export function camName(k: CamKey): string {
+  return t(`cam.${k}`);
+}
+
+/** Each tile's tooltip: the camera's label and its number key. */
+function tileTitles(): void {
+  CAMS.forEach((c, i) => tiles.get(c.k)?.setAttribute('title', t('cam.title', { name: camName(c.k), n: i + 1 })));
+}
+
 /** Camera key to that tile's video player; filled once by `buildCams`. */
 export const vids = new Map<CamKey, HTMLVideoElement>();
 
@@ -19,11 +30,10 @@ export const tiles = new Map<CamKey, HTMLElement>();
 /** Makes the six tiles in table order inside #grid; called once at start-up before anything uses `vids`. */
 export function buildCams(grid: HTMLElement): void {
   const frag = document.createDocumentFragment();
-  CAMS.forEach((c, i) => {
+  for (const c of CAMS) {
     const tile = document.createElement('div');
     tile.className = 'tile';
     tile.dataset.cam = c.k;
-    tile.title = `${c.n}（${i + 1}）`;
     const v = document.createElement('video');
     v.muted = true;
     v.playsInline = true; // phones: play inside the page, never full screen
@@ -32,14 +42,16 @@ export function buildCams(grid: HTMLElement): void {
     v.setAttribute('muted', '');
     const label = document.createElement('span');
     label.className = 'cam-label';
-    label.textContent = c.n;
+    setT(label, `cam.${c.k}`);
     const none = document.createElement('span');
     none.className = 'cam-none';
-    none.textContent = '無影像';
+    setT(none, 'cam.none');
     tile.append(v, label, none);
     frag.append(tile);
     vids.set(c.k, v);
     tiles.set(c.k, tile);
-  });
+  }
   grid.replaceChildren(frag);
+  tileTitles();
+  onLang(tileTitles);
 }

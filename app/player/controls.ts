@@ -2,7 +2,9 @@
 // pressing, dragging and hovering on the timeline strip, and the reaction to narrow mode.
 import { actions } from '../library/actions.ts';
 import { visibleClips } from '../library/list.ts';
-import { dur, hms, roundHalfUp } from '../shell/format.ts';
+import { dur, roundHalfUp } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
+import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { toast } from '../shell/notices.ts';
 import { $, isNarrow, NARROW_QUERY } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
@@ -82,8 +84,8 @@ export function labelX(x: number, width: number): number {
 export function hoverText(T: number): string {
   const w = wallAt(T);
   const r = teleAt(T);
-  const when = w ? hms(w) : dur(T);
-  return r ? `${when} · ${roundHalfUp(r.v * 3.6)} km/h` : when;
+  const when = w ? clockText(w) : dur(T);
+  return r ? `${when} · ${roundHalfUp(speedIn(r.v))} ${speedUnit()}` : when;
 }
 
 function toggleFollow(): void {
@@ -91,11 +93,12 @@ function toggleFollow(): void {
   $<HTMLInputElement>('follow').checked = S.follow;
   store.set('follow', S.follow);
   hooks.unthrottleMap();
-  toast(S.follow ? '鎖定車輛：開' : '鎖定車輛：關', 1200);
+  toast(t(S.follow ? 'follow.on' : 'follow.off'), 1200);
 }
 
-/** Input fields of any sort, selection lists and text areas keep their keys. */
+/** Input fields of any sort, selection lists, text areas and an open dialog keep their keys. */
 function inField(t: EventTarget | null): boolean {
+  if (document.querySelector('dialog[open]')) return true;
   return !!(t as Element | null)?.closest?.('input, select, textarea, [contenteditable="true"]');
 }
 

@@ -1,5 +1,6 @@
 // The frame loop and the two lookups from a clip time: its telemetry row and its wall time.
-import { dur, hms, roundHalfUp } from '../shell/format.ts';
+import { dur, roundHalfUp } from '../shell/format.ts';
+import { clockText } from '../shell/prefs.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
@@ -79,7 +80,7 @@ function refresh(T: number, total: number): void {
   const now = String(roundHalfUp(T));
   if (e.strip.getAttribute('aria-valuenow') !== now) e.strip.setAttribute('aria-valuenow', now);
   const w = wallAt(T);
-  setText(e.wall, w ? hms(w) : '--:--:--');
+  setText(e.wall, w ? clockText(w) : '--:--:--');
   setText(e.pos, `${dur(T)} / ${dur(total)}`);
   const r = teleAt(T);
   hooks.updateTele(r);

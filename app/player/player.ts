@@ -3,6 +3,7 @@
 import { markCurrent, visibleClips } from '../library/list.ts';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { urlOf } from '../library/urls.ts';
+import { setT, setTAttr } from '../shell/i18n.ts';
 import { showMsg } from '../shell/notices.ts';
 import { $, isNarrow } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
@@ -75,7 +76,7 @@ function setPlayFace(playing: boolean): void {
   const b = document.getElementById('playBtn');
   if (!b) return;
   b.textContent = playing ? '❚❚' : '▶';
-  b.setAttribute('aria-label', playing ? '暫停' : '播放');
+  setTAttr(b, 'aria-label', playing ? 'ctl.pause' : 'ctl.play');
 }
 
 /** Gives the player the rate of `S`. */
@@ -248,7 +249,7 @@ export function setFocus(k: CamKey | null): void {
   S.focus = k;
   $('grid').classList.toggle('focus', !!k);
   for (const [key, tile] of tiles) tile.classList.toggle('main', key === k);
-  $('layoutBtn').textContent = k ? '單鏡頭' : '六宮格';
+  setT($('layoutBtn'), k ? 'ctl.single' : 'ctl.grid');
   if (narrow) reloadHere();
 }
 

@@ -1,12 +1,11 @@
 // The parse queue: the open clip's files go to the background worker one segment at a time, the current
 // segment first; replies are cached per file and each one rebuilds the clip's telemetry series.
 import type { Clip } from '../library/types.ts';
+import { t } from '../shell/i18n.ts';
 import { S } from '../shell/state.ts';
 import { hooks } from './hooks.ts';
 import { parseFile } from './parse.ts';
 import { relayout } from './player.ts';
-
-export const NO_SEI_TEXT = '無 SEI 遙測';
 
 function setStatus(text: string): void {
   const el = document.getElementById('parseStatus');
@@ -36,7 +35,7 @@ export async function parseQueue(clip: Clip): Promise<void> {
     const f = s.files.get('front') ?? s.files.get('back') ?? s.files.values().next().value;
     if (f && !S.parsed.has(f)) {
       rebuild();
-      setStatus(`解析遙測 ${n + 1}/${clip.segs.length}`);
+      setStatus(t('parse.status', { n: n + 1, m: clip.segs.length }));
       const r = await parseFile(f);
       S.parsed.set(f, r.ok ? r.rows : []);
       if (r.ok && r.duration && r.duration > 0 && s.est) {
@@ -50,5 +49,5 @@ export async function parseQueue(clip: Clip): Promise<void> {
     stale = true;
   }
   rebuild();
-  if (S.clip === clip) setStatus(S.tele.length ? '' : NO_SEI_TEXT);
+  if (S.clip === clip) setStatus(S.tele.length ? '' : t('parse.noSei'));
 }

@@ -26,9 +26,17 @@ export function dur(sec: number): string {
 
 /** Rough length for the clip list: "N 秒" below 90 s, "N 分" below an hour, else "N.N 小時". */
 export function durZh(sec: number): string {
-  if (sec < 90) return `${roundHalfUp(sec)} 秒`;
-  if (sec < 3600) return `${roundHalfUp(sec / 60)} 分`;
-  return `${fixed(sec / 3600, 1)} 小時`;
+  const [unit, n] = durParts(sec);
+  return `${n} ${DUR_ZH[unit]}`;
+}
+
+const DUR_ZH = { s: '秒', m: '分', h: '小時' } as const;
+
+/** The rough length's unit and figure: seconds below 90 s, minutes below an hour, else hours with one decimal. */
+export function durParts(sec: number): ['s' | 'm' | 'h', string] {
+  if (sec < 90) return ['s', String(roundHalfUp(sec))];
+  if (sec < 3600) return ['m', String(roundHalfUp(sec / 60))];
+  return ['h', fixed(sec / 3600, 1)];
 }
 
 /** Whole number with halves rounded upward (2.5 → 3, −2.5 → −2). */

@@ -9,11 +9,14 @@ import { tick } from '../player/loop.ts';
 import { openClip, stop, watchPlayers } from '../player/player.ts';
 import { NATIVE } from './platform.ts';
 import { $ } from './screen.ts';
+import { onLang } from './i18n.ts';
+import { initPrefs, onPrefs } from './prefs.ts';
+import { attachSettings } from './settings.ts';
 import { initState, S } from './state.ts';
-import { updateTele } from '../views/dash.ts';
+import { redrawTele, updateTele } from '../views/dash.ts';
 import { initMap, resetMap, unthrottleMap, updateMap } from '../views/map.ts';
 import { renderStats } from '../views/stats.ts';
-import { drawTimelineStatic, watchStrip } from '../views/strip.ts';
+import { drawSpark, drawTimelineStatic, watchStrip } from '../views/strip.ts';
 import { rebuildTele } from '../views/tele.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
@@ -53,10 +56,24 @@ function wire(): void {
   hooks.closeMenu = closeMenu;
 }
 
+// The views that build their texts in code draw again when the language, the unit, the clock or the
+// theme changes; the marked static texts follow by themselves.
+function followPrefs(): void {
+  const redraw = () => {
+    renderStats();
+    redrawTele();
+    drawSpark(); // its colours are the theme's
+  };
+  onLang(redraw);
+  onPrefs(redraw);
+  window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => drawSpark());
+}
+
 export function startUp(): void {
   wire();
   // 1. the decoder instance for the foreground probe is made when the player's probe module loads
   initState(); // 2. the state, with the stored settings
+  initPrefs(); // the display preferences: theme and language before anything draws its texts
   buildCams($('grid')); // 3. the six camera tiles, their players' reports and clicks
   watchPlayers();
   void initMap(); // 4. the map: its controls at once, the widget when its chunk has loaded
@@ -67,6 +84,8 @@ export function startUp(): void {
   attachList();
   attachControls();
   attachExportMenu();
+  attachSettings();
+  followPrefs();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   renderStats(); // 10. trip statistics with their placeholders

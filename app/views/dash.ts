@@ -1,11 +1,12 @@
 // The telemetry card: what it shows for a record of the series (pure, so every rule is a table), and
 // the drawing of that onto the card.
 import type { Clip } from '../library/types.ts';
-import { hms } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
+import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { dec, roundHalfUp } from './num.ts';
-import { AP, GEAR, hasPos, pedal } from './series.ts';
+import { apName, GEAR, hasPos, pedal } from './series.ts';
 
 /** 27 px of the G meter per 1 G. */
 export const G_PX = 27;
@@ -35,20 +36,20 @@ export type Card = {
 export function detailRows(r: TeleSample): [string, string][] {
   const pos = hasPos(r);
   return [
-    ['時間', hms(r.wall)],
-    ['檔位', GEAR[r.gear] ?? String(r.gear)],
-    ['車速', `${dec(r.v * 3.6, 1)} km/h`],
-    ['油門', `${dec(pedal(r.acc), 0)}%`],
-    ['煞車', r.brake ? '踩下' : '—'],
-    ['方向盤', `${dec(r.steer, 1)}°`],
-    ['方向燈', r.bl ? '左' : r.br ? '右' : '—'],
-    ['行進方位', `${dec(r.hdg, 0)}°`],
-    ['緯度', pos ? dec(r.lat!, 6) : '—'],
-    ['經度', pos ? dec(r.lon!, 6) : '—'],
-    ['縱向 G', dec(r.ax / G, 2)],
-    ['橫向 G', dec(r.ay / G, 2)],
-    ['垂直 G', dec(r.az / G, 2)],
-    ['影格序號', String(r.seq)],
+    [t('d.time'), clockText(r.wall)],
+    [t('d.gear'), GEAR[r.gear] ?? String(r.gear)],
+    [t('d.speed'), `${dec(speedIn(r.v), 1)} ${speedUnit()}`],
+    [t('d.acc'), `${dec(pedal(r.acc), 0)}%`],
+    [t('d.brake'), r.brake ? t('d.pressed') : '—'],
+    [t('d.steer'), `${dec(r.steer, 1)}°`],
+    [t('d.blinker'), r.bl ? t('d.left') : r.br ? t('d.right') : '—'],
+    [t('d.heading'), `${dec(r.hdg, 0)}°`],
+    [t('d.lat'), pos ? dec(r.lat!, 6) : '—'],
+    [t('d.lon'), pos ? dec(r.lon!, 6) : '—'],
+    [t('d.ax'), dec(r.ax / G, 2)],
+    [t('d.ay'), dec(r.ay / G, 2)],
+    [t('d.az'), dec(r.az / G, 2)],
+    [t('d.seq'), String(r.seq)],
   ];
 }
 
@@ -58,7 +59,7 @@ export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
     return {
       speed: '--',
       gear: null,
-      assist: seriesHasRows ? '此時間點無遙測' : '無遙測資料',
+      assist: seriesHasRows ? t('tele.here') : t('tele.none'),
       assistOn: false,
       wheel: 0,
       steer: '0°',
@@ -74,9 +75,9 @@ export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
   }
   const p = pedal(r.acc);
   return {
-    speed: String(roundHalfUp(r.v * 3.6)),
+    speed: String(roundHalfUp(speedIn(r.v))),
     gear: GEAR[r.gear] ?? null,
-    assist: AP[r.ap] ?? '未知',
+    assist: apName(r.ap) ?? t('tele.unknown'),
     assistOn: r.ap > 0,
     wheel: r.steer,
     steer: `${roundHalfUp(r.steer)}°`,
@@ -95,12 +96,20 @@ export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
 let lastRow: TeleSample | null | undefined;
 let lastClip: Clip | null = null;
 
+/** Draws the card again with what it shows now: its texts follow the language and the speed unit. */
+export function redrawTele(): void {
+  const r = lastRow;
+  lastRow = undefined;
+  updateTele(r ?? null);
+}
+
 /** Shows a record of the series on the card, or the empty state; the same record again costs nothing. */
 export function updateTele(r: TeleSample | null): void {
   // A newly opened clip redraws even an empty state: its line may need the other placeholder.
   if (r === lastRow && S.clip === lastClip) return;
   lastRow = r;
   lastClip = S.clip;
+  $('speedUnit').textContent = speedUnit();
   const c = cardOf(r, S.tele.length > 0);
   $('speed').textContent = c.speed;
   for (const g of $('gears').querySelectorAll<HTMLElement>('[data-gear]')) {

@@ -2,6 +2,7 @@
 // base maps. The widget comes through its fence as a separate chunk; without it every call does nothing.
 import { reasonText } from '../library/list.ts';
 import { seek } from '../player/player.ts';
+import { setT, t, type TextKey } from '../shell/i18n.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
@@ -9,9 +10,6 @@ import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
 import { nearest, placed, routePoints, travelled } from './route.ts';
 import { hasPos } from './series.ts';
-
-export const PH_MISSING = '地圖元件載入失敗（需要網路）';
-export const PH_NO_GPS = '此片段沒有 GPS 遙測';
 
 /** The car moves at most five times a second. */
 export const MAP_MS = 200;
@@ -27,10 +25,10 @@ let car: Car | null = null;
 let evPin: Overlay | null = null;
 let lastMapT = 0;
 
-function placeholder(shown: boolean, text?: string): void {
+function placeholder(shown: boolean, text?: TextKey): void {
   const ph = $('mapPh');
   ph.hidden = !shown;
-  if (text) ph.textContent = text;
+  if (text) setT(ph, text);
 }
 
 /** Shows the base layer of a key and stores the choice; an unknown key changes nothing. */
@@ -72,7 +70,7 @@ export async function initMap(): Promise<void> {
     map = createMap($('map'), [23.7, 121], 7, onDragStart);
   } catch {
     map = null;
-    placeholder(true, PH_MISSING);
+    placeholder(true, 'map.missing');
     return;
   }
   setLayer(store.get('layer', 'dark'));
@@ -90,10 +88,10 @@ export function resetMap(): void {
   route = routeDone = car = evPin = null;
   const ev = S.clip?.event;
   if (ev && Number.isFinite(ev.lat) && Number.isFinite(ev.lon) && ev.lat !== 0) {
-    evPin = map.pin([ev.lat, ev.lon], reasonText(ev.reason) || '事件位置');
+    evPin = map.pin([ev.lat, ev.lon], reasonText(ev.reason) || t('map.eventPin'));
     map.setView([ev.lat, ev.lon], 16);
   }
-  placeholder(!evPin, PH_NO_GPS);
+  placeholder(!evPin, 'map.noGps');
 }
 
 /** Draws the route of the telemetry series; fits the view once per opening of a clip. */

@@ -1,16 +1,18 @@
 // The open clip's telemetry series: copies of its segments' rows with clip time and wall time.
 import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
+import { t, type TextKey } from '../shell/i18n.ts';
 import type { TeleSample } from '../shell/state.ts';
 
 export const GEAR: Record<number, string> = { 0: 'P', 1: 'D', 2: 'R', 3: 'N' };
 
-export const AP: Record<number, string> = {
-  0: '手動駕駛',
-  1: '自動輔助駕駛 (FSD)',
-  2: '輔助轉向 (Autosteer)',
-  3: '主動巡航 (TACC)',
-};
+/** The driver-assistance states that have a name; others show as unknown. */
+export const AP: Record<number, TextKey> = { 0: 'ap.0', 1: 'ap.1', 2: 'ap.2', 3: 'ap.3' };
+
+/** The name of a driver-assistance state in the screen's language, or none for an unknown state. */
+export function apName(ap: number): string | null {
+  return Object.hasOwn(AP, ap) ? t(AP[ap]) : null;
+}
 
 /** Accelerator position in percent: values up to 1 are fractions, larger ones already percentages. */
 export function pedal(acc: number): number {

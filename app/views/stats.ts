@@ -1,6 +1,8 @@
 // Trip statistics of the open clip: eight figures from one pass over the telemetry series.
 import type { Clip } from '../library/types.ts';
 import { dur } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
+import { distIn, distUnit, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { G } from './dash.ts';
@@ -83,14 +85,14 @@ export function statTexts(clip: Clip | null, tele: readonly TeleSample[]): [stri
   const s = tripStats(tele);
   const or = (f: (s: TripStats) => string) => (s ? f(s) : '—');
   return [
-    ['片長', clip ? dur(clip.total) : '—'],
-    ['行駛距離', or((s) => `${dec(s.dist / 1000, 2)} km`)],
-    ['最高車速', or((s) => `${roundHalfUp(s.top * 3.6)} km/h`)],
-    ['平均車速', or((s) => `${roundHalfUp(s.avg * 3.6)} km/h`)],
-    ['橫向 G 峰值', or((s) => dec(s.peakLat / G, 2))],
-    ['縱向 G 峰值', or((s) => dec(s.peakLon / G, 2))],
-    ['煞車次數', or((s) => String(s.presses))],
-    ['輔助駕駛', or((s) => dur(s.assisted))],
+    [t('s.length'), clip ? dur(clip.total) : '—'],
+    [t('s.dist'), or((s) => `${dec(distIn(s.dist), 2)} ${distUnit()}`)],
+    [t('s.top'), or((s) => `${roundHalfUp(speedIn(s.top))} ${speedUnit()}`)],
+    [t('s.avg'), or((s) => `${roundHalfUp(speedIn(s.avg))} ${speedUnit()}`)],
+    [t('s.lat'), or((s) => dec(s.peakLat / G, 2))],
+    [t('s.lon'), or((s) => dec(s.peakLon / G, 2))],
+    [t('s.brakes'), or((s) => String(s.presses))],
+    [t('s.assist'), or((s) => dur(s.assisted))],
   ];
 }
 
