@@ -18,7 +18,9 @@ export function camName(k: CamKey): string {
 
 /** Each tile's tooltip: the camera's label and its number key. */
 function tileTitles(): void {
-  CAMS.forEach((c, i) => tiles.get(c.k)?.setAttribute('title', t('cam.title', { name: camName(c.k), n: i + 1 })));
+  CAMS.forEach((c, i) =>
+    tiles.get(c.k)?.setAttribute('title', t('cam.title', { name: camName(c.k), n: i + 1 })),
+  );
 }
 
 /** Camera key to that tile's video player; filled once by `buildCams`. */
