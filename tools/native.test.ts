@@ -114,4 +114,34 @@ describe('phone app projects', () => {
       /<key>CFBundleDisplayName<\/key>\s*<string>Varelle<\/string>/,
     );
   });
+
+  it('the launcher icons are those of the offline app, rendered from public/logo.svg by tools/icons.mjs', () => {
+    const png = (p: string) => {
+      const b = readFileSync(p);
+      return { size: `${b.readUInt32BE(16)}x${b.readUInt32BE(20)}`, alpha: b[25] === 6 };
+    };
+    const res = 'android/app/src/main/res';
+    expect(
+      readFileSync(`${res}/mipmap-xxxhdpi/ic_launcher.png`).equals(readFileSync('public/icons/icon-192.png')),
+    ).toBe(true);
+    const sides = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+    for (const [d, side] of Object.entries(sides)) {
+      for (const [name, k] of [
+        ['ic_launcher', 1],
+        ['ic_launcher_round', 1],
+        ['ic_launcher_foreground', 2.25],
+      ] as const) {
+        expect(png(`${res}/mipmap-${d}/${name}.png`).size, `${d} ${name}`).toBe(`${side * k}x${side * k}`);
+      }
+    }
+    const brand = /const BRAND = '(#[0-9A-Fa-f]{6})'/.exec(read('vite.config.ts'))![1];
+    expect(read(`${res}/values/ic_launcher_background.xml`)).toContain(
+      `<color name="ic_launcher_background">${brand}</color>`,
+    );
+    // the App Store takes no transparency in the app icon
+    expect(png('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual({
+      size: '1024x1024',
+      alpha: false,
+    });
+  });
 });
