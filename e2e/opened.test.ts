@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, dropPaths, useBrowser } from './harness.ts';
-import { controlled, readList, ready, waitToast } from './app.ts';
+import { controlled, readList, ready, waitProbed, waitToast } from './app.ts';
 import { camerasReady } from './player.ts';
 
 const b = useBrowser();
@@ -77,12 +77,14 @@ describe('the installed app', () => {
     await ready(dropped);
     await dropPaths(dropped, MORNING);
     await waitToast(dropped, LOADED);
+    await waitProbed(dropped); // the list shows the probed length, not the guess before it
     const want = await readList(dropped);
 
     const { page } = await b.open('', { initScript: standInQueue });
     await ready(page);
     await launchWith(page, MORNING);
     await waitToast(page, LOADED);
+    await waitProbed(page);
     expect(await readList(page)).toEqual(want);
     expect(await camerasReady(page)).toBe(6);
   });
