@@ -2,11 +2,19 @@
 // tree (a sync leaves them as committed), they carry both plugins, and they declare what saving needs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 const PLATFORMS = ['android', 'ios'];
 const read = (p: string) => readFileSync(p, 'utf8');
+/** Where a symbolic link points; '' for a missing path or one that is no link. */
+function linkOf(p: string): string {
+  try {
+    return readlinkSync(p);
+  } catch {
+    return '';
+  }
+}
 
 function git(...args: string[]): string {
   const r = spawnSync('git', args, { encoding: 'utf8' });
@@ -68,6 +76,10 @@ describe('phone app projects', () => {
   ])('%s registers the file-system and share plugins', (file, lines) => {
     const text = read(file);
     for (const line of lines) expect(text).toContain(line);
+  });
+
+  it("npm scripts keep the system's Node: the Node 24 package's node link is gone from node_modules/.bin", () => {
+    expect(linkOf('node_modules/.bin/node')).not.toMatch(/node-(linux|darwin|win)-/);
   });
 
   it('the CLI, core, the platforms and the plugins are pinned on one version line', () => {
