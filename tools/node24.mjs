@@ -6,7 +6,7 @@
 // (and all of them on a platform without one) instead of failing. Each also declares a `node` command,
 // which npm links into node_modules/.bin, where it would shadow the system's Node in every npm script;
 // `postinstall` runs this file to remove that link, so the binary is reached only through `node24()`.
-import { existsSync, lstatSync, readlinkSync, rmSync } from 'node:fs';
+import { lstatSync, readlinkSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,6 @@ export function node24() {
 /** Removes node_modules/.bin/node when it is the binary package's link, leaving any other alone. */
 export function unlinkBin() {
   const bin = join(ROOT, 'node_modules', '.bin', 'node');
-  if (!existsSync(bin) && !isLink(bin)) return;
   if (isLink(bin) && /node-(linux|darwin|win)-[^/\\]+[/\\]bin[/\\]node/.test(readlinkSync(bin))) rmSync(bin);
 }
 
