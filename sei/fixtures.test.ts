@@ -131,7 +131,7 @@ describe('a faststart file cut short in its media data', () => {
     ['right after a sample', mid.pos + mid.size],
     ['inside the first sample', rec.packets[0].pos + 1],
   ])('%s keeps the rows of every sample wholly within it', (_, cut) => {
-    const kept = want.filter((r) => endOf.get(r.t.toFixed(4))! <= cut);
+    const kept = want.filter((r) => endOf.get(r.t!.toFixed(4))! <= cut);
     expect(kept.length).toBeLessThan(want.length);
     const r = parseBuffer(b.subarray(0, cut));
     expect(r.rows).toEqual(kept);
