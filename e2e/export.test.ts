@@ -225,6 +225,16 @@ describe('raw-footage archives', () => {
       expect(e.bytes.equals(readFileSync(join(SAVED, e.name)))).toBe(true);
     }
 
+    // In the second minute, the one-minute archive is that minute's.
+    await page.click('#fwd5');
+    await page.waitForFunction(() => document.getElementById('wall')!.textContent!.startsWith('18:33:'));
+    await waitLoaded(page);
+    const second = await download(page, 'zipseg');
+    expect(second.name).toBe('TeslaCam_2026-03-14_18-33-08.zip');
+    const two = entries(second.bytes);
+    expect(two.map((e) => e.name)).toEqual(await pickedOrder(page, STAMPS[1]));
+    for (const e of two) expect(e.bytes.equals(readFileSync(join(SAVED, e.name)))).toBe(true);
+
     // A recent clip has no event file, and a name in capitals keeps them.
     await openEntry(page, '08:10:00');
     const recent = entries((await download(page, 'zipall')).bytes).map((e) => e.name);
