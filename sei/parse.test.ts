@@ -20,7 +20,7 @@ import {
   timesBox,
   trak,
   ZERO_ROW,
-} from './testkit.ts';
+} from './builders.testkit.ts';
 
 const sei = (seq: number) => seiNal(cat(pbU(3, seq), pbF32(4, 10)));
 const row = (seq: number, t: number): TeleRow => ({ ...ZERO_ROW, seq, v: 10, t });
