@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer as netServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { chromium as pwChromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
@@ -96,13 +97,21 @@ export function firefoxPath(): string {
   return p;
 }
 
+/** Started by the driver in the MiniBrowser's place: it holds the driver back until the browser is ready. */
+const WEBKIT_GATE = fileURLToPath(new URL('./webkit-gate.mjs', import.meta.url));
+
 /** The MiniBrowser that WebKitGTK installs, and the WebKitWebDriver beside it. */
 export function webkitPaths(): { driver: string; browser: string } {
   const driver = '/usr/bin/WebKitWebDriver';
   const listed = spawnSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' }).stdout ?? '';
   const browser = listed.split('\n').find((l) => l.endsWith('/MiniBrowser')) ?? '';
-  if (!runnable(driver) || !runnable(browser) || !runnable('/usr/bin/Xvfb')) {
-    throw new Error(`WebKitWebDriver, MiniBrowser or Xvfb is missing. ${HINT}`);
+  if (
+    !runnable(driver) ||
+    !runnable(browser) ||
+    !runnable('/usr/bin/Xvfb') ||
+    !runnable('/usr/bin/setpriv')
+  ) {
+    throw new Error(`WebKitWebDriver, MiniBrowser, Xvfb or setpriv is missing. ${HINT}`);
   }
   return { driver, browser };
 }
@@ -244,10 +253,24 @@ async function startWebKitHost(driverBin: string): Promise<WebKitHost> {
   return { port, stop };
 }
 
-/** How long a new MiniBrowser may take to report to its driver before the pair is started afresh. */
-const SESSION_START_MS = 30_000;
+/**
+ * How long a new MiniBrowser may take to report to its driver before the pair is started afresh. A
+ * healthy start takes well under 2 s even on a loaded machine; one that has not reported by then
+ * never does.
+ */
+const SESSION_START_MS = 10_000;
 
-export async function launchWebKit(): Promise<EngineBrowser> {
+/** How an engine is started. */
+export type LaunchOptions = {
+  /**
+   * WebKit only: how many times a MiniBrowser that never reports to WebKitWebDriver is given up and
+   * the driver and its display started afresh, per page.
+   */
+  startRetries?: number;
+};
+
+export async function launchWebKit(o: LaunchOptions = {}): Promise<EngineBrowser> {
+  const retries = o.startRetries ?? 0;
   const { driver: driverBin, browser: miniBrowser } = webkitPaths();
   const proxy = await refusingProxy();
   let host = await startWebKitHost(driverBin);
@@ -260,7 +283,7 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       .usingServer(`http://127.0.0.1:${host.port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+        'webkitgtk:browserOptions': { binary: WEBKIT_GATE, args: [miniBrowser, '--automation'] },
         proxy: {
           proxyType: 'manual',
           httpProxy: `127.0.0.1:${proxy.port}`,
@@ -270,14 +293,22 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       })
       .build() as Promise<WebDriver>;
 
-  // Now and then a new MiniBrowser never reports to its driver (seen on a busy machine): the driver
-  // and its display are then started afresh, once.
+  // A new MiniBrowser could miss its start-up handshake with WebKitWebDriver: the driver's automation
+  // request reached the browser's inspector server before the browser's own client did, and the
+  // session request then hung for good (about one start in ten on a busy machine). The gate closes
+  // that race. Should a start hang all the same, the driver and its display are started afresh, as
+  // often as the caller allows.
   const startSession = async (): Promise<WebDriver> => {
     for (let attempt = 0; ; attempt++) {
-      const late = new Promise<null>((r) => setTimeout(() => r(null), SESSION_START_MS));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), SESSION_START_MS)));
       const got = await Promise.race([session(), late]).catch(() => null);
+      clearTimeout(timer);
       if (got) return got;
-      if (attempt === 1) throw new Error(`MiniBrowser did not start within ${SESSION_START_MS} ms, twice`);
+      if (attempt >= retries) {
+        throw new Error(`MiniBrowser did not report to WebKitWebDriver within ${SESSION_START_MS} ms`);
+      }
+      console.log(`webkit: MiniBrowser did not report within ${SESSION_START_MS} ms; driver restarted`);
       host.stop();
       sessions.length = 0;
       host = await startWebKitHost(driverBin);
@@ -404,6 +435,8 @@ export async function launchChromium(): Promise<EngineBrowser> {
   };
 }
 
-export function launch(engine: Engine): Promise<EngineBrowser> {
-  return { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[engine]();
+export function launch(engine: Engine, o: LaunchOptions = {}): Promise<EngineBrowser> {
+  return engine === 'webkit'
+    ? launchWebKit(o)
+    : { chromium: launchChromium, firefox: launchFirefox }[engine]();
 }
