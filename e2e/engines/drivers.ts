@@ -4,10 +4,9 @@
 // to a proxy on this machine that refuses it, so no test leaves the machine; the proxy keeps the hosts
 // asked for.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer as netServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { chromium as pwChromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
@@ -69,11 +68,24 @@ export function failures(p: EnginePage): Promise<Captured> {
 
 type Proxy = { port: number; hosts: string[]; server: Server };
 
+/** This machine's own server, which the proxy lets through for an engine that sends everything to it. */
+const LOOPBACK = '127.0.0.1';
+
 async function refusingProxy(): Promise<Proxy> {
   const hosts: string[] = [];
   const server = createServer((req, res) => {
-    hosts.push(new URL(req.url ?? '', 'http://unknown').host);
-    res.writeHead(403).end();
+    const url = new URL(req.url ?? '', 'http://unknown');
+    if (url.hostname !== LOOPBACK) {
+      hosts.push(url.host);
+      res.writeHead(403).end();
+      return;
+    }
+    const out = httpRequest(url, { method: req.method, headers: req.headers }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers);
+      r.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    req.pipe(out);
   });
   server.on('connect', (req, socket) => {
     hosts.push(req.url ?? '');
@@ -96,9 +108,6 @@ export function firefoxPath(): string {
   if (!runnable(p)) throw new Error(`Firefox was not found at ${p}. ${HINT}`);
   return p;
 }
-
-/** Started by the driver in the MiniBrowser's place: it holds the driver back until the browser is ready. */
-const WEBKIT_GATE = fileURLToPath(new URL('./webkit-gate.mjs', import.meta.url));
 
 /** The MiniBrowser that WebKitGTK installs, and the WebKitWebDriver beside it. */
 export function webkitPaths(): { driver: string; browser: string } {
@@ -283,21 +292,20 @@ export async function launchWebKit(o: LaunchOptions = {}): Promise<EngineBrowser
       .usingServer(`http://127.0.0.1:${host.port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: WEBKIT_GATE, args: [miniBrowser, '--automation'] },
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+        // No list of hosts that bypass the proxy: MiniBrowser copies that list past its end and now
+        // and then crashes on it (in webkit_network_proxy_settings_new) as the session starts, which
+        // leaves the driver waiting for good. The proxy lets this machine's own server through instead.
         proxy: {
           proxyType: 'manual',
           httpProxy: `127.0.0.1:${proxy.port}`,
           sslProxy: `127.0.0.1:${proxy.port}`,
-          noProxy: ['127.0.0.1'],
         },
       })
       .build() as Promise<WebDriver>;
 
-  // A new MiniBrowser could miss its start-up handshake with WebKitWebDriver: the driver's automation
-  // request reached the browser's inspector server before the browser's own client did, and the
-  // session request then hung for good (about one start in ten on a busy machine). The gate closes
-  // that race. Should a start hang all the same, the driver and its display are started afresh, as
-  // often as the caller allows.
+  // Should a new MiniBrowser never report to its driver all the same, the session request hangs for
+  // good: the driver and its display are then started afresh, as often as the caller allows.
   const startSession = async (): Promise<WebDriver> => {
     for (let attempt = 0; ; attempt++) {
       let timer: ReturnType<typeof setTimeout> | undefined;
