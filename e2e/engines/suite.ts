@@ -118,6 +118,7 @@ export async function loadList(p: EnginePage): Promise<void> {
 
 /** Opens the morning clip and waits until all its minutes are parsed. */
 export async function openMorning(p: EnginePage): Promise<void> {
+  await waitIn(p, 'the newest clip ready', camerasReady);
   expect(await p.run(openEntry, MORNING.time)).toBe('opened');
   await waitIn(p, 'the morning clip open', openAt, MORNING.time);
   await waitIn(p, 'its telemetry parsed', parsedAll, MORNING.segs);
