@@ -35,7 +35,11 @@ function mapState(page: Page) {
     const ph = document.getElementById('mapPh')!;
     return {
       route: d('#235CA9'),
-      done: d('#F26A00'),
+      // the travelled line's pieces, one per speed band run, 5 px wide
+      done:
+        [...document.querySelectorAll('#map path[stroke-width="5"]')]
+          .map((p) => p.getAttribute('d') ?? '')
+          .join('') || null,
       pin: !!document.querySelector('#map path[stroke="#ff3b3b"]'),
       car: car ? car.style.transform : null,
       ph: ph.hidden ? null : ph.textContent,

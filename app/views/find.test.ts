@@ -28,17 +28,33 @@ const kinds = (ms: Moment[]) => ms.map((m) => [m.kind, Math.round(m.T * 1000) / 
 
 describe('moment finding', () => {
   it.each([
-    ['ax −3.0 for 0.3 s is hard braking', [...calm(2), ...rep(4, { ax: -3.0 }), ...calm(2)], [['brake', 0.2]]],
+    [
+      'ax −3.0 for 0.3 s is hard braking',
+      [...calm(2), ...rep(4, { ax: -3.0 }), ...calm(2)],
+      [['brake', 0.2]],
+    ],
     ['ax −2.99 is not', [...calm(2), ...rep(6, { ax: -2.99 }), ...calm(2)], []],
-    ['ax +3.0 for 0.3 s is hard acceleration', [...calm(2), ...rep(4, { ax: 3 }), ...calm(2)], [['accel', 0.2]]],
+    [
+      'ax +3.0 for 0.3 s is hard acceleration',
+      [...calm(2), ...rep(4, { ax: 3 }), ...calm(2)],
+      [['accel', 0.2]],
+    ],
     ['ax +2.99 is not', [...calm(2), ...rep(6, { ax: 2.99 })], []],
     ['ay +3.0 is a sharp turn', [...calm(1), ...rep(4, { ay: 3 })], [['turn', 0.1]]],
     ['ay −3.0 is a sharp turn too', [...calm(1), ...rep(4, { ay: -3 })], [['turn', 0.1]]],
     ['|ay| 2.99 is not', [...rep(8, { ay: -2.99 })], []],
     ['a run of 0.2 s is no moment', [...calm(2), ...rep(3, { ax: -5 }), ...calm(2)], []],
-    ['a run broken by one calm row is two short runs', [...rep(3, { ax: -5 }), {}, ...rep(3, { ax: -5 })], []],
+    [
+      'a run broken by one calm row is two short runs',
+      [...rep(3, { ax: -5 }), {}, ...rep(3, { ax: -5 })],
+      [],
+    ],
     ['a run at the very end still counts', [...calm(3), ...rep(4, { ax: -4 })], [['brake', 0.3]]],
-    ['ap 2 → 0 → 2 lets go once, at the 0 row', [...rep(3, { ap: 2 }), { ap: 0 }, ...rep(3, { ap: 2 })], [['apOff', 0.3]]],
+    [
+      'ap 2 → 0 → 2 lets go once, at the 0 row',
+      [...rep(3, { ap: 2 }), { ap: 0 }, ...rep(3, { ap: 2 })],
+      [['apOff', 0.3]],
+    ],
     ['ap 0 → 0 never let go', calm(5), []],
     ['ap 3 → 1 is no letting go', [...rep(3, { ap: 3 }), ...rep(3, { ap: 1 })], []],
     ['a series starting at ap 0 has nothing to let go', [{ ap: 0 }, { ap: 2 }], []],
@@ -88,7 +104,11 @@ describe('moment finding', () => {
       [['apOff', 0.2]],
     ],
     ['a missing row of ap 0 is not a letting go', [{ ap: 2 }, { ap: 0, ok: 0 }, { ap: 2 }], []],
-    ['a row with a NaN axis breaks the run only', [...rep(2, { ax: -5 }), { ax: NaN }, ...rep(2, { ax: -5 })], []],
+    [
+      'a row with a NaN axis breaks the run only',
+      [...rep(2, { ax: -5 }), { ax: NaN }, ...rep(2, { ax: -5 })],
+      [],
+    ],
   ] as [string, R[], [string, number][]][])('%s', (_, rows, want) => expect(kinds(all(rows))).toEqual(want));
 
   it('a run across a minute boundary is one moment at its first row, as in one piece', () => {
@@ -134,7 +154,7 @@ describe('moment finding', () => {
     expect(all([])).toEqual([]);
     const { moments, carry } = findMoments({ ...c, n: 3 }, 0);
     expect([...moments, ...flushMoments(carry)]).toEqual([]);
-    const short = findMoments({ ...c, ax: c.ax.slice(0, 3) as number[] }, 0);
+    const short = findMoments({ ...c, ax: Array.from(c.ax).slice(0, 3) }, 0);
     expect(flushMoments(short.carry)).toEqual([]);
   });
 });

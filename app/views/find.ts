@@ -54,12 +54,15 @@ export type MomentCarry = {
 
 type RunKind = 'brake' | 'accel' | 'turn';
 // How each run kind reads a row, and which of two peaks is the stronger.
-const RUN_KINDS: { k: RunKind; pass: (ax: number, ay: number) => boolean; val: (ax: number, ay: number) => number }[] =
-  [
-    { k: 'brake', pass: (ax) => ax <= MOMENT_LIMITS.brakeAx, val: (ax) => ax },
-    { k: 'accel', pass: (ax) => ax >= MOMENT_LIMITS.accelAx, val: (ax) => ax },
-    { k: 'turn', pass: (_, ay) => Math.abs(ay) >= MOMENT_LIMITS.turnAy, val: (_, ay) => ay },
-  ];
+const RUN_KINDS: {
+  k: RunKind;
+  pass: (ax: number, ay: number) => boolean;
+  val: (ax: number, ay: number) => number;
+}[] = [
+  { k: 'brake', pass: (ax) => ax <= MOMENT_LIMITS.brakeAx, val: (ax) => ax },
+  { k: 'accel', pass: (ax) => ax >= MOMENT_LIMITS.accelAx, val: (ax) => ax },
+  { k: 'turn', pass: (_, ay) => Math.abs(ay) >= MOMENT_LIMITS.turnAy, val: (_, ay) => ay },
+];
 const stronger = (a: number, b: number): number => (Math.abs(b) > Math.abs(a) ? b : a);
 
 export function freshCarry(): MomentCarry {

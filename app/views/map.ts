@@ -7,8 +7,10 @@ import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
-import { nearest, placed, routePoints, travelled } from './route.ts';
+import { nearest, placed, routePoints, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
+import { lastAtOrBefore, pieces, shownPart, SPEED_BANDS, trackOf, type Piece, type Track } from './speed.ts';
+import { NATIVE } from '../shell/platform.ts';
 
 export const PH_MISSING = '地圖元件載入失敗（需要網路）';
 export const PH_NO_GPS = '此片段沒有 GPS 遙測';
@@ -17,12 +19,23 @@ export const PH_NO_GPS = '此片段沒有 GPS 遙測';
 export const MAP_MS = 200;
 
 const ROUTE = { color: '#235CA9', weight: 4, opacity: 0.8 };
-const DONE = { color: '#F26A00', weight: 5, opacity: 1 };
+const DONE = { weight: 5, opacity: 1 };
+
+export const MAP_TEXT = {
+  fit: '全覽路線',
+  open: '在地圖 App 開啟',
+  enlarge: '放大地圖',
+  shrink: '縮小地圖',
+  legend: '車速',
+  unit: 'km/h',
+};
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
 let route: Line | null = null;
-let routeDone: Line | null = null;
+// The travelled line: one line per piece of one speed band, each showing its part up to the car.
+let routeDone: { track: Track; pieces: Piece[]; lines: Line[]; shown: number[] } | null = null;
+let routePts: LatLng[] = [];
 let car: Car | null = null;
 let evPin: Overlay | null = null;
 let lastMapT = 0;
@@ -67,6 +80,7 @@ export async function initMap(): Promise<void> {
     setLayer((e.target as HTMLSelectElement).value),
   );
   $<HTMLInputElement>('follow').addEventListener('change', onFollowBox);
+  buildMapTools();
   try {
     const { createMap } = await import('./leaflet.ts');
     map = createMap($('map'), [23.7, 121], 7, onDragStart);
@@ -86,8 +100,11 @@ export async function initMap(): Promise<void> {
 /** Empties the map for a newly opened clip and pins the event's position. */
 export function resetMap(): void {
   if (!map) return;
-  for (const o of [route, routeDone, car, evPin]) o?.remove();
-  route = routeDone = car = evPin = null;
+  for (const o of [route, car, evPin]) o?.remove();
+  removeDone();
+  route = car = evPin = null;
+  routePts = [];
+  mapAppAt(null);
   const ev = S.clip?.event;
   if (ev && Number.isFinite(ev.lat) && Number.isFinite(ev.lon) && ev.lat !== 0) {
     evPin = map.pin([ev.lat, ev.lon], reasonText(ev.reason) || '事件位置');
@@ -101,8 +118,9 @@ export function drawRoute(): void {
   if (!map) return;
   const pos = placed(S.tele);
   route?.remove();
-  routeDone?.remove();
-  route = routeDone = null;
+  removeDone();
+  route = null;
+  routePts = [];
   if (!pos.length) {
     placeholder(!evPin);
     return;
@@ -114,7 +132,16 @@ export function drawRoute(): void {
     const r = nearest(pos, lat, lon);
     if (r) void seek(r.T);
   });
-  routeDone = map.line([], DONE);
+  routePts = pts;
+  const track = trackOf(S.tele);
+  const ps = pieces(track.band);
+  const m = map;
+  routeDone = {
+    track,
+    pieces: ps,
+    lines: ps.map((p) => m.line([], { ...DONE, color: SPEED_BANDS[p.band].color })),
+    shown: ps.map(() => -1),
+  };
   car ??= map.car(pts[0]);
   if (S._fitFor !== S.clip) {
     map.fit(pts, 20, 17);
@@ -129,8 +156,103 @@ export function updateMap(r: TeleSample | null, T: number): void {
   if (now - lastMapT < MAP_MS) return;
   lastMapT = now;
   car.move([r.lat, r.lon], r.hdg);
-  routeDone?.setPoints(travelled(S.tele, T, r));
+  showDone(T, [r.lat, r.lon]);
+  mapAppAt([r.lat, r.lon]);
   if (S.follow) map.centre([r.lat, r.lon]);
+}
+
+function removeDone(): void {
+  for (const l of routeDone?.lines ?? []) l.remove();
+  routeDone = null;
+}
+
+// The travelled line up to clip time T and the car at `cur`: only pieces whose shown part changed are
+// given new points, so that a moment costs the piece under the car.
+function showDone(T: number, cur: LatLng): void {
+  if (!routeDone) return;
+  const { track, pieces: ps, lines, shown } = routeDone;
+  const k = lastAtOrBefore(track.T, T);
+  ps.forEach((p, i) => {
+    const last = i === ps.length - 1;
+    const full = k >= p.to && !last;
+    const mark = k < p.from ? 0 : full ? 1 : 2; // none, whole, up to the car
+    if (mark === shown[i] && mark !== 2) return;
+    shown[i] = mark;
+    lines[i].setPoints(shownPart(p, track.pts, k, cur, last));
+  });
+}
+
+/** The address of a position in the device's map app: geo: on phones, OpenStreetMap on desktops. */
+export function mapAppUrl([lat, lon]: LatLng, native = NATIVE): string {
+  const la = lat.toFixed(6);
+  const lo = lon.toFixed(6);
+  return native
+    ? `geo:${la},${lo}?q=${la},${lo}`
+    : `https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=17/${la}/${lo}`;
+}
+
+// The link follows the car; it leaves the device only when the user clicks it.
+function mapAppAt(at: LatLng | null): void {
+  const a = $<HTMLAnchorElement>('mapApp');
+  const href = at ? mapAppUrl(at) : '';
+  if (href === (a.getAttribute('href') ?? '')) return;
+  if (href) {
+    a.href = href;
+    a.removeAttribute('aria-disabled');
+  } else {
+    a.removeAttribute('href');
+    a.setAttribute('aria-disabled', 'true');
+  }
+}
+
+/** 「全覽路線」: the view fitted to the whole route drawn so far. */
+export function fitRoute(): void {
+  if (map && routePts.length) map.fit(routePts, 20, 17);
+}
+
+/** 「放大地圖」 and 「縮小地圖」: the map as high as the stage, and back. */
+export function toggleBigMap(): void {
+  const card = $('mapCard');
+  const big = !card.classList.contains('big');
+  card.classList.toggle('big', big);
+  const wrap = card.querySelector<HTMLElement>('.map-wrap')!;
+  wrap.style.height = '';
+  if (big) {
+    // the whole card as high as the stage: the map takes what the card's other rows leave
+    const rest = card.offsetHeight - wrap.offsetHeight;
+    wrap.style.height = `${Math.max(260, $('stage').clientHeight - rest)}px`;
+    card.scrollIntoView({ block: 'nearest' });
+  }
+  const b = $('mapBig');
+  b.textContent = big ? MAP_TEXT.shrink : MAP_TEXT.enlarge;
+  b.setAttribute('aria-pressed', String(big));
+  map?.resize();
+}
+
+/** The map card's own tools: the legend of the speed colours, the buttons and the map-app link. */
+function buildMapTools(): void {
+  $('mapFit').textContent = MAP_TEXT.fit;
+  $('mapBig').textContent = MAP_TEXT.enlarge;
+  $('mapApp').textContent = MAP_TEXT.open;
+  $('mapFit').addEventListener('click', fitRoute);
+  $('mapBig').addEventListener('click', toggleBigMap);
+  const lg = $('speedLegend');
+  const name = document.createElement('span');
+  name.className = 'sl-name';
+  name.textContent = MAP_TEXT.legend;
+  const bands = SPEED_BANDS.map((b, i) => {
+    const span = document.createElement('span');
+    span.className = 'sl-band';
+    const sw = document.createElement('i');
+    sw.style.background = b.color;
+    span.append(sw, String(i ? SPEED_BANDS[i - 1].upTo : 0));
+    return span;
+  });
+  const unit = document.createElement('span');
+  unit.className = 'sl-unit';
+  unit.textContent = MAP_TEXT.unit;
+  lg.replaceChildren(name, ...bands, unit);
+  mapAppAt(null);
 }
 
 /** Lets the next update through the throttle (following turned on or off). */

@@ -32,7 +32,8 @@ function minute(from = -1, to = -1, ap = 0): TeleRow[] {
 function clipOf(n: number): Clip {
   const segs = Array.from(
     { length: n },
-    (_, i) => ({ offset: i * 60, duration: 60, start: new Date(i * 60_000), files: new Map() }) as unknown as Segment,
+    (_, i) =>
+      ({ offset: i * 60, duration: 60, start: new Date(i * 60_000), files: new Map() }) as unknown as Segment,
   );
   return { segs, total: n * 60, event: null, start: new Date(0) } as unknown as Clip;
 }

@@ -191,7 +191,8 @@ export function updateMoments(): void {
   current = -1;
   const ul = $('moments');
   const items = clip ? list.map((m, i) => entry(m, i, clip)) : [];
-  if (clip && !list.some((m) => m.kind !== 'event')) items.push(note(hasTele ? MOMENT_TEXT.none : MOMENT_TEXT.noTele));
+  if (clip && !list.some((m) => m.kind !== 'event'))
+    items.push(note(hasTele ? MOMENT_TEXT.none : MOMENT_TEXT.noTele));
   ul.replaceChildren(...items);
   const total = clip?.total ?? 0;
   $('momentMarks').replaceChildren(...(total > 0 ? list.map((m) => stripMark(m, total)) : []));
