@@ -173,6 +173,7 @@ describe('route', () => {
     await settle(page);
     const path = page.locator('#map path[stroke="#235CA9"]');
     await expect.poll(() => path.count()).toBe(1);
+    await page.locator('#mapCard').scrollIntoViewIfNeeded(); // the side panel scrolls on its own
     expect(await path.getAttribute('stroke-opacity')).toBe('0.8');
     expect(await path.getAttribute('stroke-width')).toBe('4');
     // the travelled line: 5 px wide, in the colours of the speed bands
