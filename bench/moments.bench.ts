@@ -24,7 +24,9 @@ type Timed = {
   middle: number[];
   rescan: number[];
   frame: number[];
-  redraw: number[];
+  batch: number[];
+  chartArrival: number[];
+  chartCold: number[];
 };
 
 it('moment finding per segment arrival and the charts per frame, at 260,000 rows', async () => {
@@ -47,14 +49,17 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
           moments: {
             momentsOf(c: Clip): unknown[];
             markCurrent(T: number): void;
-            drawChart(): Promise<void>;
+            drawChart(): Promise<boolean>;
             followChart(T: number): void;
           };
         };
         const { views: v, moments: m } = w;
         const clip = v.drive(260_000, 120);
         v.open(clip);
-        await m.drawChart(); // the chart widget loaded and filled once
+        const whole = async () => {
+          while (!(await m.drawChart()));
+        };
+        await whole(); // the chart widget loaded and filled
         const time = (fn: () => void) => {
           const a = performance.now();
           fn();
@@ -78,29 +83,63 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
           m.momentsOf(clip);
         }
         const tele = v.S.tele;
+        const at = (i: number) => tele[Math.floor((i / 600) * (tele.length - 1))].T;
+        const follow = (T: number) => {
+          m.markCurrent(T);
+          m.followChart(T);
+        };
+        const nextFrame = () => new Promise((d) => requestAnimationFrame(() => setTimeout(d)));
+        // one call a frame, as the frame loop makes them (the clock's 0.1 ms steps round each one)
         const frame: number[] = [];
         for (let i = 0; i < 600; i++) {
-          const T = tele[Math.floor((i / 600) * (tele.length - 1))].T;
-          frame.push(
+          frame.push(time(() => follow(at(i))));
+          if (i % 60 === 0) await nextFrame();
+        }
+        // fifty calls timed together, for the mean below the clock's step
+        const batch: number[] = [];
+        for (let j = 0; j < 12; j++) {
+          batch.push(
             time(() => {
-              m.markCurrent(T);
-              m.followChart(T);
-            }),
+              for (let i = 0; i < 50; i++) follow(at(j * 50 + i));
+            }) / 50,
           );
-          if (i % 60 === 0) await new Promise((d) => requestAnimationFrame(() => setTimeout(d)));
+          await nextFrame();
         }
-        const redraw: number[] = [];
+        // the charts brought up to a series whose last minute has just arrived, and to a clip opened whole
+        const chartArrival: number[] = [];
+        const chartCold: number[] = [];
+        const lastSeg = clip.segs[119];
         for (let i = 0; i < 9; i++) {
-          const a = performance.now();
+          const rows = lastSeg.rows;
+          lastSeg.rows = undefined;
+          await whole();
+          lastSeg.rows = rows;
+          let a = performance.now();
           await m.drawChart();
-          redraw.push(performance.now() - a);
+          chartArrival.push(performance.now() - a);
+          v.S.clip = { ...clip };
+          a = performance.now();
+          await m.drawChart();
+          chartCold.push(performance.now() - a);
+          v.S.clip = clip;
+          await whole();
         }
-        return { rows: tele.length, found: m.momentsOf(clip).length, last, middle, rescan, frame, redraw };
+        return {
+          rows: tele.length,
+          found: m.momentsOf(clip).length,
+          last,
+          middle,
+          rescan,
+          frame,
+          batch,
+          chartArrival,
+          chartCold,
+        };
       }),
     );
     await page.context().close();
   }
-  const all = (k: 'last' | 'middle' | 'rescan' | 'frame' | 'redraw') => runs.flatMap((r) => r[k].slice(2));
+  const all = (k: Exclude<keyof Timed, 'rows' | 'found'>) => runs.flatMap((r) => r[k].slice(2));
   const load = `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
   const fr = all('frame');
   console.log(
@@ -108,8 +147,9 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
       `  moment finding on a segment's arrival: the last minute median ${f(med(all('last')))} ms (p95 ${f(p95(all('last')))}), ` +
       `a middle minute median ${f(med(all('middle')))} ms (p95 ${f(p95(all('middle')))}); ` +
       `a full rescan of every minute ${f(med(all('rescan')))} ms\n` +
-      `  charts per frame (play-head lines and the current moment; goal < 1 ms): median ${f(med(fr), 3)} ms, ` +
-      `p95 ${f(p95(fr), 3)} ms, max ${f(Math.max(...fr), 3)} ms\n` +
-      `  charts redrawn for a changed series (thinned to the pixel width): median ${f(med(all('redraw')), 1)} ms`,
+      `  charts per frame (play-head lines and the current moment; goal < 1 ms): mean of 50 ${f(med(all('batch')), 4)} ms; ` +
+      `single calls median ${f(med(fr), 1)} ms, p95 ${f(p95(fr), 1)} ms, max ${f(Math.max(...fr), 1)} ms\n` +
+      `  charts redrawn (thinned to the pixel width): the last minute arrived ${f(med(all('chartArrival')), 1)} ms, ` +
+      `a parsed clip opened: its first frame (minutes thinned for up to 12 ms, the rest in the frames after) ${f(med(all('chartCold')), 1)} ms`,
   );
 });

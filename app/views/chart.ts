@@ -5,18 +5,19 @@ import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../player/loop.ts';
 import { dur, hms } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
-import { S, type TeleSample } from '../shell/state.ts';
-import { decimate } from './decimate.ts';
+import type { TeleRow } from '../../sei/types.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { S } from '../shell/state.ts';
+import { aggregate, points, type Summary } from './decimate.ts';
 import { moments, MOMENT_KINDS } from './moments.ts';
 import { dec } from './num.ts';
 import { pedal } from './series.ts';
-import { runs } from './spark.ts';
 import type { Plot, PlotSeries } from './uplot.ts';
 
 type Field = {
   label: string;
   role: string;
-  get: (r: TeleSample) => number;
+  get: (r: TeleRow) => number;
   unit: string;
   d: number;
   /** Read out on hover only, never drawn. */
@@ -72,6 +73,69 @@ const timeText = (T: number) => {
   const w = wallAt(T);
   return w ? hms(w) : dur(T);
 };
+
+/** A segment's share of the charts: its columns' summary and its brake spans, in clip time. */
+type Share = {
+  rows: TeleRow[];
+  offset: number;
+  total: number;
+  width: number;
+  sum: Summary;
+  brake: [T0: number, T1: number][];
+  /** The first row, the last row has the brake set: a span may go on across the boundary. */
+  brakeFirst: boolean;
+  brakeLast: boolean;
+};
+
+// Kept per segment while its rows, offset, the clip's length and the charts' width stay the same: an
+// arriving segment costs its own rows, the others a merge of their few columns.
+const shares = new Map<Segment, Share>();
+let sharesFor: Clip | null = null;
+
+/** A fill thins new segments for this long, then leaves the rest to the next frame. */
+export const FILL_BUDGET_MS = 12;
+
+function keptShare(s: Segment, rows: TeleRow[], total: number): Share | null {
+  const sh = shares.get(s);
+  return sh && sh.rows === rows && sh.offset === s.offset && sh.total === total && sh.width === width
+    ? sh
+    : null;
+}
+
+function shareOf(s: Segment, rows: TeleRow[], total: number): Share {
+  let sh = keptShare(s, rows, total);
+  if (sh) return sh;
+  const T = (i: number) => s.offset + (rows[i].t ?? 0);
+  const sum = aggregate(
+    rows.length,
+    T,
+    FIELDS.map((f) => (i: number) => f.get(rows[i])),
+    total,
+    width,
+  );
+  const brake: [number, number][] = [];
+  let open = -1;
+  for (let i = 0; i <= rows.length; i++) {
+    const on = i < rows.length && rows[i].brake;
+    if (on && open < 0) open = i;
+    if (!on && open >= 0) {
+      brake.push([T(open), T(i - 1)]);
+      open = -1;
+    }
+  }
+  sh = {
+    rows,
+    offset: s.offset,
+    total,
+    width,
+    sum,
+    brake,
+    brakeFirst: rows[0].brake,
+    brakeLast: rows[rows.length - 1].brake,
+  };
+  shares.set(s, sh);
+  return sh;
+}
 
 // Brake spans (a light red over the plot) and the moments (a line in each kind's colour).
 function overDraw(panel: Panel) {
@@ -129,7 +193,10 @@ async function build(): Promise<void> {
   );
   for (const m of MOMENT_KINDS) colours[m.k] = role(css, m.role);
   width = box.clientWidth;
-  box.replaceChildren();
+  const ph = document.createElement('p');
+  ph.className = 'charts-ph';
+  ph.textContent = CHART_TEXT.noTele;
+  box.replaceChildren(ph);
   shown = PANELS.map((panel, i) => {
     const el = document.createElement('div');
     el.className = `chart chart-${panel.k}`;
@@ -166,22 +233,37 @@ async function build(): Promise<void> {
   }).observe(box);
 }
 
-// The series thinned to the plots' width, and the brake spans, into the plots.
-function fill(): void {
-  const tele = S.tele;
-  const total = S.clip?.total ?? 0;
-  const d = decimate(
-    tele.length,
-    (i) => tele[i].T,
-    FIELDS.map((f) => (i: number) => f.get(tele[i])),
-    total,
-    width,
-  );
-  brakeSpans = runs(
-    tele,
-    (r) => r.brake,
-    (T) => T * 1000, // in ms, so that a one-row span is 1 ms wide, not 1 s
-  ).map(([a, w]) => [a / 1000, (a + w) / 1000]);
+// The open clip's segments thinned to the plots' width, and the brake spans, into the plots. Brake spans
+// are runs of consecutive rows, whatever the time between them, as on the strip.
+function fill(): boolean {
+  const clip = S.clip;
+  if (sharesFor !== clip) {
+    shares.clear();
+    sharesFor = clip;
+  }
+  const total = clip?.total ?? 0;
+  const sums: Summary[] = [];
+  brakeSpans = [];
+  let last = false;
+  let more = false;
+  const until = performance.now() + FILL_BUDGET_MS;
+  for (const s of clip?.segs ?? []) {
+    if (!s.rows?.length) continue;
+    // past the budget, only what is kept: a clip opened with every minute parsed fills over a few frames
+    const sh = performance.now() < until ? shareOf(s, s.rows, total) : keptShare(s, s.rows, total);
+    if (!sh) {
+      more = true;
+      last = false;
+      continue;
+    }
+    sums.push(sh.sum);
+    const spans = sh.brake.slice();
+    if (last && sh.brakeFirst && brakeSpans.length && spans.length) brakeSpans.at(-1)![1] = spans.shift()![1];
+    for (const sp of spans) brakeSpans.push([sp[0], sp[1]]);
+    last = sh.brakeLast;
+  }
+  $('charts').classList.toggle('empty', !sums.length);
+  const d = points(sums, FIELDS.length);
   let at = 0;
   for (const s of shown) {
     const n = s.panel.fields.length;
@@ -189,6 +271,8 @@ function fill(): void {
     at += n;
     s.x = NaN;
   }
+  if (more) updateChart();
+  return !more;
 }
 
 /** Redraws the charts for the current series and moments at the next frame; several calls make one. */
@@ -200,19 +284,21 @@ export function updateChart(): void {
   });
 }
 
-/** Draws the charts now, loading the widget the first time the open clip has telemetry. */
-export function drawChart(): Promise<void> {
+/**
+ * Draws the charts now, loading the widget the first time the open clip has telemetry. Tells whether
+ * every segment is in; when not, the rest follows at the next frame.
+ */
+export function drawChart(): Promise<boolean> {
   const box = $('charts');
   if (!shown.length) {
     if (!S.tele.length) {
       if (!loading) box.textContent = CHART_TEXT.noTele;
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     loading ??= build();
     return loading.then(fill);
   }
-  fill();
-  return Promise.resolve();
+  return Promise.resolve(fill());
 }
 
 /** Moves the play-head line to clip time T; writes only when it moved by a quarter pixel. */

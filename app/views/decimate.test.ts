@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimate } from './decimate.ts';
+import { aggregate, decimate, points } from './decimate.ts';
 
 const of = (ts: number[], vs: number[][], total: number, width: number) =>
   decimate(
@@ -52,5 +52,23 @@ describe('decimation to the pixel width', () => {
     expect(of([0], [[NaN]], 1, 1).y).toEqual([[null]]);
     expect(of([], [[]], 1, 10)).toEqual({ x: [], y: [[]] });
     expect(of([0, 1], [[1, 2]], 0, 10).x).toEqual([]);
+  });
+});
+
+describe('thinning segment by segment', () => {
+  it('gives the same points as the series in one piece, a column shared by two segments included', () => {
+    const ts = Array.from({ length: 50 }, (_, i) => i * 0.37);
+    const vs = ts.map((t) => Math.sin(t * 3) * 10);
+    const ws = ts.map((t) => Math.cos(t));
+    const whole = of(ts, [vs, ws], 20, 7);
+    const part = (a: number, z: number) =>
+      aggregate(z - a, (i) => ts[a + i], [(i) => vs[a + i], (i) => ws[a + i]], 20, 7);
+    expect(points([part(0, 17), part(17, 31), part(31, 50)], 2)).toEqual(whole);
+  });
+
+  it('breaks the lines between segments more than 3 s apart', () => {
+    const a = aggregate(2, (i) => i, [(i) => i], 100, 100);
+    const b = aggregate(2, (i) => 10 + i, [(i) => i], 100, 100);
+    expect(points([a, b], 1)).toEqual({ x: [0, 1, 5.5, 10, 11], y: [[0, 1, null, 0, 1]] });
   });
 });

@@ -53,16 +53,7 @@ export type MomentCarry = {
 };
 
 type RunKind = 'brake' | 'accel' | 'turn';
-// How each run kind reads a row, and which of two peaks is the stronger.
-const RUN_KINDS: {
-  k: RunKind;
-  pass: (ax: number, ay: number) => boolean;
-  val: (ax: number, ay: number) => number;
-}[] = [
-  { k: 'brake', pass: (ax) => ax <= MOMENT_LIMITS.brakeAx, val: (ax) => ax },
-  { k: 'accel', pass: (ax) => ax >= MOMENT_LIMITS.accelAx, val: (ax) => ax },
-  { k: 'turn', pass: (_, ay) => Math.abs(ay) >= MOMENT_LIMITS.turnAy, val: (_, ay) => ay },
-];
+const RUN_KINDS: readonly RunKind[] = ['brake', 'accel', 'turn'];
 const stronger = (a: number, b: number): number => (Math.abs(b) > Math.abs(a) ? b : a);
 
 export function freshCarry(): MomentCarry {
@@ -107,6 +98,17 @@ function closeRun(kind: RunKind, tr: Track, out: Moment[]): void {
   if (r && r.last - r.t0 >= MOMENT_LIMITS.minRunS - EPS) offer(kind, tr, r.t0, r.peak, out);
 }
 
+// One row for one kind of run: it goes on, opens or closes the run.
+function runStep(kind: RunKind, tr: Track, pass: boolean, v: number, T: number, out: Moment[]): void {
+  const r = tr.run;
+  if (!pass) {
+    if (r) closeRun(kind, tr, out);
+  } else if (r) {
+    r.last = T;
+    if (Math.abs(v) > Math.abs(r.peak)) r.peak = v;
+  } else tr.run = { t0: T, last: T, peak: v };
+}
+
 /**
  * The moments found in one segment's rows, placed at `offset` seconds of clip time, after the carry of the
  * segments before it (not changed). Moments that a later row could still merge with stay in the carry
@@ -120,28 +122,22 @@ export function findMoments(
   const c = copyCarry(carryIn);
   const out: Moment[] = [];
   const n = Math.min(cols.n, cols.t.length, cols.ax.length, cols.ay.length, cols.ap.length);
+  const { brakeAx, accelAx, turnAy, rowGapS } = MOMENT_LIMITS;
   for (let i = 0; i < n; i++) {
-    const ok = cols.ok ? cols.ok[i] !== 0 : true;
     const T = offset + cols.t[i];
+    if ((cols.ok && cols.ok[i] === 0) || !Number.isFinite(T)) {
+      for (const k of RUN_KINDS) closeRun(k, c[k], out);
+      continue;
+    }
     const ax = cols.ax[i];
     const ay = cols.ay[i];
     const ap = cols.ap[i];
-    if (!ok || !Number.isFinite(T)) {
-      for (const { k } of RUN_KINDS) closeRun(k, c[k], out);
-      continue;
-    }
-    const gap = c.lastT != null && T - c.lastT > MOMENT_LIMITS.rowGapS;
-    for (const { k, pass, val } of RUN_KINDS) {
-      const tr = c[k];
-      if (tr.run && gap) closeRun(k, tr, out);
-      if (Number.isFinite(ax) && Number.isFinite(ay) && pass(ax, ay)) {
-        const v = val(ax, ay);
-        if (tr.run) {
-          tr.run.last = T;
-          tr.run.peak = stronger(tr.run.peak, v);
-        } else tr.run = { t0: T, last: T, peak: v };
-      } else closeRun(k, tr, out);
-    }
+    if (c.lastT != null && T - c.lastT > rowGapS) for (const k of RUN_KINDS) closeRun(k, c[k], out);
+    // the three runs by hand: this loop meets every row of a long series when a parsed clip is opened
+    const fin = Number.isFinite(ax) && Number.isFinite(ay);
+    runStep('brake', c.brake, fin && ax <= brakeAx, ax, T, out);
+    runStep('accel', c.accel, fin && ax >= accelAx, ax, T, out);
+    runStep('turn', c.turn, fin && Math.abs(ay) >= turnAy, ay, T, out);
     if (Number.isFinite(ap)) {
       if (c.ap != null && c.ap !== 0 && ap === 0) offer('apOff', c.apOff, T, c.ap, out);
       c.ap = ap;
@@ -155,7 +151,7 @@ export function findMoments(
 export function flushMoments(carry: MomentCarry): Moment[] {
   const c = copyCarry(carry);
   const out: Moment[] = [];
-  for (const { k } of RUN_KINDS) closeRun(k, c[k], out);
+  for (const k of RUN_KINDS) closeRun(k, c[k], out);
   for (const k of ['brake', 'accel', 'turn', 'apOff'] as const) {
     const p = c[k].pend;
     if (p) out.push({ kind: k, T: p.T, mag: p.mag });
