@@ -53,7 +53,7 @@ export const PANELS: Panel[] = [
     k: 'g',
     h: 84,
     fields: [
-      { label: '縱向 G', role: 'accent', get: (r) => r.ax / 9.81, unit: '', d: 2 },
+      { label: '縱向 G', role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 },
       { label: '橫向 G', role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 },
     ],
   },

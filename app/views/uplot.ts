@@ -70,6 +70,7 @@ export function createPlot(el: HTMLElement, series: PlotSeries[], look: PlotLook
           font,
           size: 38,
           gap: 2,
+          space: 18,
           grid: { stroke: look.grid, width: 1 },
           ticks: { show: false },
         },
