@@ -184,14 +184,19 @@ function attachSeek(plot: Plot): void {
   plot.over.addEventListener('pointercancel', release);
 }
 
-async function build(): Promise<void> {
-  const { createPlot } = await import('./uplot.ts');
-  const box = $('charts');
-  const css = getComputedStyle(box);
+// The theme's colours as the style sheet gives them now; read at every fill, so a change of theme shows.
+function readColours(): void {
+  const css = getComputedStyle($('charts'));
   colours = Object.fromEntries(
     [...new Set([...FIELDS.map((f) => f.role), 'ink', 'line', 'red'])].map((r) => [r, role(css, r)]),
   );
   for (const m of MOMENT_KINDS) colours[m.k] = role(css, m.role);
+}
+
+async function build(): Promise<void> {
+  const { createPlot } = await import('./uplot.ts');
+  const box = $('charts');
+  readColours();
   width = box.clientWidth;
   const ph = document.createElement('p');
   ph.className = 'charts-ph';
@@ -203,14 +208,14 @@ async function build(): Promise<void> {
     box.append(el);
     const series: PlotSeries[] = panel.fields.map((f) => ({
       label: f.label,
-      stroke: f.quiet ? 'transparent' : colours[f.role],
+      stroke: () => (f.quiet ? 'transparent' : colours[f.role]),
       value: (v) => (v == null ? CHART_TEXT.none : f.text ? f.text(v) : `${dec(v, f.d)}${f.unit}`),
     }));
     const plot = createPlot(el, series, {
       width: Math.max(1, width),
       height: panel.h,
-      ink: colours.ink,
-      grid: colours.line,
+      ink: () => colours.ink,
+      grid: () => colours.line,
       xAxis: i === PANELS.length - 1,
       timeText,
       timeLabel: CHART_TEXT.time,
@@ -224,6 +229,7 @@ async function build(): Promise<void> {
     attachSeek(plot);
     return { plot, head, x: NaN, panel };
   });
+  window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', updateChart);
   new ResizeObserver(() => {
     if (box.clientWidth !== width && box.clientWidth > 0) {
       width = box.clientWidth;
@@ -242,6 +248,7 @@ function fill(): boolean {
     sharesFor = clip;
   }
   const total = clip?.total ?? 0;
+  readColours();
   const sums: Summary[] = [];
   brakeSpans = [];
   let last = false;

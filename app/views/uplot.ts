@@ -15,13 +15,14 @@ export type Plot = {
   destroy(): void;
 };
 
-export type PlotSeries = { label: string; stroke: string; value: (v: number | null) => string };
+/** A series; its colour is asked at every redraw, so that a change of theme shows at the next one. */
+export type PlotSeries = { label: string; stroke: () => string; value: (v: number | null) => string };
 export type PlotLook = {
   width: number;
   height: number;
-  /** Colours of the axis texts and the grid. */
-  ink: string;
-  grid: string;
+  /** Colours of the axis texts and the grid, asked at every redraw. */
+  ink: () => string;
+  grid: () => string;
   /** The x axis (clip time) drawn under this plot. */
   xAxis: boolean;
   /** Text of a clip time, for the x axis and the hover read-out. */
