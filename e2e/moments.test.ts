@@ -186,3 +186,16 @@ describe('the map', () => {
     );
   });
 });
+
+describe('a chart widget that cannot load', () => {
+  it('says so on its card, and the moments, the strip and the map still work', async () => {
+    // a language tag the widget's number format refuses, as WebKit reports under the C locale
+    const page = await open({
+      initScript: () => Object.defineProperty(navigator, 'language', { get: () => 'C' }),
+    });
+    await page.waitForFunction(() => document.getElementById('charts')!.textContent === '圖表元件載入失敗');
+    await page.keyboard.press('n');
+    await waitWall(page, '09:30:01');
+    expect(await page.locator('#momentMarks .m-mark').count()).toBe(EXPECTED.moments.length);
+  });
+});

@@ -26,7 +26,13 @@ type Field = {
 };
 type Panel = { k: string; h: number; fields: Field[]; brake?: boolean };
 
-export const CHART_TEXT = { time: '時間', noTele: '無遙測資料', pressed: '踩下', none: '—' };
+export const CHART_TEXT = {
+  time: '時間',
+  noTele: '無遙測資料',
+  pressed: '踩下',
+  none: '—',
+  failed: '圖表元件載入失敗',
+};
 
 /** The panels from the top; the last carries the time axis. */
 export const PANELS: Panel[] = [
@@ -63,6 +69,7 @@ const FIELDS = PANELS.flatMap((p) => p.fields);
 type Shown = { plot: Plot; head: HTMLElement; x: number; panel: Panel };
 let shown: Shown[] = [];
 let loading: Promise<void> | null = null;
+let failed = false;
 let brakeSpans: [T0: number, T1: number][] = [];
 let colours: Record<string, string> = {};
 let frame = 0;
@@ -302,8 +309,13 @@ export function drawChart(): Promise<boolean> {
       if (!loading) box.textContent = CHART_TEXT.noTele;
       return Promise.resolve(true);
     }
-    loading ??= build();
-    return loading.then(fill);
+    // A widget that cannot load (its chunk missing, or a browser whose language it cannot read) leaves a
+    // text on the card and the rest of the screen working; it is not tried again in this run.
+    loading ??= build().catch(() => {
+      failed = true;
+      box.textContent = CHART_TEXT.failed;
+    });
+    return loading.then(() => (failed ? true : fill()));
   }
   return Promise.resolve(fill());
 }
