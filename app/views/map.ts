@@ -10,7 +10,7 @@ import type { Car, Line, MapView, Overlay } from './leaflet.ts';
 import { nearest, placed, routePoints, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
 import { lastAtOrBefore, pieces, shownPart, SPEED_BANDS, trackOf, type Piece, type Track } from './speed.ts';
-import { NATIVE } from '../shell/platform.ts';
+import { buildMapTools, mapAppAt } from './map-tools.ts';
 
 export const PH_MISSING = '地圖元件載入失敗（需要網路）';
 export const PH_NO_GPS = '此片段沒有 GPS 遙測';
@@ -20,15 +20,6 @@ export const MAP_MS = 200;
 
 const ROUTE = { color: '#235CA9', weight: 4, opacity: 0.8 };
 const DONE = { weight: 5, opacity: 1 };
-
-export const MAP_TEXT = {
-  fit: '全覽路線',
-  open: '在地圖 App 開啟',
-  enlarge: '放大地圖',
-  shrink: '縮小地圖',
-  legend: '車速',
-  unit: 'km/h',
-};
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
@@ -80,7 +71,7 @@ export async function initMap(): Promise<void> {
     setLayer((e.target as HTMLSelectElement).value),
   );
   $<HTMLInputElement>('follow').addEventListener('change', onFollowBox);
-  buildMapTools();
+  buildMapTools(fitRoute, () => map?.resize());
   try {
     const { createMap } = await import('./leaflet.ts');
     map = createMap($('map'), [23.7, 121], 7, onDragStart);
@@ -182,77 +173,9 @@ function showDone(T: number, cur: LatLng): void {
   });
 }
 
-/** The address of a position in the device's map app: geo: on phones, OpenStreetMap on desktops. */
-export function mapAppUrl([lat, lon]: LatLng, native = NATIVE): string {
-  const la = lat.toFixed(6);
-  const lo = lon.toFixed(6);
-  return native
-    ? `geo:${la},${lo}?q=${la},${lo}`
-    : `https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=17/${la}/${lo}`;
-}
-
-// The link follows the car; it leaves the device only when the user clicks it.
-function mapAppAt(at: LatLng | null): void {
-  const a = $<HTMLAnchorElement>('mapApp');
-  const href = at ? mapAppUrl(at) : '';
-  if (href === (a.getAttribute('href') ?? '')) return;
-  if (href) {
-    a.href = href;
-    a.removeAttribute('aria-disabled');
-  } else {
-    a.removeAttribute('href');
-    a.setAttribute('aria-disabled', 'true');
-  }
-}
-
 /** 「全覽路線」: the view fitted to the whole route drawn so far. */
 export function fitRoute(): void {
   if (map && routePts.length) map.fit(routePts, 20, 17);
-}
-
-/** 「放大地圖」 and 「縮小地圖」: the map as high as the stage, and back. */
-export function toggleBigMap(): void {
-  const card = $('mapCard');
-  const big = !card.classList.contains('big');
-  card.classList.toggle('big', big);
-  const wrap = card.querySelector<HTMLElement>('.map-wrap')!;
-  wrap.style.height = '';
-  if (big) {
-    // the whole card as high as the stage: the map takes what the card's other rows leave
-    const rest = card.offsetHeight - wrap.offsetHeight;
-    wrap.style.height = `${Math.max(260, $('stage').clientHeight - rest)}px`;
-    card.scrollIntoView({ block: 'nearest' });
-  }
-  const b = $('mapBig');
-  b.textContent = big ? MAP_TEXT.shrink : MAP_TEXT.enlarge;
-  b.setAttribute('aria-pressed', String(big));
-  map?.resize();
-}
-
-/** The map card's own tools: the legend of the speed colours, the buttons and the map-app link. */
-function buildMapTools(): void {
-  $('mapFit').textContent = MAP_TEXT.fit;
-  $('mapBig').textContent = MAP_TEXT.enlarge;
-  $('mapApp').textContent = MAP_TEXT.open;
-  $('mapFit').addEventListener('click', fitRoute);
-  $('mapBig').addEventListener('click', toggleBigMap);
-  const lg = $('speedLegend');
-  const name = document.createElement('span');
-  name.className = 'sl-name';
-  name.textContent = MAP_TEXT.legend;
-  const bands = SPEED_BANDS.map((b, i) => {
-    const span = document.createElement('span');
-    span.className = 'sl-band';
-    const sw = document.createElement('i');
-    sw.style.background = b.color;
-    span.append(sw, String(i ? SPEED_BANDS[i - 1].upTo : 0));
-    return span;
-  });
-  const unit = document.createElement('span');
-  unit.className = 'sl-unit';
-  unit.textContent = MAP_TEXT.unit;
-  lg.replaceChildren(name, ...bands, unit);
-  mapAppAt(null);
 }
 
 /** Lets the next update through the throttle (following turned on or off). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapAppUrl } from './map.ts';
+import { mapAppUrl } from './map-tools.ts';
 
 describe('the map-app link', () => {
   it.each([
