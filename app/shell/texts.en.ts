@@ -161,6 +161,10 @@ export const EN: Record<TextKey, string> = {
   'keys.layout': 'Six-grid / one camera',
   'keys.follow': 'Map follows the car',
   'keys.rates': 'Slower / faster',
+  'keys.nextMoment': 'Next key moment',
+  'keys.prevMoment': 'Previous key moment',
+  'chart.title': 'Telemetry charts',
+  'moments.title': 'Key moments',
   // footer and notices
   'foot.notice':
     'Not an official Tesla product, not affiliated with Tesla, Inc. · Videos are processed only in your browser and never uploaded',

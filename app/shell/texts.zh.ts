@@ -159,6 +159,10 @@ export const ZH = {
   'keys.layout': '六宮格 / 單鏡頭',
   'keys.follow': '地圖鎖定車輛',
   'keys.rates': '變慢 / 變快',
+  'keys.nextMoment': '下一個關鍵時刻',
+  'keys.prevMoment': '上一個關鍵時刻',
+  'chart.title': '遙測圖表',
+  'moments.title': '關鍵時刻',
   // footer and notices
   'foot.notice': '非 Tesla 官方產品，與 Tesla, Inc. 無關 · 影片只在你的瀏覽器裡處理，不會上傳',
   'loading.clips': '正在讀取片段…',
