@@ -97,3 +97,78 @@ describe('frame steps', () => {
     ]);
   });
 });
+
+type Pic = { k: string; w: number; h: number; ar: number; file: number };
+
+/** Each tile's picture as drawn (the video's box fitted to its frame's shape), and the window's area. */
+function pictures(page: Page): Promise<{ pics: Pic[]; win: number }> {
+  return page.evaluate(() => {
+    const pics = [...document.querySelectorAll<HTMLElement>('#grid .tile')].map((t) => {
+      const v = t.querySelector('video')!;
+      const r = v.getBoundingClientRect();
+      const ar = v.videoWidth / v.videoHeight;
+      const w = Math.min(r.width, r.height * ar);
+      return { k: t.dataset.cam!, w, h: w / ar, ar: w / (w / ar), file: ar };
+    });
+    return { pics, win: window.innerWidth * window.innerHeight };
+  });
+}
+
+async function openSteps(o: { width: number; theme?: 'light' | 'dark'; init?: () => void }): Promise<Page> {
+  const { page } = await b.open('', {
+    width: o.width,
+    height: 900,
+    colorScheme: o.theme,
+    initScript: o.init ?? spyScript,
+  });
+  await ready(page);
+  await pickFolder(page, resolve('fixtures/TeslaCam'));
+  await waitLoaded(page);
+  return page;
+}
+
+const SHOTS = '/tmp/stage-shots';
+
+describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
+  it('at 1280×900: the six pictures fill over 60 % of the window in their own shape, playing on, kept over a reload', async () => {
+    const page = await openSteps({ width: 1280, theme });
+    const before = await pictures(page);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('t');
+    expect(await page.locator('#theatreBtn').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#library').isVisible()).toBe(false);
+    expect(await page.locator('#side').isVisible()).toBe(false);
+    const { pics, win } = await pictures(page);
+    const share = pics.reduce((s, p) => s + p.w * p.h, 0) / win;
+    const was = before.pics.reduce((s, p) => s + p.w * p.h, 0) / before.win;
+    console.log(
+      `pictures' share of the window: ${(was * 100).toFixed(1)} % before, ${(share * 100).toFixed(1)} % in theatre mode`,
+    );
+    expect(share).toBeGreaterThanOrEqual(0.6);
+    for (const p of pics) expect(p.ar).toBeCloseTo(p.file, 3);
+    // still playing, in step
+    await page.waitForTimeout(300);
+    const st = await page.evaluate(() => {
+      const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
+      return {
+        playing: vs.every((v) => !v.paused),
+        spread: Math.max(...vs.map((v) => v.currentTime)) - Math.min(...vs.map((v) => v.currentTime)),
+      };
+    });
+    expect(st.playing).toBe(true);
+    expect(st.spread).toBeLessThan(0.3);
+    await page.keyboard.press('Space');
+    await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+    await page.screenshot({ path: `${SHOTS}/theatre-1280-${theme}.png` });
+    await page.reload();
+    await ready(page);
+    expect(await page.evaluate(() => document.body.classList.contains('theatre'))).toBe(true);
+    expect(await page.locator('#theatreBtn').getAttribute('aria-pressed')).toBe('true');
+    // and off again, by the button
+    await pickFolder(page, resolve('fixtures/TeslaCam'));
+    await waitLoaded(page);
+    await page.click('#theatreBtn');
+    expect(await page.locator('#side').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('vrl.theatre'))).toBe('false');
+  });
+});

@@ -16,6 +16,7 @@ import { renderStats } from '../views/stats.ts';
 import { drawTimelineStatic, watchStrip } from '../views/strip.ts';
 import { rebuildTele } from '../views/tele.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
+import { attachStage } from '../stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
@@ -67,6 +68,7 @@ export function startUp(): void {
   attachList();
   attachControls();
   attachExportMenu();
+  attachStage();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   renderStats(); // 10. trip statistics with their placeholders
