@@ -172,3 +172,141 @@ describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
     expect(await page.evaluate(() => localStorage.getItem('vrl.theatre'))).toBe('false');
   });
 });
+
+type Box = { k: string; x: number; y: number; w: number; h: number };
+const tileBoxes = (page: Page): Promise<Box[]> =>
+  page.$$eval('#grid .tile', (ts) =>
+    ts.map((t) => {
+      const r = t.getBoundingClientRect();
+      return { k: (t as HTMLElement).dataset.cam!, x: r.x, y: r.y, w: r.width, h: r.height };
+    }),
+  );
+
+describe('the focus layout', () => {
+  it.each([1280, 400])(
+    'at %i px: the focused picture is large, the five others a row under it; a click on one focuses it',
+    async (width) => {
+      const page = await openSteps({ width });
+      if (width > 600) await page.click('.tile[data-cam="front"]');
+      await page.waitForFunction(
+        () => document.querySelector('.tile.main')?.getAttribute('data-cam') === 'front',
+      );
+      const stage = (await page.locator('#stage').boundingBox())!;
+      const tiles = await tileBoxes(page);
+      const main = tiles.find((t) => t.k === 'front')!;
+      const rest = tiles.filter((t) => t.k !== 'front');
+      expect(rest.every((t) => t.y >= main.y + main.h - 1 && t.w < main.w / 4)).toBe(true);
+      expect(new Set(rest.map((t) => Math.round(t.y))).size).toBe(1);
+      if (width > 600) {
+        expect(main.w).toBeGreaterThanOrEqual(600);
+        // the grid takes the room's whole width, or its whole height where that is the limit
+        const [room, grid] = await page.$$eval('.grid-box, #grid', (es) =>
+          es.map((e) => ({ w: e.getBoundingClientRect().width, h: e.getBoundingClientRect().height })),
+        );
+        expect(Math.min(Math.abs(room.w - grid.w), Math.abs(room.h - grid.h))).toBeLessThan(2);
+        expect(main.w).toBeGreaterThanOrEqual(grid.w - 8);
+      } else {
+        // narrow mode keeps its 4:3 tiles
+        expect(main.w / main.h).toBeCloseTo(4 / 3, 1);
+        expect(main.w).toBeGreaterThanOrEqual(stage.width - 12);
+      }
+      await page.screenshot({ path: `${SHOTS}/focus-${width}.png` });
+      await page.click('.tile[data-cam="back"]');
+      expect(await page.getAttribute('.tile.main', 'data-cam')).toBe('back');
+    },
+  );
+});
+
+/** The front picture's zoom label, its drawn box and the video's position. */
+function frontView(page: Page) {
+  return page.evaluate(() => {
+    const t = document.querySelector<HTMLElement>('.tile[data-cam="front"]')!;
+    const v = t.querySelector('video')!;
+    const r = v.getBoundingClientRect();
+    const tr = t.getBoundingClientRect();
+    const label = t.querySelector<HTMLElement>('.zoom-level')!;
+    return {
+      label: label.hidden ? '' : label.textContent,
+      box: { x: r.x - tr.x, y: r.y - tr.y, w: r.width, h: r.height },
+      tile: { x: tr.x, y: tr.y, w: tr.width, h: tr.height },
+      t: v.currentTime,
+      focus: document.getElementById('grid')!.className,
+    };
+  });
+}
+
+describe.each(['light', 'dark'] as const)('zoom and pan, %s theme', (theme) => {
+  it.each([1280, 400])(
+    'at %i px: the wheel zooms around the pointer, a drag pans without seeking, double-click and "0" reset',
+    async (width) => {
+      const page = await openSteps({ width, theme });
+      const v0 = await frontView(page);
+      const px = v0.tile.x + v0.tile.w * 0.3;
+      const py = v0.tile.y + v0.tile.h * 0.4;
+      await page.mouse.move(px, py);
+      await page.mouse.wheel(0, -500); // five notches: twice the size
+      await page.waitForFunction(
+        () => document.querySelector('.tile[data-cam="front"] .zoom-level')!.textContent === '2×',
+      );
+      const v1 = await frontView(page);
+      expect(v1.box.w).toBeCloseTo(v0.tile.w * 2, 0);
+      // the point under the pointer stays under it
+      expect((px - v0.tile.x - v1.box.x) / v1.box.w).toBeCloseTo(0.3, 2);
+      expect((py - v0.tile.y - v1.box.y) / v1.box.h).toBeCloseTo(0.4, 2);
+      await page.mouse.wheel(0, -250);
+      await page.waitForFunction(
+        () => document.querySelector('.tile[data-cam="front"] .zoom-level')!.textContent === '2.8×',
+      );
+      await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+      await page.screenshot({ path: `${SHOTS}/zoom-${width}-${theme}.png` });
+      // a drag pans, neither seeking nor changing the layout
+      const before = await frontView(page);
+      await page.mouse.down();
+      await page.mouse.move(px + 60, py + 30, { steps: 4 });
+      await page.mouse.up();
+      const after = await frontView(page);
+      expect(after.box.x - before.box.x).toBeCloseTo(60, 0);
+      expect(after.box.y - before.box.y).toBeCloseTo(30, 0);
+      expect(after.t).toBe(before.t);
+      expect(after.focus).toBe(before.focus);
+      // never pulled past the picture's edge
+      await page.mouse.down();
+      await page.mouse.move(px + 2000, py + 2000, { steps: 2 });
+      await page.mouse.up();
+      expect((await frontView(page)).box).toMatchObject({ x: 0, y: 0 });
+      // zooms while playing too
+      await page.keyboard.press('Space');
+      await page.mouse.move(px, py);
+      await page.mouse.wheel(0, 500);
+      await page.waitForFunction(
+        () => document.querySelector('.tile[data-cam="front"] .zoom-level')!.textContent === '1.4×',
+      );
+      expect(
+        await page.evaluate(
+          () => !document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.paused,
+        ),
+      ).toBe(true);
+      await page.keyboard.press('Space');
+      await page.mouse.dblclick(px, py);
+      expect((await frontView(page)).label).toBe('');
+      expect((await frontView(page)).box.w).toBeCloseTo(v0.tile.w, 0);
+      expect((await frontView(page)).focus).toBe(v0.focus); // the double-click did not change the layout
+      // key "0" resets every camera; a new clip too
+      await page.mouse.wheel(0, -500);
+      await page.keyboard.press('0');
+      expect((await frontView(page)).label).toBe('');
+      await page.mouse.wheel(0, -500);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction(
+        () => document.querySelector('#list .clip.cur .t')!.textContent === '12:05:20',
+      );
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction(
+        () => document.querySelector('#list .clip.cur .t')!.textContent === '08:10:00',
+      );
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('.tile[data-cam="front"] .zoom-level')!.hidden,
+      );
+    },
+  );
+});

@@ -134,12 +134,12 @@ function attachTile(k: CamKey, tile: HTMLElement): void {
   tile.addEventListener('pointerup', up);
   tile.addEventListener('pointercancel', up);
   tile.addEventListener('dblclick', () => resetZoom(k));
-  // Before the tile's own click (focus): a drag, the second click of a double-click and a click on the
-  // zoomed picture of the focused camera do not change the layout.
+  // Before the tile's own click (focus): a drag, the second click of a double-click and any click on a
+  // zoomed picture (the first half of the double-click that resets it) leave the layout as it is.
   tile.addEventListener(
     'click',
     (e) => {
-      const keep = swallowClick || e.detail > 1 || (viewOf(k).z > ZOOM_MIN && tile.classList.contains('main'));
+      const keep = swallowClick || e.detail > 1 || viewOf(k).z > ZOOM_MIN;
       swallowClick = false;
       if (keep) e.stopImmediatePropagation();
     },
