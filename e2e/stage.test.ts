@@ -148,6 +148,9 @@ describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
     for (const p of pics) expect(p.ar).toBeCloseTo(p.file, 3);
     // still playing, in step
     await page.waitForTimeout(300);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || v.ended || !v.paused),
+    );
     const st = await page.evaluate(() => {
       const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
       return {
@@ -307,6 +310,103 @@ describe.each(['light', 'dark'] as const)('zoom and pan, %s theme', (theme) => {
       await page.waitForFunction(
         () => document.querySelector<HTMLElement>('.tile[data-cam="front"] .zoom-level')!.hidden,
       );
+    },
+  );
+});
+
+describe('full screen', () => {
+  it('"v" puts the player in full screen, the bar hides when the pointer is still and shows when it moves; Escape leaves', async () => {
+    const page = await openSteps({ width: 1280 });
+    await page.keyboard.press('Space');
+    await page.keyboard.press('v');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'player');
+    expect(await page.locator('#fullBtn').getAttribute('aria-pressed')).toBe('true');
+    const shown = () =>
+      page.evaluate(() => getComputedStyle(document.getElementById('controls')!).opacity === '1');
+    await page.mouse.move(300, 300);
+    await page.mouse.move(320, 310);
+    expect(await shown()).toBe(true);
+    // still for 2.5 s: the strip and the control bar fade out
+    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'), null, {
+      timeout: 5000,
+    });
+    await page.mouse.move(400, 300);
+    await page.screenshot({ path: `${SHOTS}/full-1280.png` });
+    expect(await page.evaluate(() => document.getElementById('player')!.classList.contains('idle'))).toBe(
+      false,
+    );
+    // the clip plays on, its cameras in step (but those whose shorter file has ended)
+    const { spread } = await page
+      .waitForFunction(() => {
+        const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') && !v.ended);
+        const ts = vs.map((v) => v.currentTime);
+        const playing = vs.length > 0 && vs.every((v) => !v.paused && v.readyState >= 2);
+        return !!document.fullscreenElement && playing && { spread: Math.max(...ts) - Math.min(...ts) };
+      })
+      .then((h) => h.jsonValue() as Promise<{ spread: number }>);
+    expect(await page.locator('#playBtn').getAttribute('aria-label')).toBe('暫停');
+    expect(spread).toBeLessThan(0.3);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.fullscreenElement);
+    expect(await page.locator('#fullBtn').getAttribute('aria-pressed')).toBe('false');
+    // and by the button, in and out
+    await page.click('#fullBtn');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'player');
+    await page.click('#fullBtn');
+    await page.waitForFunction(() => !document.fullscreenElement);
+    // not kept as a setting
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /full/i.test(k)))).toEqual([]);
+  });
+});
+
+describe('picture adjustments and the new controls', () => {
+  it('sliders for brightness, contrast and saturation filter every tile; 「重設」 resets them', async () => {
+    const page = await openSteps({ width: 1280 });
+    await page.click('#adjustBtn');
+    expect(await page.locator('#adjustPanel').isVisible()).toBe(true);
+    const slider = (name: string) => page.getByRole('slider', { name });
+    await slider('亮度').focus();
+    await page.keyboard.press('ArrowRight'); // a key in a field moves the slider, no shortcut
+    await slider('飽和度').fill('150');
+    const filters = () =>
+      page.$$eval('#grid video', (vs) => [...new Set(vs.map((v) => getComputedStyle(v).filter))]);
+    expect(await filters()).toEqual(['brightness(1.05) contrast(1) saturate(1.5)']);
+    expect(await page.locator('#adjustPanel output').allTextContents()).toEqual(['105%', '100%', '150%']);
+    await page.getByRole('button', { name: '重設' }).click();
+    expect(await filters()).toEqual(['none']);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#adjustPanel').isVisible()).toBe(false);
+  });
+
+  it.each([1280, 400])(
+    'at %i px: each new control has a name and is reached by Tab; the keys are listed',
+    async (width) => {
+      const page = await openSteps({ width });
+      const names = await page.$$eval('.stage-tools > button', (bs) =>
+        bs.map((b) => b.getAttribute('aria-label')),
+      );
+      expect(names).toEqual(['畫面調整', '劇院模式', '全螢幕']);
+      await page.focus('#fwd5');
+      const reached: string[] = [];
+      for (let i = 0; i < 12 && reached.length < 3; i++) {
+        await page.keyboard.press('Tab');
+        const id = await page.evaluate(() => document.activeElement?.id ?? '');
+        if (['adjustBtn', 'theatreBtn', 'fullBtn'].includes(id)) reached.push(id);
+      }
+      expect(reached).toEqual(['adjustBtn', 'theatreBtn', 'fullBtn']);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter'); // theatre mode by keyboard
+      expect(await page.locator('#theatreBtn').getAttribute('aria-pressed')).toBe('true');
+      if (width <= 600) {
+        // narrow: the stage keeps the width, the panels fold away
+        expect(await page.locator('#library').isVisible()).toBe(false);
+        const [stage, app] = await page.$$eval('#stage, #app', (es) =>
+          es.map((e) => e.getBoundingClientRect().width),
+        );
+        expect(stage).toBeGreaterThan(app - 24);
+      }
+      const keys = await page.$$eval('#keysCard .keylist dt', (ds) => ds.map((d) => d.textContent));
+      expect(keys.slice(-4)).toEqual([', .', 'T', 'V', '0']);
     },
   );
 });
