@@ -97,7 +97,7 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
     panel.hidden = !open;
     button.setAttribute('aria-expanded', String(open));
   };
-  button.addEventListener("click", () => setOpen(panel.hidden === true));
+  button.addEventListener('click', () => setOpen(panel.hidden === true));
   panel.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     setOpen(false);

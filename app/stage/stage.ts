@@ -57,7 +57,8 @@ function watchIdle(player: HTMLElement): void {
       else player.classList.add('idle');
     }, IDLE_MS);
   };
-  for (const t of ['pointermove', 'pointerdown', 'keydown', 'focusin'] as const) player.addEventListener(t, wake);
+  for (const t of ['pointermove', 'pointerdown', 'keydown', 'focusin'] as const)
+    player.addEventListener(t, wake);
   document.addEventListener('fullscreenchange', () => {
     $('fullBtn').setAttribute('aria-pressed', String(isFull()));
     wake();
