@@ -73,7 +73,9 @@ describe('frame steps', () => {
     expect(seen[1].media - seen[4].media).toBeCloseTo(FRAME, 4);
     // while playing, "." pauses first
     await page.keyboard.press('Space');
-    await page.waitForFunction(() => document.querySelector('video')!.currentTime > 0.2);
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.paused,
+    );
     await page.keyboard.press('.');
     expect(await page.locator('#playBtn').getAttribute('aria-label')).toBe('播放');
     expect(await page.evaluate(() => [...document.querySelectorAll('video')].every((v) => v.paused))).toBe(
@@ -98,7 +100,7 @@ describe('frame steps', () => {
   });
 });
 
-type Pic = { k: string; w: number; h: number; ar: number; file: number };
+type Pic = { k: string; w: number; h: number; fit: string };
 
 /** Each tile's picture as drawn (the video's box fitted to its frame's shape), and the window's area. */
 function pictures(page: Page): Promise<{ pics: Pic[]; win: number }> {
@@ -108,7 +110,7 @@ function pictures(page: Page): Promise<{ pics: Pic[]; win: number }> {
       const r = v.getBoundingClientRect();
       const ar = v.videoWidth / v.videoHeight;
       const w = Math.min(r.width, r.height * ar);
-      return { k: t.dataset.cam!, w, h: w / ar, ar: w / (w / ar), file: ar };
+      return { k: t.dataset.cam!, w, h: w / ar, fit: getComputedStyle(v).objectFit };
     });
     return { pics, win: window.innerWidth * window.innerHeight };
   });
@@ -141,11 +143,10 @@ describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
     const { pics, win } = await pictures(page);
     const share = pics.reduce((s, p) => s + p.w * p.h, 0) / win;
     const was = before.pics.reduce((s, p) => s + p.w * p.h, 0) / before.win;
-    console.log(
-      `pictures' share of the window: ${(was * 100).toFixed(1)} % before, ${(share * 100).toFixed(1)} % in theatre mode`,
-    );
+    expect(share).toBeGreaterThan(was * 3); // 17 % of the window before
     expect(share).toBeGreaterThanOrEqual(0.6);
-    for (const p of pics) expect(p.ar).toBeCloseTo(p.file, 3);
+    // drawn whole in the frame's own shape: fitted, never stretched or cropped
+    for (const p of pics) expect(p.fit).toBe('contain');
     // still playing, in step
     await page.waitForTimeout(300);
     await page.waitForFunction(() =>
@@ -319,8 +320,11 @@ describe('full screen', () => {
     const page = await openSteps({ width: 1280 });
     await page.keyboard.press('Space');
     await page.keyboard.press('v');
-    await page.waitForFunction(() => document.fullscreenElement?.id === 'player');
-    expect(await page.locator('#fullBtn').getAttribute('aria-pressed')).toBe('true');
+    await page.waitForFunction(
+      () =>
+        document.fullscreenElement?.id === 'player' &&
+        document.getElementById('fullBtn')!.getAttribute('aria-pressed') === 'true',
+    );
     const shown = () =>
       page.evaluate(() => getComputedStyle(document.getElementById('controls')!).opacity === '1');
     await page.mouse.move(300, 300);
@@ -347,8 +351,11 @@ describe('full screen', () => {
     expect(await page.locator('#playBtn').getAttribute('aria-label')).toBe('暫停');
     expect(spread).toBeLessThan(0.3);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.fullscreenElement);
-    expect(await page.locator('#fullBtn').getAttribute('aria-pressed')).toBe('false');
+    await page.waitForFunction(
+      () =>
+        !document.fullscreenElement &&
+        document.getElementById('fullBtn')!.getAttribute('aria-pressed') === 'false',
+    );
     // and by the button, in and out
     await page.click('#fullBtn');
     await page.waitForFunction(() => document.fullscreenElement?.id === 'player');
