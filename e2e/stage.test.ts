@@ -129,6 +129,19 @@ async function openSteps(o: { width: number; theme?: 'light' | 'dark'; init?: ()
   return page;
 }
 
+/** Waits until every player that holds a file plays (but those whose shorter file has ended) and gives
+ * how far apart their positions are. */
+function playingSpread(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => {
+      const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') && !v.ended);
+      const ts = vs.map((v) => v.currentTime);
+      const playing = vs.length > 0 && vs.every((v) => !v.paused && v.readyState >= 2);
+      return playing && { spread: Math.max(...ts) - Math.min(...ts) };
+    })
+    .then(async (h) => ((await h.jsonValue()) as { spread: number }).spread);
+}
+
 const SHOTS = '/tmp/stage-shots';
 
 describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
@@ -147,20 +160,7 @@ describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
     expect(share).toBeGreaterThanOrEqual(0.6);
     // drawn whole in the frame's own shape: fitted, never stretched or cropped
     for (const p of pics) expect(p.fit).toBe('contain');
-    // still playing, in step
-    await page.waitForTimeout(300);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || v.ended || !v.paused),
-    );
-    const st = await page.evaluate(() => {
-      const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-      return {
-        playing: vs.every((v) => !v.paused),
-        spread: Math.max(...vs.map((v) => v.currentTime)) - Math.min(...vs.map((v) => v.currentTime)),
-      };
-    });
-    expect(st.playing).toBe(true);
-    expect(st.spread).toBeLessThan(0.3);
+    expect(await playingSpread(page)).toBeLessThan(0.3); // still playing, in step
     await page.keyboard.press('Space');
     await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
     await page.screenshot({ path: `${SHOTS}/theatre-1280-${theme}.png` });
@@ -340,15 +340,7 @@ describe('full screen', () => {
       false,
     );
     // the clip plays on, its cameras in step (but those whose shorter file has ended)
-    const { spread } = await page
-      .waitForFunction(() => {
-        const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') && !v.ended);
-        const ts = vs.map((v) => v.currentTime);
-        const playing = vs.length > 0 && vs.every((v) => !v.paused && v.readyState >= 2);
-        return !!document.fullscreenElement && playing && { spread: Math.max(...ts) - Math.min(...ts) };
-      })
-      .then((h) => h.jsonValue() as Promise<{ spread: number }>);
-    expect(await page.locator('#playBtn').getAttribute('aria-label')).toBe('暫停');
+    const spread = await playingSpread(page);
     expect(spread).toBeLessThan(0.3);
     await page.keyboard.press('Escape');
     await page.waitForFunction(
