@@ -371,6 +371,7 @@ describe('picture adjustments and the new controls', () => {
       page.$$eval('#grid video', (vs) => [...new Set(vs.map((v) => getComputedStyle(v).filter))]);
     expect(await filters()).toEqual(['brightness(1.05) contrast(1) saturate(1.5)']);
     expect(await page.locator('#adjustPanel output').allTextContents()).toEqual(['105%', '100%', '150%']);
+    await page.screenshot({ path: `${SHOTS}/adjust-1280.png` });
     await page.getByRole('button', { name: '重設' }).click();
     expect(await filters()).toEqual(['none']);
     await page.keyboard.press('Escape');
