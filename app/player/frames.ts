@@ -5,7 +5,6 @@ import type { Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { master, pauseAll, seek, seg } from './player.ts';
-import { windowed } from './probe.ts';
 
 /** The step of a file whose frame times cannot be read. */
 export const FALLBACK_FRAME_S = 1 / 30;
@@ -15,13 +14,14 @@ export const FRAME_BIAS = 0.25;
 
 const lib = SeiLib();
 
-/** Decode times per file, read once; an empty list when the file's tables cannot be read. */
+/** Decode times per file, read once (a few small reads of its box headers and movie box); an empty list
+ * when the file's tables cannot be read. */
 const timesOf = new WeakMap<Blob, Promise<number[]>>();
 
 export function frameTimes(f: Blob): Promise<number[]> {
   let p = timesOf.get(f);
   if (!p) {
-    p = lib.probeFile(windowed(f), true).then(
+    p = lib.probeFile(f, true).then(
       (info) => info.times ?? [],
       () => [],
     );
