@@ -315,6 +315,38 @@ describe.each(['light', 'dark'] as const)('zoom and pan, %s theme', (theme) => {
   );
 });
 
+describe('pinch', () => {
+  it('two fingers spreading on a tile zoom it around their midpoint', async () => {
+    const page = await openSteps({ width: 400 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const t = (await page.locator('.tile[data-cam="front"]').boundingBox())!;
+    const cx = t.x + t.width / 2;
+    const cy = t.y + t.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - d, y: cy, id: 1 },
+                { x: cx + d, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 30);
+    for (const d of [40, 50, 60, 75, 90]) await touch('touchMove', d);
+    await touch('touchEnd', 0);
+    await page.waitForFunction(
+      () => document.querySelector('.tile[data-cam="front"] .zoom-level')!.textContent === '3×',
+    );
+    const v = await frontView(page);
+    // the midpoint, the tile's centre, stays in place
+    expect(v.box.x + v.box.w / 2).toBeCloseTo(t.width / 2, 0);
+    expect(v.focus).toContain('focus'); // narrow mode's focus kept: a pinch is not a click
+  });
+});
+
 describe('full screen', () => {
   it('"v" puts the player in full screen, the bar hides when the pointer is still and shows when it moves; Escape leaves', async () => {
     const page = await openSteps({ width: 1280 });

@@ -115,8 +115,10 @@ function attachTile(k: CamKey, tile: HTMLElement): void {
       const other = a === last ? b : a;
       const d0 = Math.hypot(last.x - other.x, last.y - other.y);
       const d1 = Math.hypot(e.clientX - other.x, e.clientY - other.y);
-      const [px, py] = at(tile, (e.clientX + other.x) / 2, (e.clientY + other.y) / 2);
-      if (d0 > 0) apply(k, zoomAround(viewOf(k), d1 / d0, px, py));
+      // the picture point under the fingers' old midpoint goes with them to their new one
+      const [px, py] = at(tile, (last.x + other.x) / 2, (last.y + other.y) / 2);
+      const [qx, qy] = at(tile, (e.clientX + other.x) / 2, (e.clientY + other.y) / 2);
+      if (d0 > 0) apply(k, panBy(zoomAround(viewOf(k), d1 / d0, px, py), qx - px, qy - py));
       moved = Infinity;
     } else if (viewOf(k).z > ZOOM_MIN) {
       const dx = e.clientX - last.x;
