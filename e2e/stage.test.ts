@@ -116,7 +116,7 @@ function pictures(page: Page): Promise<{ pics: Pic[]; win: number }> {
   });
 }
 
-async function openSteps(o: { width: number; theme?: 'light' | 'dark'; init?: () => void }): Promise<Page> {
+async function openFootage(o: { width: number; theme?: 'light' | 'dark'; init?: () => void }): Promise<Page> {
   const { page } = await b.open('', {
     width: o.width,
     height: 900,
@@ -146,7 +146,7 @@ const SHOTS = '/tmp/stage-shots';
 
 describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
   it('at 1280×900: the six pictures fill over 60 % of the window in their own shape, playing on, kept over a reload', async () => {
-    const page = await openSteps({ width: 1280, theme });
+    const page = await openFootage({ width: 1280, theme });
     const before = await pictures(page);
     await page.keyboard.press('Space');
     await page.keyboard.press('t');
@@ -175,6 +175,19 @@ describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
     expect(await page.locator('#side').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('vrl.theatre'))).toBe('false');
   });
+
+  it('at 400 px: the panels fold away and the focused picture keeps the whole width', async () => {
+    const page = await openFootage({ width: 400, theme });
+    await page.click('#theatreBtn');
+    expect(await page.locator('#library').isVisible()).toBe(false);
+    expect(await page.locator('#side').isVisible()).toBe(false);
+    const { pics } = await pictures(page);
+    const front = pics.find((p) => p.k === 'front')!;
+    expect(front.w).toBeGreaterThanOrEqual(400 - 30);
+    expect(front.w / front.h).toBeCloseTo(4 / 3, 2);
+    await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+    await page.screenshot({ path: `${SHOTS}/theatre-400-${theme}.png` });
+  });
 });
 
 type Box = { k: string; x: number; y: number; w: number; h: number };
@@ -190,7 +203,7 @@ describe('the focus layout', () => {
   it.each([1280, 400])(
     'at %i px: the focused picture is large, the five others a row under it; a click on one focuses it',
     async (width) => {
-      const page = await openSteps({ width });
+      const page = await openFootage({ width });
       if (width > 600) await page.click('.tile[data-cam="front"]');
       await page.waitForFunction(
         () => document.querySelector('.tile.main')?.getAttribute('data-cam') === 'front',
@@ -243,7 +256,7 @@ describe.each(['light', 'dark'] as const)('zoom and pan, %s theme', (theme) => {
   it.each([1280, 400])(
     'at %i px: the wheel zooms around the pointer, a drag pans without seeking, double-click and "0" reset',
     async (width) => {
-      const page = await openSteps({ width, theme });
+      const page = await openFootage({ width, theme });
       const v0 = await frontView(page);
       const px = v0.tile.x + v0.tile.w * 0.3;
       const py = v0.tile.y + v0.tile.h * 0.4;
@@ -317,7 +330,7 @@ describe.each(['light', 'dark'] as const)('zoom and pan, %s theme', (theme) => {
 
 describe('pinch', () => {
   it('two fingers spreading on a tile zoom it around their midpoint', async () => {
-    const page = await openSteps({ width: 400 });
+    const page = await openFootage({ width: 400 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     const t = (await page.locator('.tile[data-cam="front"]').boundingBox())!;
@@ -349,7 +362,7 @@ describe('pinch', () => {
 
 describe('full screen', () => {
   it('"v" puts the player in full screen, the bar hides when the pointer is still and shows when it moves; Escape leaves', async () => {
-    const page = await openSteps({ width: 1280 });
+    const page = await openFootage({ width: 1280 });
     await page.keyboard.press('Space');
     await page.keyboard.press('v');
     await page.waitForFunction(
@@ -392,7 +405,7 @@ describe('full screen', () => {
 
 describe('picture adjustments and the new controls', () => {
   it('sliders for brightness, contrast and saturation filter every tile; 「重設」 resets them', async () => {
-    const page = await openSteps({ width: 1280 });
+    const page = await openFootage({ width: 1280 });
     await page.click('#adjustBtn');
     expect(await page.locator('#adjustPanel').isVisible()).toBe(true);
     const slider = (name: string) => page.getByRole('slider', { name });
@@ -413,7 +426,7 @@ describe('picture adjustments and the new controls', () => {
   it.each([1280, 400])(
     'at %i px: each new control has a name and is reached by Tab; the keys are listed',
     async (width) => {
-      const page = await openSteps({ width });
+      const page = await openFootage({ width });
       const names = await page.$$eval('.stage-tools > button', (bs) =>
         bs.map((b) => b.getAttribute('aria-label')),
       );
