@@ -387,6 +387,14 @@ describe('full screen', () => {
     // the clip plays on, its cameras in step (but those whose shorter file has ended)
     const spread = await playingSpread(page);
     expect(spread).toBeLessThan(0.3);
+    // a key shows them again too
+    await page.waitForFunction(() => document.getElementById('player')!.classList.contains('idle'), null, {
+      timeout: 5000,
+    });
+    await page.keyboard.press('Shift');
+    expect(await page.evaluate(() => document.getElementById('player')!.classList.contains('idle'))).toBe(
+      false,
+    );
     await page.keyboard.press('Escape');
     await page.waitForFunction(
       () =>

@@ -57,8 +57,8 @@ function watchIdle(player: HTMLElement): void {
       else player.classList.add('idle');
     }, IDLE_MS);
   };
-  for (const t of ['pointermove', 'pointerdown', 'keydown', 'focusin'] as const)
-    player.addEventListener(t, wake);
+  for (const t of ['pointermove', 'pointerdown', 'focusin'] as const) player.addEventListener(t, wake);
+  document.addEventListener('keydown', wake); // keys go to the page's body, outside the player
   document.addEventListener('fullscreenchange', () => {
     $('fullBtn').setAttribute('aria-pressed', String(isFull()));
     wake();
