@@ -82,6 +82,14 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'in theatre mode',
+    async (page) => {
+      await load(page);
+      await page.click('#theatreBtn');
+      await page.waitForSelector('body.theatre');
+    },
+  ],
+  [
     'with the settings open',
     async (page) => {
       await page.click('#settingsBtn');

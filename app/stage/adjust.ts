@@ -1,5 +1,6 @@
 // Picture adjustments: brightness, contrast and saturation for all tiles (dark footage at night), drawn
 // as one CSS filter on the video elements, and a reset.
+import { setT, setTAttr } from '../shell/i18n.ts';
 import { STAGE_TEXT } from './texts.ts';
 
 type Knob = 'brightness' | 'contrast' | 'saturation';
@@ -33,8 +34,8 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
   button.type = 'button';
   button.id = 'adjustBtn';
   button.className = 'ctl ico';
-  button.title = STAGE_TEXT.adjust;
-  button.setAttribute('aria-label', STAGE_TEXT.adjust);
+  setTAttr(button, 'title', STAGE_TEXT.adjust);
+  setTAttr(button, 'aria-label', STAGE_TEXT.adjust);
   button.setAttribute('aria-expanded', 'false');
   button.setAttribute('aria-controls', 'adjustPanel');
   button.textContent = '☼';
@@ -43,11 +44,11 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
   panel.id = 'adjustPanel';
   panel.className = 'adjust';
   panel.setAttribute('role', 'group');
-  panel.setAttribute('aria-label', STAGE_TEXT.adjust);
+  setTAttr(panel, 'aria-label', STAGE_TEXT.adjust);
   panel.hidden = true;
   const head = document.createElement('div');
   head.className = 'adjust-h';
-  head.textContent = STAGE_TEXT.adjust;
+  setT(head, STAGE_TEXT.adjust);
   panel.append(head);
 
   const inputs: HTMLInputElement[] = [];
@@ -61,7 +62,7 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
     const row = document.createElement('label');
     row.className = 'adjust-row';
     const name = document.createElement('span');
-    name.textContent = STAGE_TEXT[n.k];
+    setT(name, STAGE_TEXT[n.k]);
     const input = document.createElement('input');
     input.type = 'range';
     input.min = String(n.min);
@@ -84,7 +85,7 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
   reset.type = 'button';
   reset.className = 'btn sm';
   reset.id = 'adjustReset';
-  reset.textContent = STAGE_TEXT.reset;
+  setT(reset, STAGE_TEXT.reset);
   reset.addEventListener('click', () => {
     for (const n of KNOBS) values[n.k] = NEUTRAL;
     show();

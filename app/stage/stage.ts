@@ -6,19 +6,20 @@ import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { buildAdjust } from './adjust.ts';
+import { setT, setTAttr, type TextKey } from '../shell/i18n.ts';
 import { STAGE_KEYS, STAGE_TEXT } from './texts.ts';
 import { attachZoom, resetAllZooms } from './zoom.ts';
 
 /** In full screen, the strip and the control bar hide after the pointer has been still this long. */
 export const IDLE_MS = 2500;
 
-function iconButton(id: string, name: string, tip: string): HTMLButtonElement {
+function iconButton(id: string, name: TextKey, tip: TextKey): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.id = id;
   b.className = 'ctl ico';
-  b.title = tip;
-  b.setAttribute('aria-label', name);
+  setTAttr(b, 'title', tip);
+  setTAttr(b, 'aria-label', name);
   b.setAttribute('aria-pressed', 'false');
   return b;
 }
@@ -83,7 +84,7 @@ function addKeyRows(): void {
     kbd.textContent = key;
     dt.append(kbd);
     const dd = document.createElement('dd');
-    dd.textContent = what;
+    setT(dd, what);
     list.append(dt, dd);
   }
 }

@@ -1,23 +1,24 @@
-// Every text the stage's controls show or announce, in one table.
+// Every text the stage's controls show or announce, by its key in the catalogues.
+import type { TextKey } from '../shell/i18n.ts';
 
 export const STAGE_TEXT = {
-  theatre: '劇院模式',
-  theatreTip: '劇院模式 (T)',
-  full: '全螢幕',
-  fullTip: '全螢幕 (V)',
-  adjust: '畫面調整',
-  brightness: '亮度',
-  contrast: '對比',
-  saturation: '飽和度',
-  reset: '重設',
-} as const;
+  theatre: 'stage.theatre',
+  theatreTip: 'stage.theatreTip',
+  full: 'stage.full',
+  fullTip: 'stage.fullTip',
+  adjust: 'stage.adjust',
+  brightness: 'stage.brightness',
+  contrast: 'stage.contrast',
+  saturation: 'stage.saturation',
+  reset: 'stage.reset',
+} as const satisfies Record<string, TextKey>;
 
 /** Rows added to the shortcut card: the key's label and what it does. */
-export const STAGE_KEYS: readonly (readonly [string, string])[] = [
-  [', .', '倒退 / 前進 1 影格（暫停）'],
-  ['T', '劇院模式'],
-  ['V', '全螢幕'],
-  ['0', '重設鏡頭縮放'],
+export const STAGE_KEYS: readonly (readonly [string, TextKey])[] = [
+  [', .', 'keys.frames'],
+  ['T', 'stage.theatre'],
+  ['V', 'stage.full'],
+  ['0', 'keys.zoomReset'],
 ];
 
 /** The zoom level on a tile: "2.5×", "3×". */
