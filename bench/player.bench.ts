@@ -76,8 +76,8 @@ async function parsed(page: Page, timeout = 60_000): Promise<void> {
   );
 }
 
-async function app(dir: string): Promise<Page> {
-  const { page } = await b.open('', { width: 1280, height: 860, initScript: watchScript });
+async function app(dir: string, initScript: () => void = watchScript): Promise<Page> {
+  const { page } = await b.open('', { width: 1280, height: 860, initScript });
   await ready(page);
   await pickFolder(page, dir);
   await page.waitForFunction(() => document.querySelectorAll('#list .clip').length > 0);
@@ -186,11 +186,24 @@ it('probes a clip of 60 one-minute segments', async () => {
     join(dir, 'RecentClips', `2026-03-15_${p2(8 + Math.floor(m / 60))}-${p2(m % 60)}-00-front.mp4`),
   );
   const pass: number[] = [];
+  const onUi: number[] = [];
   const bare: number[] = [];
   const longest: number[] = [];
-  // In turns with the reference, so that both meet the same load of the machine.
-  for (let run = 0; run < 7; run++) {
-    const page = await app(dir);
+  const longestUi: number[] = [];
+  // The app as it was: no probe worker can start, so the UI thread reads the headers itself.
+  const noProbeWorker = () => {
+    const W = window.Worker;
+    window.Worker = class extends W {
+      constructor(url: string | URL, o?: WorkerOptions) {
+        if (String(url).includes('probeworker')) throw new Error('no probe worker in this run');
+        super(url, o);
+      }
+    };
+  };
+  // In turns with the references, so that all meet the same load of the machine.
+  for (let run = 0; run < 14; run++) {
+    const ui = run % 2 === 1;
+    const page = await app(dir, ui ? noProbeWorker : watchScript);
     await parsed(page);
     const r = await page.evaluate(async () => {
       const entry = document.querySelectorAll<HTMLElement>('#list .clip')[1];
@@ -210,18 +223,21 @@ it('probes a clip of 60 one-minute segments', async () => {
       obs.disconnect();
       return { ms, longest: Math.max(0, ...tasks) };
     });
-    pass.push(r.ms);
-    longest.push(r.longest);
+    (ui ? onUi : pass).push(r.ms);
+    (ui ? longestUi : longest).push(r.longest);
     await page.context().close();
-    bare.push(await bareReads(files));
+    if (ui) bare.push(await bareReads(files));
   }
   const m = median(pass);
+  const u = median(onUi);
   const ref = median(bare);
   const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' / ');
+  const top = (xs: number[]) => `${Math.max(...xs).toFixed(0)} ms`;
   console.log(
-    `probe pass over 60 segments (median of ${pass.length}): ${m.toFixed(1)} ms [${ms(pass)}] (goal < 150 ms); ` +
-      `the same reads on the UI thread of a blank page ${ref.toFixed(1)} ms [${ms(bare)}], ratio ${(m / ref).toFixed(2)}; ` +
-      `UI-thread tasks above 50 ms meanwhile: longest ${Math.max(...longest).toFixed(0)} ms`,
+    `probe pass over 60 segments (median of ${pass.length}), probe workers: ${m.toFixed(1)} ms [${ms(pass)}] (goal < 150 ms); ` +
+      `the app reading on its UI thread (as before) ${u.toFixed(1)} ms [${ms(onUi)}], ratio ${(m / u).toFixed(2)}; ` +
+      `the same reads on a blank page's UI thread ${ref.toFixed(1)} ms [${ms(bare)}], ratio ${(m / ref).toFixed(2)}; ` +
+      `longest UI-thread task above 50 ms meanwhile: workers ${top(longest)}, UI thread ${top(longestUi)}`,
   );
 });
 
