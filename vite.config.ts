@@ -14,7 +14,8 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     cspPlugin(),
-    // The installable, offline app: a manifest and a worker that precaches the shell and nothing else.
+    // The installable, offline app: a manifest and a worker that precaches the shell, and keeps the other
+    // font slices once a page has used them.
     VitePWA({
       injectRegister: false, // app/shell/offline.ts registers it, outside the phone build
       mode: 'production', // a minified worker without logs, whatever NODE_ENV says (tests set it)
@@ -35,6 +36,15 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
+        // Camera files opened with the installed app reach the page through launchQueue.
+        file_handlers: [{ action: './', accept: { 'video/mp4': ['.mp4'] } }],
+        // Videos shared to it from another app: the service worker takes the post (public/share-target.js).
+        share_target: {
+          action: './share',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'footage', accept: ['video/mp4', '.mp4'] }] },
+        },
       },
       workbox: {
         // The shell: page, scripts (with the worker and the lazily loaded parts), styles, the font
@@ -69,6 +79,8 @@ export default defineConfig({
             },
           },
         ],
+        // Receives the files of a share (the manifest's share_target) and passes them to the page.
+        importScripts: ['share-target.js'],
       },
     }),
   ],
