@@ -4,7 +4,7 @@ import { S, type TeleSample } from '../shell/state.ts';
 import { DATA_CHUNK, exportData } from './data.ts';
 import { csvText, jsonText } from './texts.ts';
 import { baseName } from './names.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 
 const io = vi.hoisted(() => ({
   save: vi.fn(),
