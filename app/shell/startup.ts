@@ -19,6 +19,7 @@ import { rebuildTele } from '../views/tele.ts';
 import { buildStripLegend, jumpMoment, markCurrent } from '../views/moments.ts';
 import { followChart } from '../views/chart.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
+import { attachStage } from '../stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
@@ -76,6 +77,7 @@ export function startUp(): void {
   attachList();
   attachControls();
   attachExportMenu();
+  attachStage();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   buildStripLegend();
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
