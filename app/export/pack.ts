@@ -2,7 +2,7 @@
 import { seg } from '../player/player.ts';
 import { errorText, fixed } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
-import { loading, toast } from '../shell/notices.ts';
+import { loading, loadingCancellable, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { archivePlan } from './archive.ts';
 import { baseName } from './names.ts';
@@ -42,14 +42,15 @@ export async function exportZip(all: boolean): Promise<void> {
     toast(t('zip.tooBig', { gb: fixed(size / 1e9, 1) }), 6000);
     return;
   }
+  let signal: AbortSignal | undefined;
   try {
     const zw = await loadZipWriter();
-    loading(t('zip.packing'), 0);
-    const zip = await zw.zipBlob(entries, progressBar());
+    signal = loadingCancellable(t('zip.packing'), 0);
+    const zip = await zw.zipBlob(entries, progressBar(), signal);
     loading();
-    save(zip, name);
+    if (!signal.aborted) save(zip, name);
   } catch (e) {
     loading();
-    toast(t('zip.failed', { e: errorText(e) }));
+    if (!signal?.aborted) toast(t('zip.failed', { e: errorText(e) })); // cancelled: nothing saved, nothing to say
   }
 }

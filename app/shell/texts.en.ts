@@ -182,6 +182,8 @@ export const EN: Record<TextKey, string> = {
   'loading.clips': 'Reading clips…',
   'loading.folder': 'Reading the folder…',
   'loading.sorting': 'Sorting the clips…',
+  'loading.exporting': 'Exporting…',
+  'loading.cancel': 'Cancel',
   'load.noFiles': 'No TeslaCam video files found (names look like 2026-01-01_12-00-00-front.mp4)',
   'load.noFilesUnread':
     'No TeslaCam video files found (names look like 2026-01-01_12-00-00-front.mp4); {k} files or folders could not be read',

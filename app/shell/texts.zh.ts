@@ -179,6 +179,8 @@ export const ZH = {
   'loading.clips': '正在讀取片段…',
   'loading.folder': '正在讀取資料夾…',
   'loading.sorting': '正在整理片段…',
+  'loading.exporting': '正在匯出…',
+  'loading.cancel': '取消',
   'load.noFiles': '找不到 TeslaCam 影片檔（檔名應類似 2026-01-01_12-00-00-front.mp4）',
   'load.noFilesUnread':
     '找不到 TeslaCam 影片檔（檔名應類似 2026-01-01_12-00-00-front.mp4）；有 {k} 個檔案或資料夾無法讀取',
