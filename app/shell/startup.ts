@@ -17,6 +17,7 @@ import { drawTimelineStatic, watchStrip } from '../views/strip.ts';
 import { rebuildTele } from '../views/tele.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
+import { attachStudio } from '../studio/attach.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -67,6 +68,7 @@ export function startUp(): void {
   attachList();
   attachControls();
   attachExportMenu();
+  attachStudio(); // the export range, the video export and the lossless cut
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   renderStats(); // 10. trip statistics with their placeholders
