@@ -148,12 +148,7 @@ function play(page: Page, webm: Buffer): Promise<{ duration: number; bar: number
     v.muted = true;
     v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
     await new Promise((r, j) => ((v.onloadedmetadata = r), (v.onerror = j)));
-    if (!Number.isFinite(v.duration)) {
-      // a recorder's WebM states no duration: seeking past the end makes the player find it
-      v.currentTime = 1e9;
-      await new Promise((r) => (v.ondurationchange = r));
-    }
-    const duration = v.duration;
+    const duration = v.duration; // stated in the file: no seeking to the end to find it
     v.currentTime = duration / 2;
     await new Promise((r) => (v.onseeked = r));
     const cv = new OffscreenCanvas(v.videoWidth, v.videoHeight);
@@ -172,15 +167,19 @@ describe('recording', () => {
     await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
     expect(await button(page)).toEqual({ text: '● 停止錄製', primary: true });
     expect(await page.getAttribute('#playBtn', 'aria-label')).toBe('暫停');
+    const started = Date.now();
     await page.waitForTimeout(2500);
     const webm = await saved(page, () => page.click('#exportBtn'));
+    const recorded = (Date.now() - started) / 1000;
     expect(await button(page)).toEqual({ text: '匯出 ▾', primary: false });
     expect(await page.isHidden('#exportMenu')).toBe(true);
     await waitToast(page, '合成影片已儲存');
     expect(webm.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.webm');
     expect(webm.bytes.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
     const got = await play(page, webm.bytes);
-    expect(got.duration).toBeGreaterThan(1);
+    // the last second is kept, and the file says how long it is
+    expect(got.duration).toBeGreaterThanOrEqual(recorded - 0.4);
+    expect(got.duration).toBeLessThan(recorded + 1);
     for (const [c, want] of got.bar.map((c, i) => [c, [0x0e, 0x17, 0x26][i]]))
       expect(Math.abs(c - want)).toBeLessThan(12);
   });
@@ -195,6 +194,43 @@ describe('recording', () => {
     expect(webm.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.webm');
     expect(webm.bytes.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
     expect(await button(page)).toEqual({ text: '匯出 ▾', primary: false });
+  });
+
+  it('a recorder that writes no WebM records with its own defaults and saves an MP4 that states its length', async () => {
+    const page = await morning({
+      initScript: () => {
+        // a recorder such as WebKit's: MP4 only, and MP4 when asked for nothing
+        const R = window.MediaRecorder;
+        class Mp4Only extends R {
+          constructor(s: MediaStream, o?: MediaRecorderOptions) {
+            if (o) throw new Error('options given to an MP4-only recorder');
+            super(s, { mimeType: 'video/mp4' });
+          }
+          static isTypeSupported(t: string) {
+            return /^video\/mp4/.test(t);
+          }
+        }
+        window.MediaRecorder = Mp4Only;
+      },
+    });
+    await choose(page, 'webm');
+    await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
+    const started = Date.now();
+    await page.waitForTimeout(2000);
+    const mp4 = await saved(page, () => page.click('#exportBtn'));
+    const recorded = (Date.now() - started) / 1000;
+    expect(mp4.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.mp4');
+    expect(mp4.bytes.subarray(4, 8).toString()).toBe('ftyp');
+    const got = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+      await new Promise((r, j) => ((v.onloadedmetadata = r), (v.onerror = j)));
+      return v.duration;
+    }, mp4.bytes.toString('base64'));
+    expect(got).toBeGreaterThanOrEqual(recorded - 0.4);
+    expect(got).toBeLessThan(recorded + 1);
   });
 
   it('without a media recorder it says so and changes nothing', async () => {
