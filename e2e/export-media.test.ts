@@ -206,7 +206,7 @@ describe('recording', () => {
             if (o) throw new Error('options given to an MP4-only recorder');
             super(s, { mimeType: 'video/mp4' });
           }
-          static isTypeSupported(t: string) {
+          static override isTypeSupported(t: string) {
             return /^video\/mp4/.test(t);
           }
         }

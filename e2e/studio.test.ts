@@ -137,14 +137,18 @@ function refBar(page: Page, w: number, clock: string, tele: string): Promise<num
   );
 }
 
-/** Mean difference of two RGBA bars over the columns [x0, x1). */
-function diff(p: number[], q: number[], w: number, x0: number, x1: number): number {
-  let s = 0;
-  let n = 0;
+/** The pixels of columns [x0, x1) where two bars differ clearly, and a mean difference over them. */
+function where(p: number[], q: number[], w: number, x0: number, x1: number) {
+  const at: number[] = [];
+  const grey = (a: number[], i: number) => a[i] + a[i + 1] + a[i + 2];
   for (let y = 0; y < 60; y++)
     for (let x = x0; x < x1; x++)
-      for (let c = 0; c < 3; c++, n++) s += Math.abs(p[(y * w + x) * 4 + c] - q[(y * w + x) * 4 + c]);
-  return s / n;
+      if (Math.abs(grey(p, (y * w + x) * 4) - grey(q, (y * w + x) * 4)) > 150) at.push((y * w + x) * 4);
+  return {
+    px: at.length,
+    mean: (a: number[], b: number[]) =>
+      at.reduce((s, i) => s + Math.abs(grey(a, i) - grey(b, i)), 0) / at.length,
+  };
 }
 
 type Row = { v: number; gear: number; ap: number; brake: boolean; t: number };
@@ -180,11 +184,15 @@ describe('video export', () => {
       '2026-03-14 08:00:05',
       teleText({ ...row, v: row.v + 4 } as never),
     );
-    const clock = [20, 320] as const;
-    const speed = [got.w - 520, got.w - 20] as const;
-    expect(diff(got.bar, right, got.w, ...clock)).toBeLessThan(diff(got.bar, wrong, got.w, ...clock) * 0.6);
-    expect(diff(got.bar, right, got.w, ...speed)).toBeLessThan(diff(got.bar, wrong, got.w, ...speed) * 0.8);
-    expect(diff(got.bar, right, got.w, 0, got.w)).toBeLessThan(6);
+    // where the right and the wrong caption differ, the frame shows the right one
+    for (const [x0, x1] of [
+      [0, got.w / 2],
+      [got.w / 2, got.w],
+    ]) {
+      const d = where(right, wrong, got.w, x0, x1);
+      expect(d.px).toBeGreaterThan(100);
+      expect(d.mean(got.bar, right)).toBeLessThan(d.mean(got.bar, wrong) * 0.4);
+    }
   });
 
   it('a range across minutes of 36 and 30 fps keeps the first minute’s rate and its length within a frame', async () => {

@@ -11,10 +11,14 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import { drawCaption, drawLabel, CAPTION_FONT, LABEL_FONT } from '../export/paint.ts';
-import { AP, GEAR } from '../views/series.ts';
+import { teleText } from '../export/frame.ts';
+import { AP, GEAR, pedal } from '../views/series.ts';
 import { BAR_BG, DASH_TEXT, drawDash } from './dash.ts';
-import type { CellMsg, ComposeJob, ComposeMsg, FontSrc } from './messages.ts';
-import { blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
+import type { CellMsg, ComposeJob, ComposeMsg, FontSrc, FrameInfo } from './messages.ts';
+import { blackBox, blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
+
+/** The trial's timing starts at this frame. */
+const TRIAL_FROM = 12;
 
 const post = (m: ComposeMsg, transfer: Transferable[] = []) => self.postMessage(m, { transfer });
 
@@ -44,6 +48,23 @@ async function loadFonts(fonts: FontSrc[], labels: string[]): Promise<void> {
   }
 }
 
+/** What the dashboard shows, to the precision it is drawn: it is drawn again only when this changes. */
+function dashKey(f: FrameInfo): string {
+  const r = f.row;
+  if (!r) return f.clock;
+  const q = (x: number | null, s: number) => (x == null ? '' : Math.round(x * s));
+  return [
+    f.clock,
+    teleText(r),
+    q(pedal(r.acc), 1),
+    q(r.steer, 0.5),
+    r.bl,
+    r.br,
+    q(r.lat, 1e5),
+    q(r.lon, 1e5),
+  ].join('|');
+}
+
 /** A small drawing surface and the RGBA it gives back. */
 function surface(w: number, h: number) {
   const cv = new OffscreenCanvas(w, h);
@@ -54,8 +75,10 @@ function surface(w: number, h: number) {
 /** The labels, one RGBA patch each, drawn once. */
 function labelPatches(labels: string[]): { rgba: Uint8ClampedArray; w: number; h: number }[] {
   return labels.map((t) => {
-    const w = 240;
-    const h = 40;
+    const m = surface(2, 2).ctx;
+    m.font = LABEL_FONT;
+    const w = Math.ceil((m.measureText(t).width + 24) / 2) * 2; // the box: 8 in, its text plus 14
+    const h = 34;
     const s = surface(w, h);
     drawLabel(s.ctx, 0, 0, t);
     return { rgba: s.read(), w, h };
@@ -116,26 +139,27 @@ async function run(job: ComposeJob): Promise<void> {
   const labels = job.overlay === 'none' ? [] : labelPatches(job.labels);
   const barSurface = bar ? surface(W, bar) : null;
   let barKey = '';
-  let barRgba: Uint8ClampedArray | null = null;
   const pic: I420 = i420(W, H);
+  fillBlack(pic); // what no cell and no bar covers stays black
+  const barPic = i420(W, Math.max(2, bar));
   const times = { decodeWait: 0, compose: 0, encode: 0 };
   let trialStart = 0;
   for (let k = 0; k < n; k++) {
     const t0 = performance.now();
     const got = await cells.take(k);
     const t1 = performance.now();
-    fillBlack(pic);
     got.forEach((data, i) => {
       const c = layout.cells[i];
       if (data) place(i420(c.w, c.h, new Uint8Array(data)), pic, c.x, c.y);
+      else blackBox(pic, c.x, c.y, c.w, c.h);
       const l = labels[i];
       if (l) blendRGBA(l.rgba, l.w, l.h, pic, c.x, c.y);
     });
     if (barSurface) {
       const f = job.frames[k];
       // the caption changes once a second or with the telemetry: drawn again only then
-      const key = job.overlay === 'dash' ? `${k}` : `${f.clock}|${JSON.stringify(f.row)}`;
-      if (key !== barKey || !barRgba) {
+      const key = job.overlay === 'dash' ? dashKey(f) : `${f.clock}|${f.row ? teleText(f.row) : ''}`;
+      if (key !== barKey) {
         const ctx = barSurface.ctx;
         ctx.fillStyle = BAR_BG;
         ctx.fillRect(0, 0, W, bar);
@@ -147,10 +171,10 @@ async function run(job: ComposeJob): Promise<void> {
               : null;
           drawDash(ctx, W, bar, f.row, { path: job.route, at });
         }
-        barRgba = barSurface.read();
+        blendRGBA(barSurface.read(), W, bar, barPic, 0, 0);
         barKey = key;
       }
-      blendRGBA(barRgba, W, bar, pic, 0, H - bar);
+      place(barPic, pic, 0, H - bar);
     }
     const t2 = performance.now();
     const sample = new VideoSample(pic.data, {
@@ -167,8 +191,10 @@ async function run(job: ComposeJob): Promise<void> {
     times.decodeWait += t1 - t0;
     times.compose += t2 - t1;
     times.encode += t3 - t2;
-    if (k === 0) trialStart = t3;
-    if (k === job.trial) post({ type: 'trial', fps: job.trial / ((t3 - trialStart) / 1000) });
+    // timed once the pipeline runs: the first frames wait for start-up
+    if (k === TRIAL_FROM) trialStart = t3;
+    if (job.trial > 0 && k === TRIAL_FROM + job.trial)
+      post({ type: 'trial', fps: job.trial / ((t3 - trialStart) / 1000) });
     if (k % 6 === 0 || k === n - 1) post({ type: 'progress', done: k + 1 });
   }
   source.close();

@@ -211,6 +211,8 @@ export function openStudio(): void {
       if (out.kind === 'slow') return fallback(STUDIO_TEXT.slow);
       close();
       if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${out.message}`, 6000);
+      // where the time went (waiting for the cameras, composing, encoding), for profiling tools
+      performance.measure('video-export', { start: t0, detail: out.times });
       const ext = choice.container;
       save(out.blob, videoName(baseName(), wallAt(r.a), wallAt(r.b), ext));
       toast(STUDIO_TEXT.saved);

@@ -244,7 +244,7 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     container: job.choice.container,
     fonts: pageFonts(),
     ports,
-    trial: n > 3 * TRIAL ? TRIAL : -1,
+    trial: n > 4 * TRIAL ? TRIAL : -1,
   };
   comp.postMessage(cj, ports);
   return { done, cancel: () => end({ kind: 'cancelled' }) };

@@ -44,6 +44,40 @@ function tapsOf(n: number, m: number): Taps {
   return t;
 }
 
+/** Same size: rows copied. */
+function copyPlane(
+  src: Plane,
+  dst: Uint8Array,
+  dstOff: number,
+  dstStride: number,
+  w: number,
+  h: number,
+): void {
+  for (let y = 0; y < h; y++) {
+    const r = src.offset + y * src.stride;
+    dst.set(src.data.subarray(r, r + w), dstOff + y * dstStride);
+  }
+}
+
+/** Exactly half the size: each 2 × 2 block averaged. */
+function halvePlane(
+  src: Plane,
+  dst: Uint8Array,
+  dstOff: number,
+  dstStride: number,
+  w: number,
+  h: number,
+): void {
+  const s = src.data;
+  for (let y = 0; y < h; y++) {
+    let r0 = src.offset + 2 * y * src.stride;
+    let r1 = r0 + src.stride;
+    let o = dstOff + y * dstStride;
+    for (let x = 0; x < w; x++, o++, r0 += 2, r1 += 2)
+      dst[o] = (s[r0] + s[r0 + 1] + s[r1] + s[r1 + 1] + 2) >> 2;
+  }
+}
+
 /** Scales a source plane into the w × h box of a destination plane (row stride dstStride, at offset). */
 export function scalePlane(
   src: Plane,
@@ -53,6 +87,8 @@ export function scalePlane(
   w: number,
   h: number,
 ): void {
+  if (src.w === w && src.h === h) return copyPlane(src, dst, dstOff, dstStride, w, h);
+  if (src.w === 2 * w && src.h === 2 * h) return halvePlane(src, dst, dstOff, dstStride, w, h);
   const tx = tapsOf(src.w, w);
   const ty = tapsOf(src.h, h);
   const s = src.data;
@@ -133,6 +169,7 @@ export function blendRGBA(
   x: number,
   y: number,
 ): void {
+  if (x === 0 && rw === out.w && y + rh <= out.h && opaque(rgba)) return opaqueRows(rgba, rw, rh, out, y);
   const o = out.data;
   const W = out.w;
   const n = W * out.h;
@@ -196,4 +233,57 @@ export function scalePacked(src: Plane, bgr: boolean, cell: I420): void {
     }
   }
   blendRGBA(rgba, box.w, box.h, cell, box.x, box.y);
+}
+
+function opaque(rgba: Uint8ClampedArray): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
+  return true;
+}
+
+// Fixed-point (16-bit) BT.709 limited-range coefficients of the opaque path.
+const FY = [KR, KG, KB].map((k) => Math.round(((219 * k) / 255) * 65536));
+const FU = [-KR / (2 * (1 - KB)), -KG / (2 * (1 - KB)), 0.5].map((k) =>
+  Math.round(((224 * k) / 255) * 65536),
+);
+const FV = [0.5, -KG / (2 * (1 - KR)), -KB / (2 * (1 - KR))].map((k) =>
+  Math.round(((224 * k) / 255) * 65536),
+);
+
+/** Full-width opaque rows (the caption bar): converted straight, in integers. */
+function opaqueRows(rgba: Uint8ClampedArray, w: number, h: number, out: I420, y0: number): void {
+  const o = out.data;
+  const n = out.w * out.h;
+  const cw = w / 2;
+  for (let r = 0; r < h; r++) {
+    let i = r * w * 4;
+    let at = (y0 + r) * w;
+    for (let c = 0; c < w; c++, i += 4, at++) {
+      o[at] = 16 + ((FY[0] * rgba[i] + FY[1] * rgba[i + 1] + FY[2] * rgba[i + 2] + 32768) >> 16);
+    }
+  }
+  for (let r = 0; r < h / 2; r++) {
+    let i = 2 * r * w * 4;
+    const j = w * 4;
+    let at = (y0 / 2 + r) * cw;
+    for (let c = 0; c < cw; c++, i += 8, at++) {
+      const R = (rgba[i] + rgba[i + 4] + rgba[i + j] + rgba[i + j + 4]) >> 2;
+      const G = (rgba[i + 1] + rgba[i + 5] + rgba[i + j + 1] + rgba[i + j + 5]) >> 2;
+      const B = (rgba[i + 2] + rgba[i + 6] + rgba[i + j + 2] + rgba[i + j + 6]) >> 2;
+      o[n + at] = 128 + ((FU[0] * R + FU[1] * G + FU[2] * B + 32768) >> 16);
+      o[n + n / 4 + at] = 128 + ((FV[0] * R + FV[1] * G + FV[2] * B + 32768) >> 16);
+    }
+  }
+}
+
+/** A black w × h box of the picture at (x, y), all even. */
+export function blackBox(out: I420, x: number, y: number, w: number, h: number): void {
+  const o = out.data;
+  const n = out.w * out.h;
+  const cw = out.w / 2;
+  for (let r = 0; r < h; r++) o.fill(16, (y + r) * out.w + x, (y + r) * out.w + x + w);
+  for (let r = 0; r < h / 2; r++) {
+    const at = (y / 2 + r) * cw + x / 2;
+    o.fill(128, n + at, n + at + w / 2);
+    o.fill(128, n + n / 4 + at, n + n / 4 + at + w / 2);
+  }
 }
