@@ -47,13 +47,22 @@ async function openDrive(tree: string): Promise<Page> {
   return page;
 }
 
-/** The whole clip as the range: in at the start, out at the end. */
-async function wholeClip(page: Page): Promise<void> {
+/** The whole clip as the range: in at the start, out at the end (once the play head is there). */
+async function wholeClip(page: Page, minutes: number): Promise<void> {
   const box = (await page.locator('#strip').boundingBox())!;
-  await page.mouse.click(box.x + 1, box.y + box.height / 2);
-  await page.keyboard.press('i');
-  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
-  await page.keyboard.press('o');
+  const at = async (x: number, want: number, key: string) => {
+    await page.mouse.click(x, box.y + box.height / 2);
+    await page.waitForFunction((want) => {
+      const [cur] = document.getElementById('pos')!.textContent!.split(' / ');
+      const [m, s] = cur.split(':').map(Number);
+      return Math.abs(m * 60 + s - want) <= 2;
+    }, want);
+    await page.keyboard.press(key);
+  };
+  await at(box.x + 1, 0, 'i');
+  await at(box.x + box.width - 1, minutes * 60 - 1, 'o');
+  const r = await page.evaluate(() => ({ ...document.getElementById('cutBand')!.dataset }));
+  if (Number(r.b) - Number(r.a) < minutes * 60 - 2) throw new Error(`range ${r.a}..${r.b}`);
 }
 
 type Timed = { wall: number; times: { decodeWait: number; compose: number; encode: number }; bytes: number };
@@ -190,11 +199,11 @@ it('peak memory, 5-minute range against 1-minute range', async () => {
   const peaks: number[] = [];
   for (const minutes of [1, 5]) {
     const page = await openDrive(drive(`mem${minutes}`, minutes));
-    await wholeClip(page);
+    await wholeClip(page, minutes);
     const { out, peak: top, base } = await peak(() => exportVideo(page, 'grid', 'dash'));
     peaks.push(top);
     results.push(
-      `${minutes} min: ${out.wall.toFixed(1)} s (${(out.wall / (60 * minutes)).toFixed(2)}x), peak ${mb(top)} (before ${mb(base)})`,
+      `${minutes} min: ${out.wall.toFixed(1)} s (${(out.wall / (60 * minutes)).toFixed(2)}x), peak ${mb(top)} (${mb(top - base)} above the ${mb(base)} before)`,
     );
     await page.close();
   }

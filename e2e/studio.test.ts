@@ -227,6 +227,16 @@ describe('video export', () => {
     expect(await page.$('#studioDlg')).toBeNull();
     await page.waitForTimeout(1500);
     expect(downloads).toBe(0);
+    // nor a half-written one in the origin's private storage
+    const left = await page.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('video-export', { create: true });
+      const names: string[] = [];
+      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+      return names;
+    });
+    expect(left).toEqual([]);
   });
 });
 

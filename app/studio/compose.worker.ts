@@ -14,7 +14,14 @@ import { drawCaption, drawLabel, CAPTION_FONT, LABEL_FONT } from '../export/pain
 import { teleText } from '../export/frame.ts';
 import { AP, GEAR, pedal } from '../views/series.ts';
 import { BAR_BG, DASH_TEXT, drawDash } from './dash.ts';
-import type { CellMsg, ComposeJob, ComposeMsg, FontSrc, FrameInfo } from './messages.ts';
+import {
+  DISK_DIR,
+  type CellMsg,
+  type ComposeJob,
+  type ComposeMsg,
+  type FontSrc,
+  type FrameInfo,
+} from './messages.ts';
 import { blackBox, blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
 
 /** The trial's timing starts at this frame. */
@@ -63,6 +70,37 @@ function dashKey(f: FrameInfo): string {
     q(r.lat, 1e5),
     q(r.lon, 1e5),
   ].join('|');
+}
+
+type SyncHandle = {
+  write(data: Uint8Array, o: { at: number }): number;
+  truncate(n: number): void;
+  flush(): void;
+  close(): void;
+};
+
+/**
+ * The output file in the origin's private storage, written in place: the file then lies on disk, not in
+ * memory, however long the range. Earlier exports' files are removed first. None where the engine
+ * offers no such storage to workers; the pieces then go to the page.
+ */
+async function openDisk(name: string): Promise<SyncHandle | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(DISK_DIR, { create: true });
+    for await (const old of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await dir.removeEntry(old).catch(() => {}); // one still being saved stays for the next time
+    }
+    const fh = await dir.getFileHandle(name, { create: true });
+    const open = (fh as unknown as { createSyncAccessHandle?: () => Promise<SyncHandle> })
+      .createSyncAccessHandle;
+    if (!open) return null;
+    const h = await open.call(fh);
+    h.truncate(0);
+    return h;
+  } catch {
+    return null;
+  }
 }
 
 /** A small drawing surface and the RGBA it gives back. */
@@ -114,10 +152,12 @@ async function run(job: ComposeJob): Promise<void> {
   const { layout, fps, n } = job;
   const { W, H, bar } = layout;
   await loadFonts(job.fonts, job.labels);
+  const disk = await openDisk(job.disk);
   const target = new StreamTarget(
     new WritableStream<StreamTargetChunk>({
       write(c) {
-        post({ type: 'write', position: c.position, data: c.data }, [c.data.buffer]);
+        if (disk) disk.write(c.data, { at: c.position });
+        else post({ type: 'write', position: c.position, data: c.data }, [c.data.buffer]);
       },
     }),
     { chunked: true, chunkSize: 4 * 1024 * 1024 },
@@ -199,7 +239,9 @@ async function run(job: ComposeJob): Promise<void> {
   }
   source.close();
   await output.finalize();
-  post({ type: 'done', times });
+  disk?.flush();
+  disk?.close();
+  post({ type: 'done', onDisk: !!disk, times });
 }
 
 self.onmessage = (e: MessageEvent<ComposeJob>) => {

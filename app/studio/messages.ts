@@ -46,12 +46,17 @@ export type ComposeJob = {
   ports: MessagePort[];
   /** Frames timed before the speed is reported. */
   trial: number;
+  /** The file's name in the origin's private storage, where the compositor writes it when it can. */
+  disk: string;
 };
+
+/** The folder of the origin's private storage that holds the export being written. */
+export const DISK_DIR = 'video-export';
 
 /** The compositor's reports to the page. */
 export type ComposeMsg =
   | { type: 'write'; position: number; data: Uint8Array }
   | { type: 'progress'; done: number }
   | { type: 'trial'; fps: number }
-  | { type: 'done'; times: { decodeWait: number; compose: number; encode: number } }
+  | { type: 'done'; onDisk: boolean; times: { decodeWait: number; compose: number; encode: number } }
   | { type: 'error'; message: string };

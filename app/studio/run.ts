@@ -8,7 +8,15 @@ import { teleAt, wallAt } from '../player/loop.ts';
 import { clockText } from '../export/frame.ts';
 import { FACE } from '../export/paint.ts';
 import type { TeleRow } from '../../sei/types.ts';
-import type { CamJob, Codec, ComposeJob, ComposeMsg, FontSrc, FrameInfo } from './messages.ts';
+import {
+  DISK_DIR,
+  type CamJob,
+  type Codec,
+  type ComposeJob,
+  type ComposeMsg,
+  type FontSrc,
+  type FrameInfo,
+} from './messages.ts';
 import {
   avcCodec,
   frameCount,
@@ -127,6 +135,27 @@ function slim(r: TeleRow | null): TeleRow | null {
   return { ver, gear, seq, v, acc, steer, bl, br, brake, ap, lat, lon, hdg, ax, ay, az };
 }
 
+/** The compositor's finished file in private storage, with its media type (it stays on disk). */
+async function fromDisk(name: string, type: string): Promise<Blob> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
+  const f = await (await dir.getFileHandle(name)).getFile();
+  return f.slice(0, f.size, type);
+}
+
+/** Removes a cancelled or failed export's file; a worker's handle may hold it a moment longer. */
+async function dropDisk(name: string): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
+      await dir.removeEntry(name);
+      return;
+    } catch (e) {
+      if ((e as DOMException)?.name === 'NotFoundError') return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
 export type Job = {
   clip: Clip;
   a: number;
@@ -209,8 +238,10 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   const sink = fileSink();
   let settle: (o: Outcome) => void = () => {};
   const done = new Promise<Outcome>((r) => (settle = r));
+  const disk = `export-${Date.now()}.${job.choice.container}`;
   const end = (o: Outcome) => {
     for (const w of workers) w.terminate();
+    if (o.kind !== 'file') void dropDisk(disk);
     settle(o);
   };
   const type = job.choice.container === 'mp4' ? 'video/mp4' : 'video/webm';
@@ -223,7 +254,7 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     } else if (m.type === 'error') end({ kind: 'failed', message: m.message });
     else if (m.type === 'done') {
       const times = m.times;
-      sink.done(type).then(
+      (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
         (blob) => end({ kind: 'file', blob, times }),
         (err: unknown) => end({ kind: 'failed', message: String(err) }),
       );
@@ -245,6 +276,7 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     fonts: pageFonts(),
     ports,
     trial: n > 4 * TRIAL ? TRIAL : -1,
+    disk,
   };
   comp.postMessage(cj, ports);
   return { done, cancel: () => end({ kind: 'cancelled' }) };
