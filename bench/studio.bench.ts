@@ -47,7 +47,7 @@ async function openDrive(tree: string): Promise<Page> {
   return page;
 }
 
-/** The whole clip as the range: in at the start, out at the end (once the play head is there). */
+/** Nearly the whole clip as the range: in at the start, out at 98 % (once the play head is there). */
 async function wholeClip(page: Page, minutes: number): Promise<void> {
   const box = (await page.locator('#strip').boundingBox())!;
   const at = async (x: number, want: number, key: string) => {
@@ -60,9 +60,9 @@ async function wholeClip(page: Page, minutes: number): Promise<void> {
     await page.keyboard.press(key);
   };
   await at(box.x + 1, 0, 'i');
-  await at(box.x + box.width - 1, minutes * 60 - 1, 'o');
+  await at(box.x + box.width * 0.98, minutes * 60 * 0.98, 'o'); // the very end would stop the player
   const r = await page.evaluate(() => ({ ...document.getElementById('cutBand')!.dataset }));
-  if (Number(r.b) - Number(r.a) < minutes * 60 - 2) throw new Error(`range ${r.a}..${r.b}`);
+  if (Number(r.b) - Number(r.a) < minutes * 60 * 0.95) throw new Error(`range ${r.a}..${r.b}`);
 }
 
 type Timed = { wall: number; times: { decodeWait: number; compose: number; encode: number }; bytes: number };

@@ -32,6 +32,7 @@ export const STUDIO_TEXT = {
   failed: '匯出失敗：',
   unreadable: '讀不到這段的影片',
   slow: '這個瀏覽器在背景匯出比即時還慢，改用即時錄影：播放這段並錄下來，播完自動存檔',
+  noEncoder: '這個瀏覽器無法在背景匯出影片，改用即時錄影：播放這段並錄下來，播完自動存檔',
   seconds: '秒',
   frames: '幀',
   left: '剩餘約',
@@ -144,6 +145,9 @@ export function openStudio(): void {
     }
     const prev = select.value;
     choices = await mod.formatsFor(await layout(mod), info.fps);
+    // Without an H.264 encoder (WebKit here) the engine's decoders also cannot run one per camera at
+    // once: such engines record in real time.
+    if (!choices.some((c) => c.codec === 'avc')) choices = [];
     select.replaceChildren(
       ...(choices.length
         ? choices.map((c, i) =>
@@ -156,8 +160,10 @@ export function openStudio(): void {
   };
   const fallback = (notice: string) => {
     close();
-    toast(notice, 6000);
-    void seek(r.a, false).then(() => startRecording(r.b));
+    void seek(r.a, false).then(() => {
+      startRecording(r.b);
+      if (S.recording) toast(notice, 6000); // after the recording's own start toast; a failure keeps its toast
+    });
   };
   form.addEventListener('change', (e) => {
     if ((e.target as HTMLInputElement).name !== 'format') void offer();
@@ -179,7 +185,7 @@ export function openStudio(): void {
       const mod = await loadRun();
       const choice = choices[Number(select.value)];
       if (!info) return;
-      if (!choice) return fallback(STUDIO_TEXT.slow);
+      if (!choice) return fallback(STUDIO_TEXT.noEncoder);
       for (const x of form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))
         x.disabled = true;
       startBtn.disabled = true;
