@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import * as MP4Box from 'mp4box';
-import { TESLACAM, pickFolder, useBrowser } from './harness.ts';
+import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
 import { ready, waitToast } from './app.ts';
 import { boxes } from '../sei/boxes.ts';
 import { parseMoov } from '../sei/movie.ts';
@@ -16,8 +16,8 @@ import { teleText } from '../app/export/frame.ts';
 const b = useBrowser();
 const RECENT = join(TESLACAM, 'RecentClips');
 
-async function morning(): Promise<Page> {
-  const { page } = await b.open('');
+async function morning(o: OpenOptions = {}): Promise<Page> {
+  const { page } = await b.open('', o);
   await ready(page);
   await pickFolder(page, TESLACAM);
   await page.locator('#list .clip', { has: page.locator('.t', { hasText: '08:00:00' }) }).click();
@@ -210,6 +210,23 @@ describe('video export', () => {
     expect(Math.abs(t.duration - want)).toBeLessThanOrEqual(1.5 / 36);
     const got = await frameBar(page, file.bytes, 'video/mp4', t.duration / 2);
     expect(got.h).toBe(1200);
+  });
+
+  it('without a video encoder, the range is recorded in real time with a notice, and saved when it ends', async () => {
+    const page = await morning({
+      initScript: () => {
+        delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+      },
+    });
+    await dialog(page);
+    expect(await page.textContent('#studioFormat')).toBe('即時錄影（這個瀏覽器無法在背景編碼影片）');
+    const file = await saved(page, async () => {
+      await page.click('#studioStart');
+      await waitToast(page, '這個瀏覽器無法在背景匯出影片，改用即時錄影：播放這段並錄下來，播完自動存檔');
+      expect(await page.textContent('#exportBtn')).toBe('● 停止錄製');
+    });
+    expect(file.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.webm');
+    expect(await page.textContent('#exportBtn')).toBe('匯出 ▾');
   });
 
   it('cancelling leaves no file', async () => {
