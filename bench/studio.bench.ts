@@ -36,7 +36,8 @@ function drive(name: string, minutes: number): string {
 }
 
 async function openDrive(tree: string): Promise<Page> {
-  const { page } = await b.open('', { width: 1400, height: 900 });
+  // the path itself is measured: no trial handing over to the recorder when other work loads the machine
+  const { page } = await b.open('?export-trial=off', { width: 1400, height: 900 });
   await ready(page);
   await pickFolder(page, tree);
   await page.locator('#list .clip').first().click();

@@ -52,6 +52,12 @@ export const OVERLAYS: [OverlayKind, string][] = [
 /** Between the progress figures: an ideographic space. */
 const GAP = '\u3000';
 
+/**
+ * The trial that hands a path slower than real time over to the recorder is skipped when the page was
+ * opened with ?export-trial=off: benchmarks measure the path itself on a machine loaded by other work.
+ */
+const TRIAL = new URLSearchParams(location.search).get('export-trial') !== 'off';
+
 type Run = typeof import('./run.ts');
 let runMod: Promise<Run> | undefined;
 const loadRun = () => (runMod ??= import('./run.ts'));
@@ -211,6 +217,7 @@ export function openStudio(): void {
             `${STUDIO_TEXT.left} ${Math.ceil(left)} ${STUDIO_TEXT.seconds}`,
           ].join(GAP);
         },
+        TRIAL,
       );
       const out = await running.done;
       if (out.kind === 'cancelled') return;
