@@ -154,6 +154,34 @@ function where(p: number[], q: number[], w: number, x0: number, x1: number) {
 type Row = { v: number; gear: number; ap: number; brake: boolean; t: number };
 const rowsOf = (file: string): Row[] => JSON.parse(readFileSync(join(RECENT, `${file}.rows.json`), 'utf8'));
 
+describe('range', () => {
+  it('defaults to the event’s −10 s..+5 s, and its ends drag', async () => {
+    const { page } = await b.open('');
+    await ready(page);
+    await pickFolder(page, TESLACAM);
+    // the evening clip: event at 2 s, 7.0 s long in all
+    await page.locator('#list .clip', { has: page.locator('.t', { hasText: '18:32:08' }) }).click();
+    await page.waitForFunction(() => !document.getElementById('cutBand')!.hidden);
+    const band = () => page.evaluate(() => ({ ...document.getElementById('cutBand')!.dataset }));
+    expect(await band()).toEqual({ a: '0', b: '7' });
+    // the clip's length, from the band's width on the strip
+    const total = await page.evaluate(
+      () => 700 / parseFloat(document.getElementById('cutBand')!.style.width),
+    );
+    const end = (await page.locator('#cutB').boundingBox())!;
+    const strip = (await page.locator('#strip').boundingBox())!;
+    await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(strip.x + strip.width / 2, end.y + end.height / 2, { steps: 4 });
+    await page.mouse.up();
+    const r = await band();
+    expect(Number(r.a)).toBe(0);
+    expect(Math.abs(Number(r.b) - total / 2)).toBeLessThan(0.1);
+    // the drag moved the range, not the play head
+    expect(await page.textContent('#pos')).toMatch(/^0:00 \//);
+  });
+});
+
 describe('video export', () => {
   it('exports the default range (the first minute) as an MP4 at the files’ rate, with the caption of each frame', async () => {
     const page = await morning();
