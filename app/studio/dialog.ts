@@ -181,6 +181,8 @@ export function openStudio(): void {
     }
     close();
   });
+  // the player's keys (space, arrows, i and o) stay with the dialog's own controls while it is open
+  dlg.addEventListener('keydown', (e) => e.stopPropagation());
   dlg.addEventListener('cancel', (e) => {
     e.preventDefault(); // Escape: the same as 「取消」
     cancelBtn.click();
