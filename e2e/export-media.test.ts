@@ -159,6 +159,26 @@ function play(page: Page, webm: Buffer): Promise<{ duration: number; bar: number
   }, webm.toString('base64'));
 }
 
+/**
+ * The recorded time as the page sees it: from now (the recording is running) to the click that stops it,
+ * both on the page's clock, so that the test's own delays do not count.
+ */
+async function recordingClock(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { recT: number[] };
+    w.recT = [performance.now()];
+    document.getElementById('exportBtn')!.addEventListener('click', () => w.recT.push(performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const [a, b] = (window as unknown as { recT: number[] }).recT;
+      return (b - a) / 1000;
+    });
+}
+
 describe('recording', () => {
   it('starts playback, turns the button into the stop button, and saves a WebM of the composite', async () => {
     const page = await morning();
@@ -167,10 +187,10 @@ describe('recording', () => {
     await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
     expect(await button(page)).toEqual({ text: '● 停止錄製', primary: true });
     expect(await page.getAttribute('#playBtn', 'aria-label')).toBe('暫停');
-    const started = Date.now();
+    const started = await recordingClock(page);
     await page.waitForTimeout(2500);
     const webm = await saved(page, () => page.click('#exportBtn'));
-    const recorded = (Date.now() - started) / 1000;
+    const recorded = await started();
     expect(await button(page)).toEqual({ text: '匯出 ▾', primary: false });
     expect(await page.isHidden('#exportMenu')).toBe(true);
     await waitToast(page, '合成影片已儲存');
@@ -215,10 +235,10 @@ describe('recording', () => {
     });
     await choose(page, 'webm');
     await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
-    const started = Date.now();
+    const started = await recordingClock(page);
     await page.waitForTimeout(2000);
     const mp4 = await saved(page, () => page.click('#exportBtn'));
-    const recorded = (Date.now() - started) / 1000;
+    const recorded = await started();
     expect(mp4.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.mp4');
     expect(mp4.bytes.subarray(4, 8).toString()).toBe('ftyp');
     const got = await page.evaluate(async (b64) => {
