@@ -4,7 +4,7 @@
 // event.json, so that the cut opens again as a clip with its telemetry.
 import type { Segment } from '../library/types.ts';
 import { wallAt } from '../player/loop.ts';
-import { errorText } from '../shell/format.ts';
+import { errorText, hms, ymd } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from '../export/names.ts';
@@ -23,11 +23,9 @@ export const CUT_TEXT = {
 } as const;
 
 const STAMP = /\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}/;
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The car's stamp of a local time: YYYY-MM-DD_HH-MM-SS. */
 export function stampOf(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}_${pad(d.getHours())}-${pad(d.getMinutes())}-${pad(d.getSeconds())}`;
+  return `${ymd(d)}_${hms(d).replaceAll(':', '-')}`;
 }
 
 /** A camera file's name with its stamp moved to the given time (its camera and letter case kept). */
