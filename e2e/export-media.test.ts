@@ -2,24 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
-import { ready, waitToast } from './app.ts';
+import { TESLACAM, useBrowser, type OpenOptions } from './harness.ts';
+import { openFixtureClip, waitToast } from './app.ts';
 
 const b = useBrowser();
 
 /** The app with the fixture tree loaded and the morning clip (08:00:00) open, paused at its start. */
 async function morning(o: OpenOptions = {}): Promise<Page> {
   const { page } = await b.open('', o);
-  await ready(page);
-  await pickFolder(page, TESLACAM);
-  await page.locator('#list .clip', { has: page.locator('.t', { hasText: '08:00:00' }) }).click();
-  await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-    const cur = document.querySelector('#list .clip.cur .t')?.textContent;
-    return cur === '08:00:00' && vs.length > 0 && vs.every((v) => v.readyState >= 2);
-  });
-  // telemetry for the caption: the dashboard shows the row of the first moment
-  await page.waitForFunction(() => document.getElementById('speed')?.textContent !== '--');
+  await openFixtureClip(page, '08:00:00', TESLACAM);
   return page;
 }
 

@@ -7,7 +7,7 @@ import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import * as MP4Box from 'mp4box';
 import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
-import { ready, waitToast } from './app.ts';
+import { openFixtureClip, ready, waitToast } from './app.ts';
 import { boxes } from '../sei/boxes.ts';
 import { parseMoov } from '../sei/movie.ts';
 import { parseBuffer } from '../sei/parse.ts';
@@ -18,18 +18,7 @@ const RECENT = join(TESLACAM, 'RecentClips');
 
 async function morning(o: OpenOptions = {}): Promise<Page> {
   const { page } = await b.open('', o);
-  await ready(page);
-  await pickFolder(page, TESLACAM);
-  await page.locator('#list .clip', { has: page.locator('.t', { hasText: '08:00:00' }) }).click();
-  await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-    return (
-      document.querySelector('#list .clip.cur .t')?.textContent === '08:00:00' &&
-      vs.length > 0 &&
-      vs.every((v) => v.readyState >= 2)
-    );
-  });
-  await page.waitForFunction(() => document.getElementById('speed')?.textContent !== '--');
+  await openFixtureClip(page, '08:00:00', TESLACAM);
   return page;
 }
 
