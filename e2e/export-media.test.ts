@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TESLACAM, useBrowser, type OpenOptions } from './harness.ts';
-import { openFixtureClip, waitToast } from './app.ts';
+import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
+import { openFixtureClip, ready, waitToast } from './app.ts';
 
 const b = useBrowser();
 
@@ -111,6 +111,24 @@ describe('screenshot', () => {
     expect(m.bar).toEqual([0x0e, 0x17, 0x26]);
     expect(m.clock).toBeGreaterThan(100);
     expect(m.tele).toBeGreaterThan(100);
+  });
+
+  it('a moment without telemetry (a sentry clip) still has its date and time in the caption', async () => {
+    const { page } = await b.open('');
+    await ready(page);
+    await pickFolder(page, TESLACAM);
+    await page.locator('#list .clip', { has: page.locator('.t', { hasText: '22:14:30' }) }).click();
+    await page.waitForFunction(() => {
+      const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
+      const cur = document.querySelector('#list .clip.cur .t')?.textContent;
+      return cur === '22:14:30' && vs.length > 0 && vs.every((v) => v.readyState >= 2);
+    });
+    const shot = await saved(page, () => choose(page, 'png'));
+    expect(shot.name).toBe('TeslaCam_2026-03-13_22-14-30_221430.png');
+    const m = await measure(page, shot.bytes);
+    expect(await page.textContent('#speed')).toBe('--');
+    expect(m.tele).toBe(0);
+    expect(m.clock).toBeGreaterThan(100);
   });
 
   it('in narrow mode one camera has a picture and the five others are black with their labels', async () => {

@@ -19,6 +19,7 @@ import { rebuildTele } from '../views/tele.ts';
 import { buildStripLegend, jumpMoment, markCurrent } from '../views/moments.ts';
 import { followChart } from '../views/chart.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
+import { attachStage } from '../stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
 import { attachStudio } from '../studio/attach.ts';
 
@@ -78,6 +79,7 @@ export function startUp(): void {
   attachControls();
   attachExportMenu();
   attachStudio(); // the export range, the video export and the lossless cut
+  attachStage();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   buildStripLegend();
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on

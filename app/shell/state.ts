@@ -20,6 +20,8 @@ export type AppState = {
   focus: CamKey | null;
   autoNext: boolean;
   follow: boolean;
+  /** Theatre mode: the library and side panels folded away (stored). */
+  theatre: boolean;
   tele: TeleSample[];
   /** Playable handle (object URL) per file, by file identity. */
   urls: Map<Blob, string>;
@@ -45,6 +47,7 @@ function blank(): AppState {
     focus: null,
     autoNext: true,
     follow: true,
+    theatre: false,
     tele: [],
     urls: new Map(),
     parsed: new Map(),
@@ -63,6 +66,7 @@ export function initState(): AppState {
     rate: store.get('rate', 1),
     autoNext: store.get('autoNext', true),
     follow: store.get('follow', true),
+    theatre: store.get('theatre', false),
   });
   return S;
 }
