@@ -24,6 +24,7 @@ import { followChart } from '../views/chart.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
 import { attachStage } from '../stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
+import { attachStudio } from '../studio/attach.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -96,6 +97,7 @@ export function startUp(): void {
   attachExportMenu();
   attachSettings();
   followPrefs();
+  attachStudio(); // the export range, the video export and the lossless cut
   attachStage();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   buildStripLegend();

@@ -29,6 +29,8 @@ export type AppState = {
   parsed: Map<Blob, TeleRow[]>;
   seekToken: number;
   recording: unknown | null;
+  /** The in and out points of the open clip's export range, once set or first shown. */
+  cut: { clip: Clip; a: number; b: number } | null;
   _fitFor: Clip | null;
 };
 
@@ -51,6 +53,7 @@ function blank(): AppState {
     parsed: new Map(),
     seekToken: 0,
     recording: null,
+    cut: null,
     _fitFor: null,
   };
 }
