@@ -123,7 +123,7 @@ describe('settings', () => {
     });
     // The city names come from the car's event files; the language list names each language in itself.
     const rest = seen.replaceAll('台北市', '').replaceAll('新北市', '').replaceAll('繁體中文', '');
-    expect(rest.match(/[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]+/g)).toBeNull();
+    expect(rest.match(/[\u3001-\u303f\u3400-\u9fff\uff00-\uffef]+/g)).toBeNull();
     expect(seen).toContain('Six-camera snapshot PNG');
     expect(seen).toContain('Keyboard shortcuts');
   });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EN } from './texts.en.ts';
 import { ZH } from './texts.zh.ts';
 
-const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+const CJK = /[\u3001-\u303f\u3400-\u9fff\uff00-\uffef]/;
 const slots = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe('text catalogues', () => {

@@ -73,3 +73,15 @@ export function setTAttr(el: HTMLElement, attr: 'title' | 'aria-label', key: Tex
   el.setAttribute(attr === 'title' ? 'data-t-title' : 'data-t-label', key);
   el.setAttribute(attr, t(key));
 }
+
+/**
+ * A module's table of texts, read in the screen's language at each use: each name of the table gives its
+ * key's text. Modules keep their tables of names; the texts live in the catalogues.
+ */
+export function textTable<T extends Record<string, TextKey>>(keys: T): { readonly [K in keyof T]: string } {
+  const out = {} as Record<keyof T, string>;
+  for (const k of Object.keys(keys) as (keyof T)[]) {
+    Object.defineProperty(out, k, { get: () => t(keys[k]), enumerable: true });
+  }
+  return out;
+}

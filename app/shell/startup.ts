@@ -19,7 +19,7 @@ import { initMap, resetMap, unthrottleMap, updateMap } from '../views/map.ts';
 import { renderStats } from '../views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../views/strip.ts';
 import { rebuildTele } from '../views/tele.ts';
-import { buildStripLegend, jumpMoment, markCurrent } from '../views/moments.ts';
+import { buildStripLegend, jumpMoment, markCurrent, updateMoments } from '../views/moments.ts';
 import { followChart } from '../views/chart.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
 import { attachStage } from '../stage/stage.ts';
@@ -73,6 +73,8 @@ function followPrefs(): void {
     renderStats();
     redrawTele();
     drawSpark(); // its colours are the theme's
+    updateMoments();
+    buildStripLegend();
   };
   onLang(redraw);
   onPrefs(redraw);

@@ -2,6 +2,7 @@
 // frame at or before the in point to the out point, its samples (telemetry included) copied byte for
 // byte; named like the car's files with the first kept frame's time, and stored in a ZIP with the clip's
 // event.json, so that the cut opens again as a clip with its telemetry.
+import { textTable } from '../shell/i18n.ts';
 import type { Segment } from '../library/types.ts';
 import { wallAt } from '../player/loop.ts';
 import { errorText, hms, ymd } from '../shell/format.ts';
@@ -15,12 +16,12 @@ import type { Entry } from '../export/zipwriter.ts';
 import { clipRange } from '../views/range.ts';
 import { videoName } from './plan.ts';
 
-export const CUT_TEXT = {
-  cutting: '正在剪輯…',
-  packing: '正在打包…',
-  failed: '剪輯失敗：',
-  empty: '這段範圍沒有可剪輯的影片',
-} as const;
+export const CUT_TEXT = textTable({
+  cutting: 'cut.cutting',
+  packing: 'cut.packing',
+  failed: 'cut.failed',
+  empty: 'cut.empty',
+});
 
 const STAMP = /\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}/;
 /** The car's stamp of a local time: YYYY-MM-DD_HH-MM-SS. */

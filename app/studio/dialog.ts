@@ -1,6 +1,7 @@
 // The export dialog 「匯出影片…」: the range with its length, the layout, the overlay and the format this
 // browser offers, then a progress bar with the percentage, the frames done and the time left, and
 // 「取消」. The export itself and its library load with the first opening.
+import { t, textTable, type TextKey } from '../shell/i18n.ts';
 import type { CamKey } from '../library/types.ts';
 import { wallAt } from '../player/loop.ts';
 import { seek } from '../player/player.ts';
@@ -16,41 +17,41 @@ import { videoName } from './plan.ts';
 import type { Choice, Running } from './run.ts';
 import './studio.css';
 
-export const STUDIO_TEXT = {
-  title: '匯出影片',
-  range: '範圍',
-  layout: '版面',
-  overlay: '疊加資訊',
-  format: '格式',
-  start: '開始匯出',
-  cancel: '取消',
-  close: '關閉',
-  reading: '正在讀取影片…',
-  noFormat: '即時錄影（這個瀏覽器無法在背景編碼影片）',
-  saved: '影片已匯出',
-  cancelled: '已取消匯出',
-  failed: '匯出失敗：',
-  unreadable: '讀不到這段的影片',
-  slow: '這個瀏覽器在背景匯出比即時還慢，改用即時錄影：播放這段並錄下來，播完自動存檔',
-  noEncoder: '這個瀏覽器無法在背景匯出影片，改用即時錄影：播放這段並錄下來，播完自動存檔',
-  seconds: '秒',
-  frames: '幀',
-  left: '剩餘約',
-} as const;
+export const STUDIO_TEXT = textTable({
+  title: 'studio.title',
+  range: 'studio.range',
+  layout: 'studio.layout',
+  overlay: 'studio.overlay',
+  format: 'studio.format',
+  start: 'studio.start',
+  cancel: 'studio.cancel',
+  close: 'studio.close',
+  reading: 'studio.reading',
+  noFormat: 'studio.noFormat',
+  saved: 'studio.saved',
+  cancelled: 'studio.cancelled',
+  failed: 'studio.failed',
+  unreadable: 'studio.unreadable',
+  slow: 'studio.slow',
+  noEncoder: 'studio.noEncoder',
+  seconds: 'studio.seconds',
+  frames: 'studio.frames',
+  left: 'studio.left',
+});
 
-export const LAYOUTS: [LayoutKind, string][] = [
-  ['grid', '六宮格'],
-  ['single', '單一鏡頭'],
-  ['front', '前方大畫面'],
+export const LAYOUTS: [LayoutKind, TextKey][] = [
+  ['grid', 'studio.grid'],
+  ['single', 'studio.single'],
+  ['front', 'studio.front'],
 ];
-export const OVERLAYS: [OverlayKind, string][] = [
-  ['none', '無'],
-  ['caption', '字幕列'],
-  ['dash', '儀表板'],
+export const OVERLAYS: [OverlayKind, TextKey][] = [
+  ['none', 'studio.none'],
+  ['caption', 'studio.caption'],
+  ['dash', 'studio.dash'],
 ];
 
 /** Between the progress figures: an ideographic space. */
-const GAP = '\u3000';
+const GAP = (): string => t('studio.gap');
 
 /**
  * The trial that hands a path slower than real time over to the recorder is skipped when the page was
@@ -76,13 +77,13 @@ function el<K extends keyof HTMLElementTagNameMap>(
 function radios(
   name: string,
   legend: string,
-  items: [string, string][],
+  items: [string, TextKey][],
   checked: string,
 ): HTMLFieldSetElement {
   const fs = el('fieldset', { className: 'studio-choice' }, el('legend', { textContent: legend }));
   for (const [value, text] of items) {
     const input = el('input', { type: 'radio', name, value, checked: value === checked });
-    fs.append(el('label', {}, input, ` ${text}`));
+    fs.append(el('label', {}, input, ` ${t(text)}`));
   }
   return fs;
 }
@@ -96,7 +97,7 @@ export function openStudio(): void {
   const r = clipRange();
   if (!clip || !r) return;
   const cam: CamKey = S.focus ?? 'front';
-  const rangeText = `${dur(r.a)}–${dur(r.b)}（${fixed(r.b - r.a, 1)} ${STUDIO_TEXT.seconds}）`;
+  const rangeText = t('studio.rangeText', { a: dur(r.a), b: dur(r.b), len: fixed(r.b - r.a, 1) });
   const select = el('select', { name: 'format', id: 'studioFormat' });
   const status = el('p', {
     className: 'studio-status',
@@ -215,9 +216,9 @@ export function openStudio(): void {
           bar.value = pct;
           status.textContent = [
             `${pct}%`,
-            `${done} / ${n} ${STUDIO_TEXT.frames}`,
-            `${STUDIO_TEXT.left} ${Math.ceil(left)} ${STUDIO_TEXT.seconds}`,
-          ].join(GAP);
+            t('studio.framesDone', { done, n }),
+            t('studio.timeLeft', { s: Math.ceil(left) }),
+          ].join(GAP());
         },
         TRIAL,
       );

@@ -1,6 +1,7 @@
 // The card 「遙測圖表」: the open clip's speed, accelerator with brake spans, steering and G against clip
 // time, thinned to the card's pixel width. A play-head line follows playback, a press or a drag seeks,
 // hovering reads the values out, and the key moments are marked.
+import { textTable } from '../shell/i18n.ts';
 import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../player/loop.ts';
 import { dur, hms } from '../shell/format.ts';
@@ -26,13 +27,13 @@ type Field = {
 };
 type Panel = { k: string; h: number; fields: Field[]; brake?: boolean };
 
-export const CHART_TEXT = {
-  time: '時間',
-  noTele: '無遙測資料',
-  pressed: '踩下',
-  none: '—',
-  failed: '圖表元件載入失敗',
-};
+export const CHART_TEXT = textTable({
+  time: 'chart.time',
+  noTele: 'chart.noTele',
+  pressed: 'chart.pressed',
+  none: 'chart.none',
+  failed: 'chart.failed',
+});
 
 /** The panels from the top; the last carries the time axis. */
 export const PANELS: Panel[] = [

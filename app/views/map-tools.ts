@@ -1,18 +1,19 @@
 // The map card's own tools: the legend of the speed colours, 「全覽路線」, 「放大地圖」 / 「縮小地圖」 and the
 // link 「在地圖 App 開啟」, which leaves the device only when the user clicks it.
+import { setT, textTable } from '../shell/i18n.ts';
 import { NATIVE } from '../shell/platform.ts';
 import { $ } from '../shell/screen.ts';
 import type { LatLng } from './route.ts';
 import { SPEED_BANDS } from './speed.ts';
 
-export const MAP_TEXT = {
-  fit: '全覽路線',
-  open: '在地圖 App 開啟',
-  enlarge: '放大地圖',
-  shrink: '縮小地圖',
-  legend: '車速',
-  unit: 'km/h',
-};
+export const MAP_TEXT = textTable({
+  fit: 'mapTools.fit',
+  open: 'mapTools.open',
+  enlarge: 'mapTools.enlarge',
+  shrink: 'mapTools.shrink',
+  legend: 'mapTools.legend',
+  unit: 'mapTools.unit',
+});
 
 /** The address of a position in the device's map app: geo: on phones, OpenStreetMap on desktops. */
 export function mapAppUrl([lat, lon]: LatLng, native = NATIVE): string {
@@ -51,21 +52,21 @@ export function toggleBigMap(resize: () => void): void {
     card.scrollIntoView({ block: 'nearest' });
   }
   const b = $('mapBig');
-  b.textContent = big ? MAP_TEXT.shrink : MAP_TEXT.enlarge;
+  setT(b, big ? 'mapTools.shrink' : 'mapTools.enlarge');
   b.setAttribute('aria-pressed', String(big));
   resize();
 }
 
 /** Sets the tools up once at start-up: `fit` fits the view to the route, `resize` follows a size change. */
 export function buildMapTools(fit: () => void, resize: () => void): void {
-  $('mapFit').textContent = MAP_TEXT.fit;
-  $('mapBig').textContent = MAP_TEXT.enlarge;
-  $('mapApp').textContent = MAP_TEXT.open;
+  setT($('mapFit'), 'mapTools.fit');
+  setT($('mapBig'), 'mapTools.enlarge');
+  setT($('mapApp'), 'mapTools.open');
   $('mapFit').addEventListener('click', fit);
   $('mapBig').addEventListener('click', () => toggleBigMap(resize));
   const name = document.createElement('span');
   name.className = 'sl-name';
-  name.textContent = MAP_TEXT.legend;
+  setT(name, 'mapTools.legend');
   const bands = SPEED_BANDS.map((b, i) => {
     const span = document.createElement('span');
     span.className = 'sl-band';

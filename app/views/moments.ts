@@ -1,11 +1,13 @@
 // The open clip's key moments: found segment by segment as rows arrive, listed on the card 「關鍵時刻」,
 // marked on the timeline strip, and reached with n and Shift+N.
+import { lang, t, textTable, type TextKey } from '../shell/i18n.ts';
+import { clockText, P } from '../shell/prefs.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { reasonText } from '../library/list.ts';
 import { wallAt } from '../player/loop.ts';
 import { eventT, globalTime, seek } from '../player/player.ts';
-import { dur, hms } from '../shell/format.ts';
+import { dur } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import {
@@ -19,31 +21,51 @@ import {
   type MomentCols,
   type MomentKind,
 } from './find.ts';
-import { AP } from './series.ts';
+import { apName } from './series.ts';
 
 /** Each kind's text and the colour role of its marks, in the order of the legend. */
-export const MOMENT_KINDS: { k: MomentKind; text: string; role: string }[] = [
-  { k: 'brake', text: '急煞', role: 'm-brake' },
-  { k: 'accel', text: '急加速', role: 'm-accel' },
-  { k: 'turn', text: '急轉彎', role: 'm-turn' },
-  { k: 'apOff', text: '輔助駕駛解除', role: 'm-apoff' },
-  { k: 'event', text: '事件', role: 'm-event' },
-];
+export const MOMENT_KINDS: { k: MomentKind; readonly text: string; role: string }[] = [
+  { k: 'brake', key: 'moment.brake', role: 'm-brake' },
+  { k: 'accel', key: 'moment.accel', role: 'm-accel' },
+  { k: 'turn', key: 'moment.turn', role: 'm-turn' },
+  { k: 'apOff', key: 'moment.apOff', role: 'm-apoff' },
+  { k: 'event', key: 'moment.event', role: 'm-event' },
+].map(({ key, ...m }) => ({
+  ...m,
+  k: m.k as MomentKind,
+  get text() {
+    return t(key as TextKey);
+  },
+}));
 const ORDER = MOMENT_KINDS.map((m) => m.k);
 
-export const MOMENT_TEXT = {
-  none: '沒有偵測到關鍵時刻',
-  noTele: '無遙測資料',
-  eventTip: '事件發生時間',
-};
+export const MOMENT_TEXT = textTable({
+  none: 'moments.none',
+  noTele: 'moments.noTele',
+  eventTip: 'moments.eventTip',
+});
 
 /** The strip's legend: the sparkline's layers, then the moment marks. */
-export const STRIP_LEGEND: { text: string; look: string }[] = [
-  { text: '輔助駕駛', look: 'lg-ap' },
-  { text: '煞車', look: 'lg-brake' },
-  { text: '車速', look: 'lg-speed' },
-  { text: '事件', look: 'lg-event' },
-  ...MOMENT_KINDS.filter((m) => m.k !== 'event').map((m) => ({ text: m.text, look: `lg-mark ${m.role}` })),
+export const STRIP_LEGEND: { readonly text: string; look: string }[] = [
+  ...(
+    [
+      ['legend.ap', 'lg-ap'],
+      ['legend.brake', 'lg-brake'],
+      ['legend.speed', 'lg-speed'],
+      ['legend.event', 'lg-event'],
+    ] as const
+  ).map(([key, look]) => ({
+    look,
+    get text() {
+      return t(key);
+    },
+  })),
+  ...MOMENT_KINDS.filter((m) => m.k !== 'event').map((m) => ({
+    look: `lg-mark ${m.role}`,
+    get text() {
+      return m.text;
+    },
+  })),
 ];
 
 /** A moment is reached this long before it, so that its lead-up is seen. */
@@ -62,7 +84,7 @@ export function gText(ms2: number): string {
 
 /** The tooltip of a moment: its peak in G, the assistance state let go, or the event's reason. */
 export function momentTip(m: Moment, clip: Clip | null): string {
-  if (m.kind === 'apOff') return `${AP[m.mag] ?? String(m.mag)} → ${AP[0]}`;
+  if (m.kind === 'apOff') return `${apName(m.mag) ?? String(m.mag)} → ${apName(0)}`;
   if (m.kind === 'event') return reasonText(clip?.event?.reason) || MOMENT_TEXT.eventTip;
   return gText(m.mag);
 }
@@ -159,7 +181,7 @@ function entry(m: Moment, i: number, clip: Clip): HTMLElement {
   const when = document.createElement('span');
   when.className = 'm-time num';
   const w = wallAt(m.T);
-  when.textContent = w ? hms(w) : dur(m.T);
+  when.textContent = w ? clockText(w) : dur(m.T);
   b.append(dot, name, when);
   b.addEventListener('click', () => void seek(seekTime(m)));
   li.append(b);
@@ -185,7 +207,7 @@ export function updateMoments(): void {
   const clip = S.clip;
   list = clip ? momentsOf(clip) : [];
   const hasTele = !!clip?.segs.some((s) => s.rows?.length);
-  const key = `${clip?.id}|${clip?.total}|${hasTele}|${list.map((m) => `${m.kind}${m.T}${m.mag}`).join()}`;
+  const key = `${lang()}|${P.clock}|${clip?.id}|${clip?.total}|${hasTele}|${list.map((m) => `${m.kind}${m.T}${m.mag}`).join()}`;
   if (key === shownKey) return;
   shownKey = key;
   current = -1;

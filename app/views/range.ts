@@ -1,6 +1,7 @@
 // The export range of the open clip: its in and out points, set by the keys i and o or the control
 // bar's two buttons at the current moment, shown as a band on the timeline strip whose ends can be
 // dragged. Until one is set, the range is the event's −10 s to +5 s, else the current minute.
+import { textTable } from '../shell/i18n.ts';
 import type { Clip } from '../library/types.ts';
 import { tlTime } from '../player/controls.ts';
 import { eventT, globalTime, seg } from '../player/player.ts';
@@ -9,13 +10,13 @@ import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import './range.css';
 
-export const RANGE_TEXT = {
-  in: '入點',
-  out: '出點',
-  inTitle: '設定入點 (I)',
-  outTitle: '設定出點 (O)',
-  band: '匯出範圍',
-} as const;
+export const RANGE_TEXT = textTable({
+  in: 'cut.in',
+  out: 'cut.out',
+  inTitle: 'cut.inTitle',
+  outTitle: 'cut.outTitle',
+  band: 'cut.band',
+});
 
 /** The least length of a range, in seconds. */
 export const MIN_RANGE = 0.5;
