@@ -1,5 +1,6 @@
 // The telemetry exports of the open clip: CSV, JSON and GPX of the series as it stands at that moment.
 import { toast } from '../shell/notices.ts';
+import { seriesRows } from '../shell/series.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from './names.ts';
 import { save } from './save.ts';
@@ -9,7 +10,7 @@ export type DataKind = 'csv' | 'json' | 'gpx';
 
 /** True when the series holds a record; otherwise says so in a toast. */
 export function needTele(): boolean {
-  if (S.tele.length) return true;
+  if (S.series.n) return true;
   toast('這段沒有 SEI 遙測資料（或還在解析中）');
   return false;
 }
@@ -18,7 +19,7 @@ export function needTele(): boolean {
 export function exportData(kind: DataKind): void {
   const clip = S.clip;
   if (!needTele() || !clip) return;
-  const rows = S.tele; // the series is replaced whole on a rebuild, never changed in place
+  const rows = seriesRows(S.series); // read once, row by row, from the columns
   const name = baseName();
   if (kind === 'csv') save(new Blob([csvText(rows)], { type: 'text/csv' }), `${name}_SEI.csv`);
   else if (kind === 'json')

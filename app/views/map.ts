@@ -3,11 +3,13 @@
 import { reasonText } from '../library/list.ts';
 import { seek } from '../player/player.ts';
 import { $ } from '../shell/screen.ts';
+import type { Segment } from '../library/types.ts';
+import type { SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
-import { nearest, placed, routePoints, travelled } from './route.ts';
+import { nearestT, partPoints, placedCount, stride, travelled, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
 
 export const PH_MISSING = '地圖元件載入失敗（需要網路）';
@@ -21,7 +23,6 @@ const DONE = { color: '#F26A00', weight: 5, opacity: 1 };
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
-let route: Line | null = null;
 let routeDone: Line | null = null;
 let car: Car | null = null;
 let evPin: Overlay | null = null;
@@ -86,8 +87,9 @@ export async function initMap(): Promise<void> {
 /** Empties the map for a newly opened clip and pins the event's position. */
 export function resetMap(): void {
   if (!map) return;
-  for (const o of [route, routeDone, car, evPin]) o?.remove();
-  route = routeDone = car = evPin = null;
+  clearRoute();
+  for (const o of [car, evPin]) o?.remove();
+  car = evPin = null;
   const ev = S.clip?.event;
   if (ev && Number.isFinite(ev.lat) && Number.isFinite(ev.lon) && ev.lat !== 0) {
     evPin = map.pin([ev.lat, ev.lon], reasonText(ev.reason) || '事件位置');
@@ -96,30 +98,86 @@ export function resetMap(): void {
   placeholder(!evPin, PH_NO_GPS);
 }
 
-/** Draws the route of the telemetry series; fits the view once per opening of a clip. */
+// The route is one line per part of the series, each ending at the next drawn part's first point, so a
+// segment's arrival adds its own line and moves the end of the one before: nothing else is drawn again.
+type PartLine = { line: Line; pts: LatLng[] };
+const lines = new Map<Segment, PartLine>();
+/** The thinning the route was drawn with; none until a route was drawn for the open clip. */
+let routeStride: number | null = null;
+
+// The click looks through every position, not only the drawn ones, and keeps the play state.
+function onRouteClick([lat, lon]: LatLng): void {
+  const T = nearestT(S.series, lat, lon);
+  if (T != null) void seek(T);
+}
+
+function clearRoute(): void {
+  for (const l of lines.values()) l.line.remove();
+  lines.clear();
+  routeDone?.remove();
+  routeDone = null;
+  routeStride = null;
+}
+
+/** The line of a part: its own points, then the first point of the next part that has a line. */
+function addLine(m: MapView, p: SeriesPart, pts: LatLng[]): void {
+  const parts = S.series.parts;
+  const j = parts.indexOf(p);
+  const next = parts.slice(j + 1).find((q) => lines.has(q.seg));
+  const end = next ? [lines.get(next.seg)!.pts[0]] : [];
+  lines.set(p.seg, { line: m.line([...pts, ...end], ROUTE, onRouteClick), pts });
+  const prev = parts
+    .slice(0, Math.max(0, j))
+    .reverse()
+    .find((q) => lines.has(q.seg));
+  if (prev) {
+    const l = lines.get(prev.seg)!;
+    l.line.setPoints([...l.pts, pts[0]]);
+  }
+}
+
+/**
+ * Draws the route of the telemetry series whole; fits the view once per opening of a clip. The thinning
+ * is chosen for the whole clip from the rows per second of the parts at hand, so that the parts that
+ * arrive later are thinned alike.
+ */
 export function drawRoute(): void {
   if (!map) return;
-  const pos = placed(S.tele);
-  route?.remove();
-  routeDone?.remove();
-  route = routeDone = null;
-  if (!pos.length) {
+  clearRoute();
+  const parts = S.series.parts;
+  const n = placedCount(parts);
+  if (!n) {
     placeholder(!evPin);
     return;
   }
   placeholder(false);
-  const pts = routePoints(pos);
-  // The click looks through every position, not only the drawn ones, and keeps the play state.
-  route = map.line(pts, ROUTE, ([lat, lon]) => {
-    const r = nearest(pos, lat, lon);
-    if (r) void seek(r.T);
-  });
+  const secs = parts.reduce((a, p) => a + (p.seg.duration > 0 ? p.seg.duration : 0), 0);
+  const total = S.clip?.total ?? 0;
+  routeStride = stride(Math.max(n, secs > 0 ? Math.round((n * total) / secs) : n));
+  const all: LatLng[] = [];
+  for (const p of parts) {
+    const pts = partPoints(p, routeStride);
+    if (!pts.length) continue;
+    addLine(map, p, pts);
+    for (const q of pts) all.push(q);
+  }
   routeDone = map.line([], DONE);
-  car ??= map.car(pts[0]);
+  car ??= map.car(all[0]);
   if (S._fitFor !== S.clip) {
-    map.fit(pts, 20, 17);
+    map.fit(all, 20, 17);
     S._fitFor = S.clip;
   }
+}
+
+/** Adds the lines of newly arrived parts to the route; draws it whole when there is none yet. */
+export function routeAppend(fresh: readonly SeriesPart[]): void {
+  if (!map) return;
+  if (routeStride == null) return drawRoute();
+  for (const p of fresh) {
+    const pts = partPoints(p, routeStride);
+    if (pts.length) addLine(map, p, pts);
+  }
+  routeDone?.front();
 }
 
 /** Moves the car and the travelled line to the current record, and the view with them when following. */
@@ -129,7 +187,7 @@ export function updateMap(r: TeleSample | null, T: number): void {
   if (now - lastMapT < MAP_MS) return;
   lastMapT = now;
   car.move([r.lat, r.lon], r.hdg);
-  routeDone?.setPoints(travelled(S.tele, T, r));
+  routeDone?.setPoints(travelled(S.series, T, [r.lat, r.lon]));
   if (S.follow) map.centre([r.lat, r.lon]);
 }
 

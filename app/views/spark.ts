@@ -1,4 +1,6 @@
 // The sparkline's geometry in layout pixels: assistance and brake runs, and the thinned speed line.
+import { BRAKE } from '../../sei/columns.ts';
+import type { SeriesPart } from '../shell/series.ts';
 import type { TeleSample } from '../shell/state.ts';
 
 /** The speed scale never shrinks below 15 m/s (54 km/h). */
@@ -57,40 +59,59 @@ export function sparkStep(n: number, w: number): number {
   return Math.max(1, Math.floor(n / (2 * w)));
 }
 
-/** What the sparkline draws for a series over a clip of `total` seconds in a w × h area; none when empty. */
+/** The highest speed of some parts, never below the floor of the scale. */
+export function vmaxOf(parts: readonly SeriesPart[]): number {
+  let vmax = VMAX_MIN;
+  for (const p of parts) {
+    const v = p.cols.v;
+    for (let i = 0; i < p.cols.n; i++) if (v[i] > vmax) vmax = v[i];
+  }
+  return vmax;
+}
+
+/**
+ * What the sparkline draws for consecutive parts of a series over a clip of `total` seconds in a w × h
+ * area; none when empty. Each part's speed line visits about two of its records per pixel of its own span,
+ * so a part is drawn the same whichever parts are drawn with it; runs and the line go on across parts.
+ * `vmax` is the scale's top (by default that of the parts given).
+ */
 export function sparkPlan(
-  tele: readonly TeleSample[],
+  parts: readonly SeriesPart[],
   total: number,
   w: number,
   h: number,
+  vmax = vmaxOf(parts),
 ): SparkPlan | null {
-  if (!tele.length || !(w > 0) || !(total > 0)) return null;
+  if (!parts.some((p) => p.cols.n > 0) || !(w > 0) || !(total > 0)) return null;
   const x = (T: number) => (T / total) * w;
-  // One pass for the scale and both kinds of run: a long series costs its walk, not its arithmetic.
+  const y = (v: number) => h - 6 - (v / vmax) * (h - 18);
   const ap = runner(x);
   const brake = runner(x);
-  let vmax = VMAX_MIN;
-  for (const r of tele) {
-    if (r.v > vmax) vmax = r.v;
-    ap.step(r.ap > 0, r.T);
-    brake.step(r.brake, r.T);
+  const line: number[][] = [];
+  let piece: number[] = [];
+  let prevT = 0;
+  for (const p of parts) {
+    const c = p.cols;
+    if (!c.n) continue;
+    for (let i = 0; i < c.n; i++) {
+      const T = p.T0 + c.t[i];
+      ap.step(c.ap[i] > 0, T);
+      brake.step((c.flags[i] & BRAKE) !== 0, T);
+    }
+    const span = x(p.T0 + c.t[c.n - 1]) - x(p.T0 + c.t[0]);
+    const s = sparkStep(c.n, Math.max(0.5, span));
+    for (let i = 0; i < c.n; i += s) {
+      const T = p.T0 + c.t[i];
+      if (piece.length && T - prevT > GAP_S) {
+        line.push(piece);
+        piece = [];
+      }
+      piece.push(x(T), y(c.v[i]));
+      prevT = T;
+    }
   }
   ap.end();
   brake.end();
-  const y = (v: number) => h - 6 - (v / vmax) * (h - 18);
-  const line: number[][] = [];
-  const s = sparkStep(tele.length, w);
-  let piece: number[] = [];
-  let prevT = 0;
-  for (let i = 0; i < tele.length; i += s) {
-    const r = tele[i];
-    if (piece.length && r.T - prevT > GAP_S) {
-      line.push(piece);
-      piece = [];
-    }
-    piece.push(x(r.T), y(r.v));
-    prevT = r.T;
-  }
   line.push(piece);
   return { vmax, ap: ap.out, brake: brake.out, line };
 }

@@ -1,9 +1,11 @@
 // The timeline strip's fixed content: segment ticks, the event mark, the slider maximum and the sparkline.
 import { eventT } from '../player/player.ts';
 import { $ } from '../shell/screen.ts';
+import type { Clip } from '../library/types.ts';
+import { clipT, type SeriesPart } from '../shell/series.ts';
 import { S } from '../shell/state.ts';
 import { roundHalfUp } from './num.ts';
-import { BRAKE_H, sparkPlan } from './spark.ts';
+import { BRAKE_H, sparkPlan, vmaxOf, type SparkPlan } from './spark.ts';
 
 /** Left edges of the ticks, one per segment boundary, in percent with three decimals. */
 export function tickLefts(offsets: readonly number[], total: number): string[] {
@@ -38,21 +40,11 @@ function role(css: CSSStyleDeclaration, name: string): string {
   return css.getPropertyValue(`--${name}`).trim();
 }
 
-/** Redraws the sparkline whole: assistance bands, brake marks over them, the speed line on top. */
-export function drawSpark(): void {
-  const clip = S.clip;
-  if (!clip) return;
-  const cv = $<HTMLCanvasElement>('spark');
-  const w = cv.clientWidth;
-  const h = cv.clientHeight;
-  const r = window.devicePixelRatio || 1;
-  cv.width = Math.floor(w * r); // also clears the buffer
-  cv.height = Math.floor(h * r);
-  const plan = sparkPlan(S.tele, clip.total, w, h);
-  if (!plan) return;
-  const ctx = cv.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(r, 0, 0, r, 0, 0); // draw in layout pixels from here on
+// What the canvas shows now: a part's arrival is drawn into it only while these still hold.
+let drawn: { clip: Clip; w: number; h: number; total: number; vmax: number } | null = null;
+
+/** Draws a plan (assistance bands, brake marks over them, the speed line on top) in layout pixels. */
+function paint(ctx: CanvasRenderingContext2D, cv: HTMLCanvasElement, plan: SparkPlan, h: number): void {
   const css = getComputedStyle(cv);
   const blue = role(css, 'blue');
   ctx.fillStyle = /^#[0-9a-f]{6}$/i.test(blue) ? `${blue}55` : blue;
@@ -70,6 +62,68 @@ export function drawSpark(): void {
   }
   ctx.stroke();
   ctx.globalAlpha = 1;
+}
+
+/** Redraws the sparkline whole. */
+export function drawSpark(): void {
+  const clip = S.clip;
+  drawn = null;
+  if (!clip) return;
+  const cv = $<HTMLCanvasElement>('spark');
+  const w = cv.clientWidth;
+  const h = cv.clientHeight;
+  const r = window.devicePixelRatio || 1;
+  cv.width = Math.floor(w * r); // also clears the buffer
+  cv.height = Math.floor(h * r);
+  const plan = sparkPlan(S.series.parts, clip.total, w, h);
+  if (!plan) return;
+  const ctx = cv.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(r, 0, 0, r, 0, 0); // draw in layout pixels from here on
+  paint(ctx, cv, plan, h);
+  drawn = { clip, w, h, total: clip.total, vmax: plan.vmax };
+}
+
+/**
+ * Draws the newly arrived parts of the series into the sparkline: only the span from the row before each
+ * to the row after it is cleared and drawn again, with its neighbours' rows. Redraws whole when the scale,
+ * the size or the clip changed.
+ */
+export function sparkAppend(fresh: readonly SeriesPart[]): void {
+  const clip = S.clip;
+  const cv = $<HTMLCanvasElement>('spark');
+  const ctx = cv.getContext('2d');
+  const d = drawn;
+  if (
+    !clip ||
+    !ctx ||
+    !d ||
+    d.clip !== clip ||
+    d.w !== cv.clientWidth ||
+    d.h !== cv.clientHeight ||
+    d.total !== clip.total ||
+    vmaxOf(fresh) > d.vmax
+  )
+    return drawSpark();
+  const parts = S.series.parts;
+  const x = (T: number) => (T / d.total) * d.w;
+  for (const p of fresh) {
+    const j = parts.indexOf(p);
+    if (j < 0) continue;
+    const prev = parts[j - 1];
+    const next = parts[j + 1];
+    const left = prev ? Math.floor(x(clipT(prev, prev.cols.n - 1))) : 0;
+    const right = next ? Math.ceil(x(clipT(next, 0))) : d.w;
+    const plan = sparkPlan([prev, p, next].filter(Boolean), d.total, d.w, d.h, d.vmax);
+    if (!plan) continue;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, 0, right - left, d.h);
+    ctx.clip();
+    ctx.clearRect(left, 0, right - left, d.h);
+    paint(ctx, cv, plan, d.h);
+    ctx.restore();
+  }
 }
 
 /** From start-up on, every change of the strip's size redraws the sparkline. */
