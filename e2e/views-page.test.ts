@@ -9,7 +9,8 @@ const b = useBrowser();
 
 type Row = Record<string, number | boolean | null>;
 type Views = {
-  S: { tele: Row[] };
+  rowAt(i: number): Row | null;
+  flushTele(): void;
   clipOf(rows: Row[][], dur?: number, event?: unknown): unknown;
   open(clip: unknown): void;
   rebuildTele(): void;
@@ -62,7 +63,7 @@ describe('bad positions', () => {
       ];
       views.open(views.clipOf([rows], 10));
       views.unthrottleMap();
-      views.updateMap(views.S.tele[5], 5);
+      views.updateMap(views.rowAt(5), 5);
     });
     const s = await mapState(page);
     expect(finite(s.route)).toBe(true);
@@ -76,7 +77,7 @@ describe('bad positions', () => {
       const before = car.style.transform;
       for (const i of [1, 3, 4, 6]) {
         views.unthrottleMap();
-        views.updateMap(views.S.tele[i], i);
+        views.updateMap(views.rowAt(i), i);
       }
       views.unthrottleMap();
       views.updateMap(null, 6.5);
@@ -90,7 +91,7 @@ describe('bad positions', () => {
     await page.evaluate(() => {
       views.open(views.clipOf([[{ t: 0 }, { t: 1, lat: 25.03, lon: 121.56 }, { t: 2 }]], 10));
       views.unthrottleMap();
-      views.updateMap(views.S.tele[1], 1);
+      views.updateMap(views.rowAt(1), 1);
     });
     const one = await mapState(page);
     expect(one.car).not.toBeNull();
@@ -137,10 +138,11 @@ describe('the card between clips', () => {
     expect(await line()).toBe('無遙測資料');
     // its rows arrive, the moment still has none: the line stays until a row has been shown
     await page.evaluate(() => {
-      type Rows = { segs: { rows: Row[] }[] };
+      type Rows = { segs: { cols: unknown }[] };
       const c = (views as unknown as { S: { clip: Rows } }).S.clip;
-      c.segs[1].rows = (views.clipOf([[{ t: 0 }, { t: 1 }]], 10) as Rows).segs[0].rows; // whole rows
+      c.segs[1].cols = (views.clipOf([[{ t: 0 }, { t: 1 }]], 10) as Rows).segs[0].cols; // whole rows
       views.rebuildTele();
+      views.flushTele();
       views.updateTele(null);
     });
     expect(await line()).toBe('無遙測資料');

@@ -4,6 +4,7 @@ import { S, type TeleSample } from '../shell/state.ts';
 import { exportData } from './data.ts';
 import { baseName } from './names.ts';
 import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ser } from '../views/testkit.ts';
 
 const io = vi.hoisted(() => ({ save: vi.fn(), toast: vi.fn(), loading: vi.fn() }));
 vi.mock('./save.ts', () => ({ save: io.save }));
@@ -18,7 +19,7 @@ beforeEach(() => {
   io.save.mockClear();
   io.toast.mockClear();
   S.clip = clip;
-  S.tele = [];
+  S.series = ser([]);
 });
 
 describe('exportData', () => {
@@ -32,7 +33,7 @@ describe('exportData', () => {
   );
 
   it('GPX of a series without positions: its own toast; CSV of it is still written', () => {
-    S.tele = [row({ T: 0 }), row({ T: 1 })];
+    S.series = ser([row({ T: 0 }), row({ T: 1 })]);
     exportData('gpx');
     expect(io.toast).toHaveBeenCalledWith('這段沒有 GPS 座標');
     expect(io.save).not.toHaveBeenCalled();
@@ -45,7 +46,7 @@ describe('exportData', () => {
     ['json', 'application/json', 'TeslaCam_2026-01-01_12-00-00_SEI.json'],
     ['gpx', 'application/gpx+xml', 'TeslaCam_2026-01-01_12-00-00.gpx'],
   ] as const)('%s: one file of type %s named %s', (kind, type, name) => {
-    S.tele = [row({ lat: 25, lon: 121 })];
+    S.series = ser([row({ lat: 25, lon: 121 })]);
     exportData(kind);
     expect(io.save).toHaveBeenCalledTimes(1);
     const [file, saved] = io.save.mock.calls[0] as [Blob, string];

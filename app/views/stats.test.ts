@@ -4,7 +4,7 @@ import { hav, statTexts, tripStats } from './stats.ts';
 import { at, rec } from './testkit.ts';
 
 const clip = { total: 125.9 } as Clip;
-const texts = (tele: ReturnType<typeof rec>[]) => Object.fromEntries(statTexts(clip, tele));
+const texts = (tele: ReturnType<typeof rec>[]) => Object.fromEntries(statTexts(clip, tripStats(tele)));
 
 describe('hav', () => {
   it.each([
@@ -17,8 +17,8 @@ describe('hav', () => {
 
 describe('trip statistics', () => {
   it('show only dashes without a clip, and the length alone without telemetry', () => {
-    expect(statTexts(null, []).map(([, v]) => v)).toEqual(Array(8).fill('—'));
-    expect(statTexts(clip, [])).toEqual([
+    expect(statTexts(null, null).map(([, v]) => v)).toEqual(Array(8).fill('—'));
+    expect(statTexts(clip, null)).toEqual([
       ['片長', '2:05'],
       ['行駛距離', '—'],
       ['最高車速', '—'],
