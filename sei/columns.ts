@@ -1,7 +1,8 @@
 // Telemetry rows as columns: one typed array per field, all of them views of one buffer, so that a file's
 // rows cross from the worker to the UI thread as a single transfer and are held there without an object
-// per row. Pure: depends on nothing but the row type.
-import type { TeleCols, TeleRow } from './types.ts';
+// per row. Pure.
+import { parseBuffer } from './parse.ts';
+import type { ParsedFile, TeleCols, TeleRow } from './types.ts';
 
 /** Bits of `flags`. */
 export const BL = 1;
@@ -98,4 +99,10 @@ export function rowOf(c: TeleCols, i: number, out: TeleRow = {} as TeleRow): Tel
 /** Every row of the columns as fresh records, in order. */
 export function unpackRows(c: TeleCols): TeleRow[] {
   return Array.from({ length: c.n }, (_, i) => rowOf(c, i));
+}
+
+/** A whole file's parse with its rows as columns: what the background worker sends back. */
+export function parseColumns(data: Uint8Array | ArrayBuffer): ParsedFile {
+  const { rows, ...rest } = parseBuffer(data);
+  return { ...rest, cols: packRows(rows) };
 }

@@ -1,10 +1,9 @@
-// The background worker: reads each requested file itself and runs its own decoder library on it. The
+// The background worker: reads each requested file itself and runs the decoder on it. The
 // rows go back as columns in one transferred buffer, so the UI thread receives them without copying or
 // building an object per row. Requests are answered one at a time in order of arrival; the next file's
 // read starts while the current one is parsed, so at most two files' bytes are held at once.
 import type { ParseReply, ParseRequest } from '../../sei/types.ts';
-import { SeiLib } from '../../sei/index.ts';
-import { packRows } from '../../sei/columns.ts';
+import { parseColumns } from '../../sei/columns.ts';
 import { errorText } from '../shell/format.ts';
 
 type Scope = {
@@ -12,14 +11,10 @@ type Scope = {
   postMessage(reply: ParseReply, transfer?: Transferable[]): void;
 };
 const scope = self as unknown as Scope;
-const lib = SeiLib();
 
 function answer(req: ParseRequest, read: Promise<ArrayBuffer>): Promise<ParseReply> {
   return read.then(
-    (buf) => {
-      const { rows, ...rest } = lib.parseBuffer(new Uint8Array(buf));
-      return { id: req.id, ok: true, ...rest, cols: packRows(rows) };
-    },
+    (buf) => ({ id: req.id, ok: true, ...parseColumns(new Uint8Array(buf)) }),
     (e: unknown) => ({ id: req.id, ok: false, error: errorText(e) }),
   );
 }

@@ -5,8 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import type { LatLng } from './route.ts';
 
 export type Overlay = { remove(): void };
-/** `front` puts the line above every other line. */
-export type Line = Overlay & { setPoints(pts: LatLng[]): void; front(): void };
+export type Line = Overlay & { setPoints(pts: LatLng[]): void };
 export type Car = Overlay & { move(at: LatLng, hdg: number): void };
 export type LineLook = { color: string; weight: number; opacity: number };
 export type TileLook = { attribution: string; maxNativeZoom: number; maxZoom: number };
@@ -64,11 +63,7 @@ export function createMap(el: HTMLElement, at: LatLng, zoom: number, onDragStart
     line(pts, look, onClick) {
       const l = L.polyline(pts, { ...look, interactive: !!onClick }).addTo(m);
       if (onClick) l.on('click', (e: L.LeafletMouseEvent) => onClick([e.latlng.lat, e.latlng.lng]));
-      return {
-        setPoints: (p) => void l.setLatLngs(p),
-        front: () => void l.bringToFront(),
-        remove: () => void l.remove(),
-      };
+      return { setPoints: (p) => void l.setLatLngs(p), remove: () => void l.remove() };
     },
     pin(p, tip) {
       const text = document.createElement('span');

@@ -23,6 +23,7 @@ const DONE = { color: '#F26A00', weight: 5, opacity: 1 };
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
+let route: Line | null = null;
 let routeDone: Line | null = null;
 let car: Car | null = null;
 let evPin: Overlay | null = null;
@@ -98,10 +99,9 @@ export function resetMap(): void {
   placeholder(!evPin, PH_NO_GPS);
 }
 
-// The route is one line per part of the series, each ending at the next drawn part's first point, so a
-// segment's arrival adds its own line and moves the end of the one before: nothing else is drawn again.
-type PartLine = { line: Line; pts: LatLng[] };
-const lines = new Map<Segment, PartLine>();
+// Each part's share of the route line, thinned once when the part arrives: a segment's arrival adds its
+// own points, and the line takes the shares in series order without the others being thinned again.
+const shares = new Map<Segment, LatLng[]>();
 /** The thinning the route was drawn with; none until a route was drawn for the open clip. */
 let routeStride: number | null = null;
 
@@ -112,28 +112,18 @@ function onRouteClick([lat, lon]: LatLng): void {
 }
 
 function clearRoute(): void {
-  for (const l of lines.values()) l.line.remove();
-  lines.clear();
+  route?.remove();
   routeDone?.remove();
-  routeDone = null;
+  route = routeDone = null;
+  shares.clear();
   routeStride = null;
 }
 
-/** The line of a part: its own points, then the first point of the next part that has a line. */
-function addLine(m: MapView, p: SeriesPart, pts: LatLng[]): void {
-  const parts = S.series.parts;
-  const j = parts.indexOf(p);
-  const next = parts.slice(j + 1).find((q) => lines.has(q.seg));
-  const end = next ? [lines.get(next.seg)!.pts[0]] : [];
-  lines.set(p.seg, { line: m.line([...pts, ...end], ROUTE, onRouteClick), pts });
-  const prev = parts
-    .slice(0, Math.max(0, j))
-    .reverse()
-    .find((q) => lines.has(q.seg));
-  if (prev) {
-    const l = lines.get(prev.seg)!;
-    l.line.setPoints([...l.pts, pts[0]]);
-  }
+/** The route line's points: the parts' shares in series order. */
+function routeOfShares(): LatLng[] {
+  const out: LatLng[] = [];
+  for (const p of S.series.parts) for (const q of shares.get(p.seg) ?? []) out.push(q);
+  return out;
 }
 
 /**
@@ -154,30 +144,23 @@ export function drawRoute(): void {
   const secs = parts.reduce((a, p) => a + (p.seg.duration > 0 ? p.seg.duration : 0), 0);
   const total = S.clip?.total ?? 0;
   routeStride = stride(Math.max(n, secs > 0 ? Math.round((n * total) / secs) : n));
-  const all: LatLng[] = [];
-  for (const p of parts) {
-    const pts = partPoints(p, routeStride);
-    if (!pts.length) continue;
-    addLine(map, p, pts);
-    for (const q of pts) all.push(q);
-  }
+  for (const p of parts) shares.set(p.seg, partPoints(p, routeStride));
+  const pts = routeOfShares();
+  route = map.line(pts, ROUTE, onRouteClick);
   routeDone = map.line([], DONE);
-  car ??= map.car(all[0]);
+  car ??= map.car(pts[0]);
   if (S._fitFor !== S.clip) {
-    map.fit(all, 20, 17);
+    map.fit(pts, 20, 17);
     S._fitFor = S.clip;
   }
 }
 
-/** Adds the lines of newly arrived parts to the route; draws it whole when there is none yet. */
+/** Adds the shares of newly arrived parts to the route line; draws it whole when there is none yet. */
 export function routeAppend(fresh: readonly SeriesPart[]): void {
   if (!map) return;
-  if (routeStride == null) return drawRoute();
-  for (const p of fresh) {
-    const pts = partPoints(p, routeStride);
-    if (pts.length) addLine(map, p, pts);
-  }
-  routeDone?.front();
+  if (routeStride == null || !route) return drawRoute();
+  for (const p of fresh) shares.set(p.seg, partPoints(p, routeStride));
+  route.setPoints(routeOfShares());
 }
 
 /** Moves the car and the travelled line to the current record, and the view with them when following. */
