@@ -215,9 +215,20 @@ export function statTexts(clip: Clip | null, s: TripStats | null): [string, stri
   ];
 }
 
-/** Replaces the statistics card's figures with those of the open clip and its series. */
+/** Shows the statistics of the open clip and its series; only figures that changed are written again. */
 export function renderStats(): void {
-  const items = statTexts(S.clip, seriesStats(S.series)).map(([k, v]) => {
+  const el = $('stats');
+  const texts = statTexts(S.clip, seriesStats(S.series));
+  const boxes = el.children;
+  if (boxes.length === texts.length) {
+    texts.forEach(([k, v], i) => {
+      const [dt, dd] = boxes[i].children;
+      if (dt.textContent !== k) dt.textContent = k;
+      if (dd.textContent !== v) dd.textContent = v;
+    });
+    return;
+  }
+  const items = texts.map(([k, v]) => {
     const box = document.createElement('div');
     const dt = document.createElement('dt');
     dt.textContent = k;
@@ -227,5 +238,5 @@ export function renderStats(): void {
     box.append(dt, dd);
     return box;
   });
-  $('stats').replaceChildren(...items);
+  el.replaceChildren(...items);
 }

@@ -5,7 +5,7 @@ import type { Clip } from '../library/types.ts';
 import { clipT, type SeriesPart } from '../shell/series.ts';
 import { S } from '../shell/state.ts';
 import { roundHalfUp } from './num.ts';
-import { BRAKE_H, sparkPlan, vmaxOf, type SparkPlan } from './spark.ts';
+import { BRAKE_H, lastVisited, sparkPlan, vmaxOf, type PartRows, type SparkPlan } from './spark.ts';
 
 /** Left edges of the ticks, one per segment boundary, in percent with three decimals. */
 export function tickLefts(offsets: readonly number[], total: number): string[] {
@@ -40,18 +40,30 @@ function role(css: CSSStyleDeclaration, name: string): string {
   return css.getPropertyValue(`--${name}`).trim();
 }
 
-// What the canvas shows now: a part's arrival is drawn into it only while these still hold.
-let drawn: { clip: Clip; w: number; h: number; total: number; vmax: number } | null = null;
+type Inks = { band: string; brake: string; line: string };
 
-/** Draws a plan (assistance bands, brake marks over them, the speed line on top) in layout pixels. */
-function paint(ctx: CanvasRenderingContext2D, cv: HTMLCanvasElement, plan: SparkPlan, h: number): void {
+// What the canvas shows now: a part's arrival is drawn into it only while these still hold. Its size and
+// colours are those of the last whole drawing, so that drawing a part reads no layout or style (a change
+// of size redraws whole through the strip's resize watch).
+let drawn: { clip: Clip; w: number; h: number; total: number; vmax: number; inks: Inks } | null = null;
+
+function inksOf(cv: HTMLCanvasElement): Inks {
   const css = getComputedStyle(cv);
   const blue = role(css, 'blue');
-  ctx.fillStyle = /^#[0-9a-f]{6}$/i.test(blue) ? `${blue}55` : blue;
+  return {
+    band: /^#[0-9a-f]{6}$/i.test(blue) ? `${blue}55` : blue,
+    brake: role(css, 'red'),
+    line: role(css, 'ink'),
+  };
+}
+
+/** Draws a plan (assistance bands, brake marks over them, the speed line on top) in layout pixels. */
+function paint(ctx: CanvasRenderingContext2D, inks: Inks, plan: SparkPlan, h: number): void {
+  ctx.fillStyle = inks.band;
   for (const [x, bw] of plan.ap) ctx.fillRect(x, 0, bw, h);
-  ctx.fillStyle = role(css, 'red');
+  ctx.fillStyle = inks.brake;
   for (const [x, bw] of plan.brake) ctx.fillRect(x, h - BRAKE_H, bw, BRAKE_H);
-  ctx.strokeStyle = role(css, 'ink');
+  ctx.strokeStyle = inks.line;
   ctx.globalAlpha = 0.55;
   ctx.lineWidth = 1.5;
   ctx.lineJoin = 'round';
@@ -80,30 +92,37 @@ export function drawSpark(): void {
   const ctx = cv.getContext('2d');
   if (!ctx) return;
   ctx.setTransform(r, 0, 0, r, 0, 0); // draw in layout pixels from here on
-  paint(ctx, cv, plan, h);
-  drawn = { clip, w, h, total: clip.total, vmax: plan.vmax };
+  const inks = inksOf(cv);
+  paint(ctx, inks, plan, h);
+  drawn = { clip, w, h, total: clip.total, vmax: plan.vmax, inks };
+}
+
+/** The index of a part's last record at or left of x on the strip drawn (its first when none is). */
+function within(p: SeriesPart, x: number): number {
+  const d = drawn!;
+  const t = p.cols.t;
+  const T = (x / d.w) * d.total - p.T0;
+  let lo = 0;
+  let hi = p.cols.n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (t[mid] <= T) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 /**
  * Draws the newly arrived parts of the series into the sparkline: only the span from the row before each
- * to the row after it is cleared and drawn again, with its neighbours' rows. Redraws whole when the scale,
- * the size or the clip changed.
+ * to the row after it is cleared and drawn again, with its neighbours' rows. Redraws whole when the scale
+ * or the clip changed.
  */
 export function sparkAppend(fresh: readonly SeriesPart[]): void {
   const clip = S.clip;
   const cv = $<HTMLCanvasElement>('spark');
   const ctx = cv.getContext('2d');
   const d = drawn;
-  if (
-    !clip ||
-    !ctx ||
-    !d ||
-    d.clip !== clip ||
-    d.w !== cv.clientWidth ||
-    d.h !== cv.clientHeight ||
-    d.total !== clip.total ||
-    vmaxOf(fresh) > d.vmax
-  )
+  if (!clip || !ctx || !d || d.clip !== clip || d.total !== clip.total || vmaxOf(fresh) > d.vmax)
     return drawSpark();
   const parts = S.series.parts;
   const x = (T: number) => (T / d.total) * d.w;
@@ -114,14 +133,23 @@ export function sparkAppend(fresh: readonly SeriesPart[]): void {
     const next = parts[j + 1];
     const left = prev ? Math.floor(x(clipT(prev, prev.cols.n - 1))) : 0;
     const right = next ? Math.ceil(x(clipT(next, 0))) : d.w;
-    const plan = sparkPlan([prev, p, next].filter(Boolean), d.total, d.w, d.h, d.vmax);
+    // of the neighbours only what reaches into the span, and a few pixels more (its edges are blended)
+    const rows: PartRows[] = [{ p, from: 0, to: p.cols.n }];
+    if (prev)
+      rows.unshift({
+        p: prev,
+        from: Math.min(lastVisited(prev, d.total, d.w), within(prev, left - 2)),
+        to: prev.cols.n,
+      });
+    if (next) rows.push({ p: next, from: 0, to: within(next, right + 2) + 1 });
+    const plan = sparkPlan(rows, d.total, d.w, d.h, d.vmax);
     if (!plan) continue;
     ctx.save();
     ctx.beginPath();
     ctx.rect(left, 0, right - left, d.h);
     ctx.clip();
     ctx.clearRect(left, 0, right - left, d.h);
-    paint(ctx, cv, plan, d.h);
+    paint(ctx, d.inks, plan, d.h);
     ctx.restore();
   }
 }

@@ -1,19 +1,21 @@
 // Rebuilding the open clip's telemetry series, and the views drawn from it. The series is a list of the
-// segments' own columns, made anew in a step per segment; the views are then brought up to it once per
-// animation frame, by drawing only the parts that arrived since when nothing else changed.
+// segments' own columns, made anew in a step per segment; the views are then brought up to it in one
+// merged frame, by drawing only the parts that arrived since when nothing else changed.
 import type { Clip, Segment } from '../library/types.ts';
 import type { SeriesPart } from '../shell/series.ts';
+import { inFrame, runNow } from '../shell/frames.ts';
 import { S } from '../shell/state.ts';
 import { drawRoute, routeAppend } from './map.ts';
 import { buildSeries } from './series.ts';
 import { renderStats } from './stats.ts';
 import { drawSpark, sparkAppend } from './strip.ts';
 
+const REDRAW = 'tele';
+
 // What the next frame's redraw must do: everything, or the parts of these segments.
 let whole = false;
 const fresh = new Set<Segment>();
 let shownFor: Clip | null = null;
-let frame = 0;
 
 /** What changed from one series to the next: the segments that came in, or none when a redraw is due. */
 function changes(was: readonly SeriesPart[], now: readonly SeriesPart[]): Segment[] | null {
@@ -30,8 +32,10 @@ function changes(was: readonly SeriesPart[], now: readonly SeriesPart[]): Segmen
 
 /** Brings sparkline, route and statistics up to the series now. */
 export function flushTele(): void {
-  if (frame) cancelAnimationFrame(frame);
-  frame = 0;
+  runNow(REDRAW);
+}
+
+function redraw(): void {
   if (whole) {
     drawSpark();
     drawRoute();
@@ -45,7 +49,10 @@ export function flushTele(): void {
   fresh.clear();
 }
 
-/** Rebuilds the series from the open clip's segments; sparkline, route and statistics follow at the next frame. */
+/**
+ * Rebuilds the series from the open clip's segments; sparkline, route and statistics follow in the next
+ * merged frame (frames.ts), where the updates of several segments are drawn at once.
+ */
 export function rebuildTele(): void {
   const clip = S.clip;
   const was = S.series;
@@ -54,5 +61,5 @@ export function rebuildTele(): void {
   shownFor = clip;
   if (c) for (const s of c) fresh.add(s);
   else whole = true;
-  frame ||= requestAnimationFrame(flushTele);
+  inFrame(REDRAW, redraw);
 }
