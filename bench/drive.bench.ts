@@ -12,6 +12,7 @@
 //    per file (the merged redraws with the frame loop and the page's own frame callbacks);
 // 5. the heap the hour's telemetry holds, per row: JavaScript heap and array buffers after collection,
 //    against the same after the one-minute clip. Goal: at most 150 B.
+// DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>.json, to open in DevTools.
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -25,7 +25,6 @@ export default async function setup(project: TestProject) {
     build: {
       outDir: E2E_DIST,
       emptyOutDir: true,
-      minify: false,
       rollupOptions: { input: [resolve('index.html'), ...pages] },
     },
   });
