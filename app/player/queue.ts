@@ -4,7 +4,6 @@
 import type { ParseReply, TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
-import { inFrame } from '../shell/frames.ts';
 import { S } from '../shell/state.ts';
 import { hooks } from './hooks.ts';
 import { parseFile } from './parse.ts';
@@ -18,13 +17,9 @@ export const IN_FLIGHT = 2;
 /** What a file whose parse failed is cached as: no rows. */
 const NONE: TeleCols = makeCols(0);
 
-// The status is written in the merged frame of the redraws its replies cause (frames.ts): the page is
-// laid out once for both.
 function setStatus(text: string): void {
-  inFrame('parseStatus', () => {
-    const el = document.getElementById('parseStatus');
-    if (el) el.textContent = text;
-  });
+  const el = document.getElementById('parseStatus');
+  if (el) el.textContent = text;
 }
 
 /** The current segment first, then the others in ascending order. */
