@@ -173,7 +173,7 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
   });
   await page.locator('#list .clip').nth(i).click();
   await page.waitForFunction(
-    () => document.querySelector<HTMLVideoElement>('#grid video[src]')?.readyState! >= 2,
+    () => (document.querySelector<HTMLVideoElement>('#grid video[src]')?.readyState ?? 0) >= 2,
   );
   const paused = () =>
     page.evaluate(() => document.querySelector<HTMLVideoElement>('#grid video[src]')!.paused);
