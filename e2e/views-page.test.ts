@@ -180,3 +180,53 @@ describe('fitting the view', () => {
     await expect.poll(async () => Math.abs((await span(page)) - fitted) <= 2).toBe(true);
   });
 });
+
+// The parse queue delivers a clip's minutes in its own order; each arrival draws only its own span of the
+// sparkline and adds its share of the route. The result must be what drawing the whole series gives.
+describe('segments arriving one by one', () => {
+  it('draw the same sparkline, route and statistics as the whole series drawn at once', async () => {
+    const page = await viewsPage();
+    const got = await page.evaluate(() => {
+      type Seg = { cols?: unknown };
+      const v = views as unknown as Views & { drive(n: number, m: number): { segs: Seg[] } };
+      const parts = (window as unknown as { viewParts: Record<string, () => void> }).viewParts;
+      const clip = v.drive(24_000, 12);
+      const cols = clip.segs.map((s) => s.cols);
+      for (const s of clip.segs) s.cols = undefined;
+      v.open(clip);
+      for (const i of [4, 0, 1, 2, 3, 5, 11, 6, 8, 7, 10, 9]) {
+        clip.segs[i].cols = cols[i];
+        v.rebuildTele();
+        v.flushTele();
+      }
+      const cv = document.getElementById('spark') as HTMLCanvasElement;
+      const pixels = () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      const route = () => document.querySelector('#map path[stroke="#235CA9"]')?.getAttribute('d');
+      const stats = () => [...document.querySelectorAll('#stats dd')].map((e) => e.textContent).join('|');
+      const one = { px: pixels(), route: route(), stats: stats() };
+      parts.spark();
+      parts.route();
+      parts.stats();
+      const whole = pixels();
+      let off = 0;
+      let inked = 0;
+      for (let i = 0; i < whole.length; i += 4) {
+        if (whole[i + 3]) inked++;
+        if ([0, 1, 2, 3].some((k) => Math.abs(whole[i + k] - one.px[i + k]) > 24)) off++;
+      }
+      return {
+        off,
+        inked,
+        sameRoute: one.route === route(),
+        sameStats: one.stats === stats(),
+        stats: stats(),
+      };
+    });
+    expect(got.inked).toBeGreaterThan(1000);
+    // only pixels where two spans meet may differ, by their blending
+    expect(got.off).toBeLessThan(got.inked * 0.01);
+    expect(got.sameRoute).toBe(true);
+    expect(got.sameStats).toBe(true);
+    expect(got.stats).not.toContain('—');
+  });
+});
