@@ -1,6 +1,6 @@
 // The frame loop and the two lookups from a clip time: its telemetry row and its wall time.
 import { dur, hms, roundHalfUp } from '../shell/format.ts';
-import { sampleOf } from '../shell/series.ts';
+import { sampleOf, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
@@ -11,9 +11,9 @@ export const UI_MS = 50;
 /** A follower is moved only past this drift: every move costs it a seek. */
 export const DRIFT_S = 0.25;
 
-// The record teleAt gave last: the same row of the same series gives the same record, so the dashboard
-// (which redraws only for a different record) stays still while the moment stays within one row.
-let lastAt: { rev: number; k: number; r: TeleSample } | null = null;
+// The record teleAt gave last: the same row of the same series (a rebuild makes a new one) gives the same
+// record, so the dashboard (which redraws only for a different record) stays still within one row.
+let lastAt: { of: Series; k: number; r: TeleSample } | null = null;
 
 /**
  * The telemetry row of a clip time: the last row at or before it, when within 1.5 s; else none. The record
@@ -43,7 +43,7 @@ export function teleAt(target: number): TeleSample | null {
   const T = p.T0 + t[a];
   if (!(Math.abs(T - target) < 1.5)) return null;
   const k = p.base + a;
-  if (lastAt?.rev !== s.rev || lastAt.k !== k) lastAt = { rev: s.rev, k, r: sampleOf(p, a) };
+  if (lastAt?.of !== s || lastAt.k !== k) lastAt = { of: s, k, r: sampleOf(p, a) };
   return lastAt.r;
 }
 

@@ -80,7 +80,7 @@ export async function parseQueue(clip: Clip): Promise<void> {
       sendFrom(k);
       const r = await sent.get(k)!;
       sent.delete(k);
-      sendFrom(k + 1); // the worker goes on while this reply is attached
+      if (S.clip === clip) sendFrom(k + 1); // the worker goes on while this reply is attached
       keep(clip, s, f, r);
     }
     s.cols = f ? S.parsed.get(f) : undefined;

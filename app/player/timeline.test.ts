@@ -142,3 +142,16 @@ describe('parseOrder', () => {
     expect(parseOrder(n, cur)).toEqual(want);
   });
 });
+
+describe('teleAt records', () => {
+  it('are the same record for the same row of the same series, and new ones after a rebuild', () => {
+    const rows = [10, 10.5, 11].map((T) => row(T));
+    S.series = ser(rows);
+    const a = teleAt(10.2);
+    expect(teleAt(10.4)).toBe(a);
+    expect(teleAt(10.6)).not.toBe(a);
+    S.series = ser(rows.map((r) => ({ ...r, v: 20 })));
+    expect(teleAt(10.2)).not.toBe(a);
+    expect(teleAt(10.2)!.v).toBe(20);
+  });
+});
