@@ -1,7 +1,7 @@
 // Long drives in the app, in Chromium, on the generated one-hour drive (60 front-camera minutes at 160x120,
 // 36 fps, a telemetry SEI in every frame: 2,160 rows a file; tools/fixtures/bench-drive.mjs), hard-linked
-// as a clip of one hour and one of two hours below a newest one-minute clip. For each long clip, from the
-// first "解析遙測" status to the last, while the clip plays:
+// as clips of one hour and of two hours below a newest one-minute clip, in rounds (medians are printed).
+// For each long clip, from the first "解析遙測" status to the last, while the clip plays:
 // 1. the whole clip's telemetry parsed, against reading its front files' bytes one after another in the
 //    same page. Goal: the hour at most 1.5x its read, and two hours at most 2.1x the hour;
 // 2. the master video's frame callbacks per second during parsing, against the same playing on after
@@ -14,7 +14,7 @@
 //    against the same after the one-minute clip. Goal: at most 150 B.
 // DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>.json, to open in DevTools.
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -37,20 +37,35 @@ function place(src: string, dst: string): void {
   }
 }
 
-/** The tree: one hour from 06:00, two hours from 08:00 (the hour twice), one minute at 12:00. */
-function tree(): { dir: string; hour: string[]; two: string[] } {
+/** Rounds of the measures: each round opens a one-hour and a two-hour clip of files of its own. */
+const ROUNDS = 3;
+
+/**
+ * The tree, oldest first: per round a one-hour clip and a two-hour clip (the hour twice), then a newest
+ * minute. Each clip has files of its own (links to the same drive), so that none is parsed before.
+ */
+function tree(): { dir: string; hours: string[][]; twos: string[][] } {
   const src = ensureBenchDrive();
   const dir = join(root, 'TeslaCam', 'RecentClips');
   mkdirSync(dir, { recursive: true });
-  const at = (h: number, m: number) =>
-    join(dir, `2026-03-15_${p2(h + Math.floor(m / 60))}-${p2(m % 60)}-00-front.mp4`);
+  const at = (start: number, m: number) => {
+    const t = start + m;
+    return join(dir, `2026-03-15_${p2(Math.floor(t / 60))}-${p2(t % 60)}-00-front.mp4`);
+  };
   const from = (m: number) => join(src, `${driveStamp(m % DRIVE_MINUTES)}-front.mp4`);
-  const hour: string[] = [];
-  const two: string[] = [];
-  for (let m = 0; m < 60; m++) place(from(m), (hour[m] = at(6, m)));
-  for (let m = 0; m < 120; m++) place(from(m), (two[m] = at(8, m)));
-  place(from(0), at(12, 0));
-  return { dir: join(root, 'TeslaCam'), hour, two };
+  const clip = (start: number, n: number) =>
+    Array.from({ length: n }, (_, m) => {
+      place(from(m), at(start, m));
+      return at(start, m);
+    });
+  const hours: string[][] = [];
+  const twos: string[][] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    hours.push(clip(r * 200, 60)); // 00:00, 03:20, 06:40
+    twos.push(clip(r * 200 + 70, 120));
+  }
+  clip(ROUNDS * 200 + 10, 1);
+  return { dir: join(root, 'TeslaCam'), hours, twos };
 }
 
 type Run = {
@@ -217,8 +232,17 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
 
+const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+/** The median of each figure over the rounds. */
+function median(rs: Run[]): Run {
+  const out = { ...rs[0] };
+  for (const k of Object.keys(out) as (keyof Run)[]) out[k] = med(rs.map((r) => r[k]));
+  return out;
+}
+
 it('parses long drives while playing, against reading their files', async () => {
-  const { dir, hour, two } = tree();
+  const { dir, hours, twos } = tree();
   const { page } = await b.open('', { width: 1280, height: 860 });
   await ready(page);
   await page.evaluate(() => {
@@ -230,20 +254,30 @@ it('parses long drives while playing, against reading their files', async () => 
     document.body.append(input);
   });
   await pickFolder(page, dir);
-  await page.waitForFunction(() => document.querySelectorAll('#list .clip').length === 3);
+  await page.waitForFunction((n) => document.querySelectorAll('#list .clip').length === n, 2 * ROUNDS + 1);
   await parsed(page); // the newest minute opens and parses first
-  const before = await heap(page);
-  const h = await run(page, 2, hour);
-  const perRow = ((await heap(page)) - before) / (hour.length * ROWS_PER_FILE);
-  const t = await run(page, 1, two);
+  const h: Run[] = [];
+  const t: Run[] = [];
+  let perRow = 0;
+  // the list shows the newest clip first: round r's two hours, then its hour, below the newest minute
+  for (let r = ROUNDS - 1; r >= 0; r--) {
+    const before = r === ROUNDS - 1 ? await heap(page) : 0;
+    h.push(await run(page, 2 * (ROUNDS - r), hours[r]));
+    if (r === ROUNDS - 1) perRow = ((await heap(page)) - before) / (hours[r].length * ROWS_PER_FILE);
+    t.push(await run(page, 2 * (ROUNDS - r) - 1, twos[r]));
+  }
+  const hm = median(h);
+  const tm = median(t);
+  const ratios = h.map((x, i) => f2(t[i].parseMs / x.parseMs)).join(', ');
   const line = (name: string, r: Run) =>
     `  ${name}: parsed in ${f1(r.parseMs)} ms, its ${r.files} files read in ${f1(r.readMs)} ms: ${f2(r.parseMs / r.readMs)}x (goal <= 1.5); ` +
     `frame callbacks ${f1(r.fps)}/s (goal >= 34; ${f1(r.idleFps)}/s playing on after parsing); longest task ${f1(r.maxTask)} ms (goal <= 16); ` +
     `a reply's task ${f2(r.replyMs / r.files)} ms a file (goal <= 1), animation frames (redraws and frame loop) ${f2(r.frameMs / r.files)} ms a file`;
   console.log(
-    `long drives (${ROWS_PER_FILE} rows a file, 160x120 at 36 fps, playing while parsing):\n` +
-      `${line('one hour', h)}\n${line('two hours', t)}\n` +
-      `  two hours against one: ${f2(t.parseMs / h.parseMs)}x (goal <= 2.1)\n` +
+    `long drives (${ROWS_PER_FILE} rows a file, 160x120 at 36 fps, playing while parsing; medians of ${ROUNDS} rounds; ` +
+      `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):\n` +
+      `${line('one hour', hm)}\n${line('two hours', tm)}\n` +
+      `  two hours against one: ${f2(tm.parseMs / hm.parseMs)}x (goal <= 2.1; by round ${ratios})\n` +
       `  heap held by the hour's telemetry: ${f1(perRow)} B a row (goal <= 150)`,
   );
 });
