@@ -9,8 +9,10 @@ import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
-import { nearestT, partPoints, placedCount, stride, travelled, type LatLng } from './route.ts';
+import { nearestT, partPoints, placedCount, stride, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
+import { lastAtOrBefore, pieces, shownPart, SPEED_BANDS, trackOf, type Piece, type Track } from './speed.ts';
+import { buildMapTools, mapAppAt } from './map-tools.ts';
 
 export const PH_MISSING = '地圖元件載入失敗（需要網路）';
 export const PH_NO_GPS = '此片段沒有 GPS 遙測';
@@ -19,12 +21,13 @@ export const PH_NO_GPS = '此片段沒有 GPS 遙測';
 export const MAP_MS = 200;
 
 const ROUTE = { color: '#235CA9', weight: 4, opacity: 0.8 };
-const DONE = { color: '#F26A00', weight: 5, opacity: 1 };
+const DONE = { weight: 5, opacity: 1 };
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
 let route: Line | null = null;
-let routeDone: Line | null = null;
+// The travelled line: one line per piece of one speed band, each showing its part up to the car.
+let routeDone: { track: Track; pieces: Piece[]; lines: Line[]; shown: number[] } | null = null;
 let car: Car | null = null;
 let evPin: Overlay | null = null;
 let lastMapT = 0;
@@ -69,6 +72,7 @@ export async function initMap(): Promise<void> {
     setLayer((e.target as HTMLSelectElement).value),
   );
   $<HTMLInputElement>('follow').addEventListener('change', onFollowBox);
+  buildMapTools(fitRoute, () => map?.resize());
   try {
     const { createMap } = await import('./leaflet.ts');
     map = createMap($('map'), [23.7, 121], 7, onDragStart);
@@ -91,6 +95,7 @@ export function resetMap(): void {
   clearRoute();
   for (const o of [car, evPin]) o?.remove();
   car = evPin = null;
+  mapAppAt(null);
   const ev = S.clip?.event;
   if (ev && Number.isFinite(ev.lat) && Number.isFinite(ev.lon) && ev.lat !== 0) {
     evPin = map.pin([ev.lat, ev.lon], reasonText(ev.reason) || '事件位置');
@@ -113,10 +118,26 @@ function onRouteClick([lat, lon]: LatLng): void {
 
 function clearRoute(): void {
   route?.remove();
-  routeDone?.remove();
-  route = routeDone = null;
+  route = null;
+  removeDone();
   shares.clear();
   routeStride = null;
+}
+
+/**
+ * The travelled line made anew for the series now: its thinning follows the whole series' length, so it is
+ * cut again when segments arrive; it shows its part up to the car at the next update.
+ */
+function makeDone(m: MapView): void {
+  removeDone();
+  const track = trackOf(S.series);
+  const ps = pieces(track.band);
+  routeDone = {
+    track,
+    pieces: ps,
+    lines: ps.map((p) => m.line([], { ...DONE, color: SPEED_BANDS[p.band].color })),
+    shown: ps.map(() => -1),
+  };
 }
 
 /** The route line's points: the parts' shares in series order. */
@@ -147,7 +168,7 @@ export function drawRoute(): void {
   for (const p of parts) shares.set(p.seg, partPoints(p, routeStride));
   const pts = routeOfShares();
   route = map.line(pts, ROUTE, onRouteClick);
-  routeDone = map.line([], DONE);
+  makeDone(map);
   car ??= map.car(pts[0]);
   if (S._fitFor !== S.clip) {
     map.fit(pts, 20, 17);
@@ -161,6 +182,8 @@ export function routeAppend(fresh: readonly SeriesPart[]): void {
   if (routeStride == null || !route) return drawRoute();
   for (const p of fresh) shares.set(p.seg, partPoints(p, routeStride));
   route.setPoints(routeOfShares());
+  makeDone(map);
+  unthrottleMap(); // the travelled line is shown again at the next refresh
 }
 
 /** Moves the car and the travelled line to the current record, and the view with them when following. */
@@ -170,8 +193,35 @@ export function updateMap(r: TeleSample | null, T: number): void {
   if (now - lastMapT < MAP_MS) return;
   lastMapT = now;
   car.move([r.lat, r.lon], r.hdg);
-  routeDone?.setPoints(travelled(S.series, T, [r.lat, r.lon]));
+  showDone(T, [r.lat, r.lon]);
+  mapAppAt([r.lat, r.lon]);
   if (S.follow) map.centre([r.lat, r.lon]);
+}
+
+function removeDone(): void {
+  for (const l of routeDone?.lines ?? []) l.remove();
+  routeDone = null;
+}
+
+// The travelled line up to clip time T and the car at `cur`: only pieces whose shown part changed are
+// given new points, so that a moment costs the piece under the car.
+function showDone(T: number, cur: LatLng): void {
+  if (!routeDone) return;
+  const { track, pieces: ps, lines, shown } = routeDone;
+  const k = lastAtOrBefore(track.T, T);
+  ps.forEach((p, i) => {
+    const last = i === ps.length - 1;
+    const full = k >= p.to && !last;
+    const mark = k < p.from ? 0 : full ? 1 : 2; // none, whole, up to the car
+    if (mark === shown[i] && mark !== 2) return;
+    shown[i] = mark;
+    lines[i].setPoints(shownPart(p, track.pts, k, cur, last));
+  });
+}
+
+/** 「全覽路線」: the view fitted to the whole route drawn so far. */
+export function fitRoute(): void {
+  if (map && route) map.fit(routeOfShares(), 20, 17);
 }
 
 /** Lets the next update through the throttle (following turned on or off). */

@@ -9,6 +9,8 @@ import { drawRoute, routeAppend } from './map.ts';
 import { buildSeries } from './series.ts';
 import { renderStats } from './stats.ts';
 import { drawSpark, sparkAppend } from './strip.ts';
+import { updateMoments } from './moments.ts';
+import { updateChart } from './chart.ts';
 
 const REDRAW = 'tele';
 
@@ -45,6 +47,8 @@ function redraw(): void {
     routeAppend(parts);
   }
   renderStats();
+  updateMoments();
+  updateChart();
   whole = false;
   fresh.clear();
 }

@@ -13,6 +13,8 @@ import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip
 import { flushTele, rebuildTele } from '../../app/views/tele.ts';
 import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/testkit.ts';
+import { markCurrent, momentsOf } from '../../app/views/moments.ts';
+import { drawChart, followChart } from '../../app/views/chart.ts';
 
 const ZERO: TeleRow = { ...ZERO_ROW, ver: 1, gear: 1, t: 0 };
 
@@ -126,6 +128,8 @@ function start(): void {
       unthrottleMap,
       mapReady,
     },
+    // key moments and charts, for their benchmark
+    moments: { momentsOf, markCurrent, drawChart, followChart },
     // the steps of rebuildTele one by one, for the benchmark's breakdown
     viewParts: {
       series: () => (S.series = buildSeries(S.clip!)),
