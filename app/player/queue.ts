@@ -65,8 +65,8 @@ export async function parseQueue(clip: Clip): Promise<void> {
   };
   // Segments already parsed attach without a wait; their updates merge into one before the next wait.
   let stale = false;
-  const rebuild = () => {
-    if (stale && S.clip === clip) hooks.rebuildTele();
+  const rebuild = (now = false) => {
+    if (stale && S.clip === clip) hooks.rebuildTele(now);
     stale = false;
   };
   let n = 0;
@@ -87,6 +87,6 @@ export async function parseQueue(clip: Clip): Promise<void> {
     n++;
     stale = true;
   }
-  rebuild();
+  rebuild(true); // the views are drawn whole by the time the status says the queue is done
   if (S.clip === clip) setStatus(S.series.n ? '' : NO_SEI_TEXT);
 }

@@ -16,6 +16,8 @@ const REDRAW = 'tele';
 
 // What the next frame's redraw must do: everything, or the parts of these segments.
 let whole = false;
+/** The redraw was asked for at once: the charts come along without waiting either. */
+let urgent = false;
 const fresh = new Set<Segment>();
 let shownFor: Clip | null = null;
 
@@ -30,6 +32,27 @@ function changes(was: readonly SeriesPart[], now: readonly SeriesPart[]): Segmen
     old.delete(p.seg);
   }
   return old.size ? null : added;
+}
+
+/** While segments stream in, the charts (every panel drawn anew) follow at most this often. */
+export const CHART_GAP_MS = 500;
+let chartAt = -Infinity;
+let chartTimer: ReturnType<typeof setTimeout> | undefined;
+
+// The charts now, or once CHART_GAP_MS has passed since they were last brought up; the last arrival is
+// always drawn.
+function chartSoon(now: boolean): void {
+  const wait = chartAt + CHART_GAP_MS - performance.now();
+  if (now || wait <= 0) {
+    clearTimeout(chartTimer);
+    chartTimer = undefined;
+    chartAt = performance.now();
+    updateChart();
+  } else
+    chartTimer ??= setTimeout(() => {
+      chartTimer = undefined;
+      chartSoon(true);
+    }, wait);
 }
 
 /** Brings sparkline, route and statistics up to the series now. */
@@ -48,16 +71,16 @@ function redraw(): void {
   }
   renderStats();
   updateMoments();
-  updateChart();
-  whole = false;
+  chartSoon(whole || urgent);
+  whole = urgent = false;
   fresh.clear();
 }
 
 /**
  * Rebuilds the series from the open clip's segments; sparkline, route and statistics follow in the next
- * merged frame (frames.ts), where the updates of several segments are drawn at once.
+ * merged frame (frames.ts), where the updates of several segments are drawn at once; with `now`, at once.
  */
-export function rebuildTele(): void {
+export function rebuildTele(now = false): void {
   const clip = S.clip;
   const was = S.series;
   S.series = clip ? buildSeries(clip, was.rev + 1) : { n: 0, parts: [], rev: was.rev + 1 };
@@ -66,4 +89,8 @@ export function rebuildTele(): void {
   if (c) for (const s of c) fresh.add(s);
   else whole = true;
   inFrame(REDRAW, redraw);
+  if (now) {
+    urgent = true;
+    runNow(REDRAW);
+  }
 }
