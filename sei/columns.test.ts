@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BL, BR, BRAKE, HAS_LL, NUM_FIELDS, packRows, parseColumns, rowOf, viewCols } from './columns.ts';
 import { parseBuffer } from './parse.ts';
-import { ZERO_ROW } from './testkit.ts';
+import { ZERO_ROW } from './builders.testkit.ts';
 import type { TeleRow } from './types.ts';
 
 const ROOT = join(import.meta.dirname, '../fixtures');

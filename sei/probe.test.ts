@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { ReadableFile } from './probe.ts';
 import { ReadPastEnd } from './bytes.ts';
 import { probeFile } from './probe.ts';
-import { box, box64, bytes, cat, ftyp, mp4, seiNal, pbU, slice, timesBox, tkhd, trak } from './testkit.ts';
+import {
+  box,
+  box64,
+  bytes,
+  cat,
+  ftyp,
+  mp4,
+  seiNal,
+  pbU,
+  slice,
+  timesBox,
+  tkhd,
+  trak,
+} from './builders.testkit.ts';
 
 /** A file that records every range it hands out, by the bytes actually returned. */
 function counted(b: Uint8Array) {
@@ -46,6 +59,16 @@ describe('header-only probe', () => {
     expect(c.within(at + 16, at + size)).toBe(0); // beyond the 16 bytes of its header read, nothing
     const moovSize = b.length - size - 24;
     expect(c.total()).toBe(8 + 16 * (moovLast ? 3 : 2) + moovSize);
+  });
+
+  it('asked for the samples, gives every frame time from the movie tables, still without the media data', async () => {
+    const b = mp4({ samples, moovLast: true, ts: 36000, delta: 1000 });
+    const c = counted(b);
+    const info = await probeFile(c.file, true);
+    expect(info.times).toEqual(samples.map((_, i) => i / 36));
+    expect(info.sizes).toHaveLength(40);
+    const at = [...b.keys()].find((i) => String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'mdat')!;
+    expect(c.within(at + 16, at + new DataView(b.buffer).getUint32(at))).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initState, S } from '../shell/state.ts';
-import { eventTime, leadingNumber, readExtras, toClipEvent } from './extras.ts';
+import { eventTime, leadingNumber, readExtras, thumbOf, toClipEvent } from './extras.ts';
 import { buildLibrary } from './library.ts';
 import type { FileEntry } from './types.ts';
 
@@ -69,6 +69,19 @@ describe('event.json values', () => {
     expect(ev.lon).toBeNaN();
   });
 
+  it.each([
+    ['90', '-180', 90, -180],
+    ['-90.0', '180', -90, 180],
+    ['25.0330', undefined, 25.033, NaN],
+    ['90.0001', '121.5', NaN, NaN],
+    ['25.03', '-180.5', NaN, NaN],
+    ['1e999', '121.5', NaN, NaN],
+    ['-400', undefined, NaN, NaN],
+  ])('est_lat %j and est_lon %j give lat %d and lon %d', (est_lat, est_lon, lat, lon) => {
+    const ev = toClipEvent(est_lon === undefined ? { est_lat } : { est_lat, est_lon });
+    expect([ev.lat, ev.lon]).toEqual([lat, lon]);
+  });
+
   it('a JSON value that is not an object gives an empty record; null fails', () => {
     expect(Object.keys(toClipEvent(5))).toEqual(['lat', 'lon', 'time']);
     expect(() => toClipEvent(null)).toThrow();
@@ -95,8 +108,11 @@ describe('readExtras', () => {
     ]);
     await readExtras(clips);
     expect(clips[0].event).toBeNull();
-    expect(clips[0].thumbUrl).toMatch(/^blob:/);
-    expect(S.urls.size).toBe(1);
+    // The thumbnail's address is made when its entry is first shown, once.
+    expect([clips[0].thumbUrl, S.urls.size]).toEqual([null, 0]);
+    const url = thumbOf(clips[0]);
+    expect(url).toMatch(/^blob:/);
+    expect([thumbOf(clips[0]), clips[0].thumbUrl, S.urls.size]).toEqual([url, url, 1]);
   });
 
   it('an unreadable event.json is passed over and the next clip still follows', async () => {

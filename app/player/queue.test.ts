@@ -2,7 +2,7 @@
 // and what happens to replies still on their way when another clip is opened.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import type { ParseReply } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { S, initState } from '../shell/state.ts';

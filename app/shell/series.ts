@@ -76,3 +76,15 @@ export function* seriesRows(s: Series): Generator<TeleSample> {
   const out = {} as TeleSample;
   for (const p of s.parts) for (let i = 0; i < p.cols.n; i++) yield sampleOf(p, i, out);
 }
+
+/** Rows a up to b of the series as fresh records (a chunk of a long series, made when it is needed). */
+export function seriesSlice(s: Series, a: number, b: number): TeleSample[] {
+  const out: TeleSample[] = [];
+  const end = Math.min(b, s.n);
+  for (let k = Math.max(0, a); k < end;) {
+    const p = partOf(s, k)!;
+    const stop = Math.min(end, p.base + p.cols.n);
+    for (; k < stop; k++) out.push(sampleOf(p, k - p.base));
+  }
+  return out;
+}

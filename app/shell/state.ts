@@ -20,6 +20,8 @@ export type AppState = {
   focus: CamKey | null;
   autoNext: boolean;
   follow: boolean;
+  /** Theatre mode: the library and side panels folded away (stored). */
+  theatre: boolean;
   /** The open clip's telemetry series, as columns (see series.ts). */
   series: Series;
   /** Playable handle (object URL) per file, by file identity. */
@@ -28,6 +30,8 @@ export type AppState = {
   parsed: Map<Blob, TeleCols>;
   seekToken: number;
   recording: unknown | null;
+  /** The in and out points of the open clip's export range, once set or first shown. */
+  cut: { clip: Clip; a: number; b: number } | null;
   _fitFor: Clip | null;
 };
 
@@ -44,11 +48,13 @@ function blank(): AppState {
     focus: null,
     autoNext: true,
     follow: true,
+    theatre: false,
     series: emptySeries(),
     urls: new Map(),
     parsed: new Map(),
     seekToken: 0,
     recording: null,
+    cut: null,
     _fitFor: null,
   };
 }
@@ -61,6 +67,7 @@ export function initState(): AppState {
     rate: store.get('rate', 1),
     autoNext: store.get('autoNext', true),
     follow: store.get('follow', true),
+    theatre: store.get('theatre', false),
   });
   return S;
 }

@@ -5,6 +5,7 @@ import type { Clip } from '../library/types.ts';
 import { clipT, type SeriesPart } from '../shell/series.ts';
 import { S } from '../shell/state.ts';
 import { roundHalfUp } from './num.ts';
+import { drawRangeBand } from './range.ts';
 import { BRAKE_H, lastVisited, sparkPlan, vmaxOf, type PartRows, type SparkPlan } from './spark.ts';
 
 /** Left edges of the ticks, one per segment boundary, in percent with three decimals. */
@@ -32,6 +33,7 @@ export function drawTimelineStatic(): void {
   mark.hidden = ev == null || !(clip.total > 0);
   if (!mark.hidden) mark.style.left = `${(ev! / clip.total) * 100}%`;
   $('strip').setAttribute('aria-valuemax', String(roundHalfUp(clip.total)));
+  drawRangeBand();
   drawSpark();
 }
 

@@ -1,5 +1,5 @@
 // Series records for the views' tests: a zero record with the fields a case names.
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { packRows } from '../../sei/columns.ts';
 import type { Segment } from '../library/types.ts';
 import type { Series } from '../shell/series.ts';

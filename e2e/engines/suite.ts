@@ -14,6 +14,7 @@ import {
   type Engine,
   type EngineBrowser,
   type EnginePage,
+  type LaunchOptions,
 } from './drivers.ts';
 import {
   addInput,
@@ -64,12 +65,12 @@ function within<T>(ms: number, p: Promise<T>, late: T): Promise<T> {
 }
 
 /** Registers the hooks of one engine's test file and gives it a way to open the app. */
-export function useEngine(engine: Engine) {
+export function useEngine(engine: Engine, o: LaunchOptions = {}) {
   let browser: EngineBrowser | undefined;
   let pages: EnginePage[] = [];
 
   beforeAll(async () => {
-    browser = await launch(engine);
+    browser = await launch(engine, o);
   });
 
   afterEach(async () => {
@@ -117,9 +118,26 @@ export async function loadList(p: EnginePage): Promise<void> {
 
 /** Opens the morning clip and waits until all its minutes are parsed. */
 export async function openMorning(p: EnginePage): Promise<void> {
+  await waitIn(p, 'the newest clip ready', camerasReady);
   expect(await p.run(openEntry, MORNING.time)).toBe('opened');
   await waitIn(p, 'the morning clip open', openAt, MORNING.time);
   await waitIn(p, 'its telemetry parsed', parsedAll, MORNING.segs);
+}
+
+/**
+ * What the views show once the frame loop has drawn the moment after a seek: the same in two readings
+ * a frame loop's refresh apart, with the dashboard filled.
+ */
+async function steadyViews(p: EnginePage): Promise<ReturnType<typeof views>> {
+  let last = '';
+  for (const end = Date.now() + 30_000; ;) {
+    const v = await p.run(views);
+    const now = JSON.stringify(v);
+    if (now === last && v.card.speed !== '--') return v;
+    if (Date.now() > end) throw new Error(`${p.engine}: the views did not settle after the seek`);
+    last = now;
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 /** Runs one export and gives the file it saved. */
@@ -171,16 +189,15 @@ async function reference(): Promise<Reference> {
     for (const k of ['zipseg', 'zipall']) zips[k] = await exportOne(p, k);
     await p.run(clickId, 'fwd5');
     await waitIn(p, 'the seek', seekSettled);
-    await new Promise((r) => setTimeout(r, 300)); // the frame loop shows the moment
-    return { data, zips, views: await p.run(views) };
+    return { data, zips, views: await steadyViews(p) };
   } finally {
     await chromium.close();
   }
 }
 
-/** The suite of one engine. */
-export function engineSuite(engine: Engine): void {
-  const e = useEngine(engine);
+/** The suite of one engine, started with these options. */
+export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
+  const e = useEngine(engine, o);
 
   /** The app with the footage loaded as a list of files. */
   async function loaded(): Promise<EnginePage> {
@@ -244,9 +261,7 @@ export function engineSuite(engine: Engine): void {
       await openMorning(p);
       await p.run(clickId, 'fwd5');
       await waitIn(p, 'the seek', seekSettled);
-      await waitIn(p, 'the dashboard', () => document.getElementById('speed')!.textContent !== '--');
-      await new Promise((r) => setTimeout(r, 300)); // the frame loop shows the moment
-      const v = await p.run(views);
+      const v = await steadyViews(p);
       report(engine, 'seek', { t: v.t, chromium: ref.views.t, card: v.card, chromiumCard: ref.views.card });
       expect(v.card.speed).not.toBe('--');
       expect(v.stats.every((x) => x !== '—')).toBe(true);
@@ -304,6 +319,49 @@ export function engineSuite(engine: Engine): void {
       }
     });
 
+    it('the video export runs in the background, or records in real time with its notice; the run says which', async () => {
+      const p = await loaded();
+      await openMorning(p);
+      await p.run(chooseExport, 'video');
+      await waitIn(p, 'the export dialog', () => {
+        const b = document.getElementById('studioStart') as HTMLButtonElement | null;
+        return !!b && !b.disabled;
+      });
+      const offered = await p.run(() => document.getElementById('studioFormat')!.textContent ?? '');
+      const before = await p.run(savedCount);
+      await p.run(clickId, 'studioStart');
+      const path = await waitIn(
+        p,
+        'a file, the recorder, or its failure',
+        (n) => {
+          if ((window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > n)
+            return 'webcodecs';
+          const t = document.getElementById('toast')!.textContent ?? '';
+          if (t.includes('改用即時錄影')) return 'recorder';
+          if (t.startsWith('無法開始錄影')) return 'no recorder';
+          return '';
+        },
+        before,
+        90_000,
+      );
+      report(engine, 'video-export', { path, offered, notice: await p.run(toastText) });
+      if (path === 'no recorder') return;
+      if (path === 'recorder') {
+        // the recorder plays the range (the first minute, 3 s) and saves when it reaches its end
+        await waitIn(
+          p,
+          'the recording of the range',
+          (n) => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > n,
+          before,
+          30_000,
+        );
+      }
+      const [file] = await p.run(savedFiles, before);
+      expect(file.name).toMatch(path === 'webcodecs' ? /_080000-080100\.(mp4|webm)$/ : /_合成\.(webm|mp4)$/);
+      const v = await p.run(videoOf, before);
+      expect((v as { duration: number }).duration).toBeGreaterThan(2);
+    });
+
     if (engine === 'firefox') {
       it('records the composite as a WebM that Firefox plays back', async () => {
         const p = await loaded();
@@ -335,20 +393,32 @@ export function engineSuite(engine: Engine): void {
     }
 
     if (engine === 'webkit') {
-      it('cannot record WebM: a clear toast, and nothing else changes', async () => {
+      it('records no WebM: records with the recorder’s own defaults as MP4, or says why it cannot', async () => {
         const p = await loaded();
         await openMorning(p);
         const before = await p.run(controls);
         await p.run(chooseExport, 'webm');
+        const how = await waitIn(p, 'the recording to start, or its failure', () => {
+          if (document.getElementById('exportBtn')!.textContent === '● 停止錄製') return 'recording';
+          const t = document.getElementById('toast')!.textContent ?? '';
+          return t.startsWith('無法開始錄影') ? t : '';
+        });
+        report(engine, 'recorder', { how });
+        if (how !== 'recording') {
+          expect(await p.run(controls)).toEqual(before);
+          expect(await p.run(savedCount)).toBe(0);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 2000));
+        await p.run(clickId, 'exportBtn');
         await waitIn(
           p,
-          'the toast',
-          (t) => document.getElementById('toast')!.textContent === t,
-          '這個瀏覽器不支援錄影',
+          'the recording saved',
+          () => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > 0,
         );
-        expect(await p.run(toastText)).toBe('這個瀏覽器不支援錄影');
-        expect(await p.run(controls)).toEqual(before);
-        expect(await p.run(savedCount)).toBe(0);
+        const [mp4] = await p.run(savedFiles, 0);
+        expect(mp4.name).toMatch(/_合成\.mp4$/);
+        expect(mp4.type).toBe('video/mp4');
       });
     }
   });

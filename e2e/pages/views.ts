@@ -12,7 +12,7 @@ import { renderStats } from '../../app/views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
 import { flushTele, rebuildTele } from '../../app/views/tele.ts';
 import { packRows } from '../../sei/columns.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { markCurrent, momentsOf } from '../../app/views/moments.ts';
 import { drawChart, followChart } from '../../app/views/chart.ts';
 
