@@ -1,11 +1,20 @@
-// The parse queue: the open clip's files go to the background worker one segment at a time, the current
-// segment first; replies are cached per file and each one rebuilds the clip's telemetry series.
-import type { Clip } from '../library/types.ts';
+// The parse queue: the open clip's files go to the background worker, the current segment first; replies
+// are cached per file and each one updates the clip's telemetry series. Two requests stay in flight, so
+// the worker reads and parses the next file while the UI thread attaches the last reply.
+import type { ParseReply, TeleCols } from '../../sei/types.ts';
+import { makeCols } from '../../sei/columns.ts';
+import type { Clip, Segment } from '../library/types.ts';
 import { t } from '../shell/i18n.ts';
 import { S } from '../shell/state.ts';
 import { hooks } from './hooks.ts';
 import { parseFile } from './parse.ts';
 import { relayout } from './player.ts';
+
+/** Requests the queue keeps with the worker at once. */
+export const IN_FLIGHT = 2;
+
+/** What a file whose parse failed is cached as: no rows. */
+const NONE: TeleCols = makeCols(0);
 
 function setStatus(text: string): void {
   const el = document.getElementById('parseStatus');
@@ -18,36 +27,65 @@ export function parseOrder(n: number, cur: number): number[] {
   return cur >= 0 && cur < n ? [cur, ...rest] : rest;
 }
 
+function fileOf(s: Segment): Blob | undefined {
+  return s.files.get('front') ?? s.files.get('back') ?? s.files.values().next().value;
+}
+
+/** Caches a reply for its file; a reply with a duration corrects a segment still estimated. */
+function keep(clip: Clip, s: Segment, f: Blob, r: ParseReply): void {
+  S.parsed.set(f, r.ok ? r.cols : NONE);
+  if (r.ok && r.duration && r.duration > 0 && s.est) {
+    s.duration = r.duration;
+    s.est = false;
+    relayout(clip);
+  }
+}
+
 /** Completes after the last segment, or as soon as another clip is open; nobody waits for it. */
 export async function parseQueue(clip: Clip): Promise<void> {
   const order = parseOrder(clip.segs.length, clip === S.clip ? S.segI : -1);
-  // Segments already parsed attach without a wait; their rebuilds merge into one before the next wait
-  // (nothing is drawn in between anyway), so a cached two-hour clip is not rebuilt 120 times in a row.
+  // Requests sent ahead, by position in the order.
+  const sent = new Map<number, Promise<ParseReply>>();
+  const sendFrom = (k: number) => {
+    for (let j = k; j < order.length && j < k + IN_FLIGHT; j++) {
+      const f = fileOf(clip.segs[order[j]]);
+      if (!sent.has(j) && f && !S.parsed.has(f)) sent.set(j, parseFile(f));
+    }
+  };
+  // Replies to requests sent ahead still reach the cache and their segments when the queue stops early.
+  const settle = () => {
+    for (const [j, p] of sent) {
+      const s = clip.segs[order[j]];
+      void p.then((r) => {
+        keep(clip, s, fileOf(s)!, r);
+        s.cols = S.parsed.get(fileOf(s)!);
+      });
+    }
+  };
+  // Segments already parsed attach without a wait; their updates merge into one before the next wait.
   let stale = false;
-  const rebuild = () => {
-    if (stale && S.clip === clip) hooks.rebuildTele();
+  const rebuild = (now = false) => {
+    if (stale && S.clip === clip) hooks.rebuildTele(now);
     stale = false;
   };
   let n = 0;
-  for (const i of order) {
-    if (S.clip !== clip) return;
-    const s = clip.segs[i];
-    const f = s.files.get('front') ?? s.files.get('back') ?? s.files.values().next().value;
-    if (f && !S.parsed.has(f)) {
+  for (let k = 0; k < order.length; k++) {
+    if (S.clip !== clip) return settle();
+    const s = clip.segs[order[k]];
+    const f = fileOf(s);
+    if (f && (sent.has(k) || !S.parsed.has(f))) {
       rebuild();
       setStatus(t('parse.status', { n: n + 1, m: clip.segs.length }));
-      const r = await parseFile(f);
-      S.parsed.set(f, r.ok ? r.rows : []);
-      if (r.ok && r.duration && r.duration > 0 && s.est) {
-        s.duration = r.duration;
-        s.est = false;
-        relayout(clip);
-      }
+      sendFrom(k);
+      const r = await sent.get(k)!;
+      sent.delete(k);
+      if (S.clip === clip) sendFrom(k + 1); // the worker goes on while this reply is attached
+      keep(clip, s, f, r);
     }
-    s.rows = f ? S.parsed.get(f) : [];
+    s.cols = f ? S.parsed.get(f) : undefined;
     n++;
     stale = true;
   }
-  rebuild();
-  if (S.clip === clip) setStatus(S.tele.length ? '' : t('parse.noSei'));
+  rebuild(true); // the views are drawn whole by the time the status says the queue is done
+  if (S.clip === clip) setStatus(S.series.n ? '' : t('parse.noSei'));
 }

@@ -8,6 +8,7 @@ import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
 import { eventT, segAt } from './player.ts';
 import { parseOrder } from './queue.ts';
+import { ser } from '../views/testkit.ts';
 
 const row = (T: number, v = 10): TeleSample =>
   ({ T, v, wall: new Date(2026, 0, 1, 12, 0, T) }) as unknown as TeleSample;
@@ -48,9 +49,9 @@ describe('teleAt', () => {
     [12.4, 2],
     [11, 2],
   ])('target %s gives row %s', (target, want) => {
-    S.tele = [row(10), row(10), row(11)];
+    S.series = ser([row(10, 1), row(10, 2), row(11, 3)]);
     const r = teleAt(target);
-    expect(r === null ? null : S.tele.indexOf(r)).toBe(want);
+    expect(r === null ? null : r.v - 1).toBe(want);
   });
 
   it('gives none for every target of an empty series', () => {
@@ -125,7 +126,7 @@ describe('controls arithmetic', () => {
 
   it('shows the wall time with the speed of a row near it, or alone', () => {
     S.clip = clipOf([60]);
-    S.tele = [row(10, 13.75)];
+    S.series = ser([row(10, 13.75)]);
     expect(hoverText(10.4)).toBe('18:32:18 · 50 km/h');
     expect(hoverText(30)).toBe('18:32:38');
   });
@@ -139,5 +140,18 @@ describe('parseOrder', () => {
     [3, 7, [0, 1, 2]],
   ])('%s segments from %s', (n, cur, want) => {
     expect(parseOrder(n, cur)).toEqual(want);
+  });
+});
+
+describe('teleAt records', () => {
+  it('are the same record for the same row of the same series, and new ones after a rebuild', () => {
+    const rows = [10, 10.5, 11].map((T) => row(T));
+    S.series = ser(rows);
+    const a = teleAt(10.2);
+    expect(teleAt(10.4)).toBe(a);
+    expect(teleAt(10.6)).not.toBe(a);
+    S.series = ser(rows.map((r) => ({ ...r, v: 20 })));
+    expect(teleAt(10.2)).not.toBe(a);
+    expect(teleAt(10.2)!.v).toBe(20);
   });
 });

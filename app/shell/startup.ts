@@ -20,7 +20,7 @@ import { renderStats } from '../views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../views/strip.ts';
 import { rebuildTele } from '../views/tele.ts';
 import { buildStripLegend, jumpMoment, markCurrent, updateMoments } from '../views/moments.ts';
-import { followChart } from '../views/chart.ts';
+import { followChart, rebuildChart } from '../views/chart.ts';
 import { attachExportMenu, closeMenu } from '../export/menu.ts';
 import { attachStage } from '../stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from '../export/record.ts';
@@ -75,6 +75,7 @@ function followPrefs(): void {
     drawSpark(); // its colours are the theme's
     updateMoments();
     buildStripLegend();
+    rebuildChart();
   };
   onLang(redraw);
   onPrefs(redraw);

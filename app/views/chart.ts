@@ -1,12 +1,14 @@
 // The card 「遙測圖表」: the open clip's speed, accelerator with brake spans, steering and G against clip
 // time, thinned to the card's pixel width. A play-head line follows playback, a press or a drag seeks,
 // hovering reads the values out, and the key moments are marked.
-import { textTable } from '../shell/i18n.ts';
+import { t, textTable, type TextKey } from '../shell/i18n.ts';
 import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../player/loop.ts';
-import { dur, hms } from '../shell/format.ts';
+import { dur } from '../shell/format.ts';
+import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
-import type { TeleRow } from '../../sei/types.ts';
+import { BRAKE, rowOf } from '../../sei/columns.ts';
+import type { TeleCols, TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { aggregate, points, type Summary } from './decimate.ts';
@@ -35,17 +37,40 @@ export const CHART_TEXT = textTable({
   failed: 'chart.failed',
 });
 
+/** A field's label, read in the screen's language when the charts are built. */
+const named = (key: TextKey): { readonly label: string } => ({
+  get label() {
+    return t(key);
+  },
+});
+
 /** The panels from the top; the last carries the time axis. */
 export const PANELS: Panel[] = [
-  { k: 'speed', h: 62, fields: [{ label: '車速', role: 'ink', get: (r) => r.v * 3.6, unit: ' km/h', d: 0 }] },
+  {
+    k: 'speed',
+    h: 62,
+    fields: [
+      {
+        role: 'ink',
+        get: (r) => speedIn(r.v),
+        d: 0,
+        get label() {
+          return t('chart.speed');
+        },
+        get unit() {
+          return ` ${speedUnit()}`;
+        },
+      },
+    ],
+  },
   {
     k: 'pedal',
     h: 62,
     brake: true,
     fields: [
-      { label: '油門', role: 'green', get: (r) => pedal(r.acc), unit: '%', d: 0 },
+      { ...named('chart.acc'), role: 'green', get: (r) => pedal(r.acc), unit: '%', d: 0 },
       {
-        label: '煞車',
+        ...named('chart.brake'),
         role: 'red',
         get: (r) => (r.brake ? 1 : 0),
         unit: '',
@@ -55,13 +80,17 @@ export const PANELS: Panel[] = [
       },
     ],
   },
-  { k: 'steer', h: 62, fields: [{ label: '方向盤', role: 'blue', get: (r) => r.steer, unit: '°', d: 0 }] },
+  {
+    k: 'steer',
+    h: 62,
+    fields: [{ ...named('chart.steer'), role: 'blue', get: (r) => r.steer, unit: '°', d: 0 }],
+  },
   {
     k: 'g',
     h: 84,
     fields: [
-      { label: '縱向 G', role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 },
-      { label: '橫向 G', role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 },
+      { ...named('chart.ax'), role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 },
+      { ...named('chart.ay'), role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 },
     ],
   },
 ];
@@ -79,12 +108,12 @@ let width = 0;
 const role = (css: CSSStyleDeclaration, name: string) => css.getPropertyValue(`--${name}`).trim();
 const timeText = (T: number) => {
   const w = wallAt(T);
-  return w ? hms(w) : dur(T);
+  return w ? clockText(w) : dur(T);
 };
 
 /** A segment's share of the charts: its columns' summary and its brake spans, in clip time. */
 type Share = {
-  rows: TeleRow[];
+  cols: TeleCols;
   offset: number;
   total: number;
   width: number;
@@ -95,7 +124,7 @@ type Share = {
   brakeLast: boolean;
 };
 
-// Kept per segment while its rows, offset, the clip's length and the charts' width stay the same: an
+// Kept per segment while its columns, offset, the clip's length and the charts' width stay the same: an
 // arriving segment costs its own rows, the others a merge of their few columns.
 const shares = new Map<Segment, Share>();
 let sharesFor: Clip | null = null;
@@ -103,28 +132,33 @@ let sharesFor: Clip | null = null;
 /** A fill thins new segments for this long, then leaves the rest to the next frame. */
 export const FILL_BUDGET_MS = 12;
 
-function keptShare(s: Segment, rows: TeleRow[], total: number): Share | null {
+function keptShare(s: Segment, cols: TeleCols, total: number): Share | null {
   const sh = shares.get(s);
-  return sh && sh.rows === rows && sh.offset === s.offset && sh.total === total && sh.width === width
+  return sh && sh.cols === cols && sh.offset === s.offset && sh.total === total && sh.width === width
     ? sh
     : null;
 }
 
-function shareOf(s: Segment, rows: TeleRow[], total: number): Share {
-  let sh = keptShare(s, rows, total);
+function shareOf(s: Segment, cols: TeleCols, total: number): Share {
+  let sh = keptShare(s, cols, total);
   if (sh) return sh;
-  const T = (i: number) => s.offset + (rows[i].t ?? 0);
+  const T = (i: number) => s.offset + cols.t[i];
+  // the fields read a row record: one, refilled once per row (the summary reads a row's fields together)
+  const row = {} as TeleRow;
+  let at = -1;
+  const rowAt = (i: number) => (i === at ? row : ((at = i), rowOf(cols, i, row)));
   const sum = aggregate(
-    rows.length,
+    cols.n,
     T,
-    FIELDS.map((f) => (i: number) => f.get(rows[i])),
+    FIELDS.map((f) => (i: number) => f.get(rowAt(i))),
     total,
     width,
   );
+  const brakeAt = (i: number) => (cols.flags[i] & BRAKE) !== 0;
   const brake: [number, number][] = [];
   let open = -1;
-  for (let i = 0; i <= rows.length; i++) {
-    const on = i < rows.length && rows[i].brake;
+  for (let i = 0; i <= cols.n; i++) {
+    const on = i < cols.n && brakeAt(i);
     if (on && open < 0) open = i;
     if (!on && open >= 0) {
       brake.push([T(open), T(i - 1)]);
@@ -132,14 +166,14 @@ function shareOf(s: Segment, rows: TeleRow[], total: number): Share {
     }
   }
   sh = {
-    rows,
+    cols,
     offset: s.offset,
     total,
     width,
     sum,
     brake,
-    brakeFirst: rows[0].brake,
-    brakeLast: rows[rows.length - 1].brake,
+    brakeFirst: brakeAt(0),
+    brakeLast: brakeAt(cols.n - 1),
   };
   shares.set(s, sh);
   return sh;
@@ -237,6 +271,8 @@ async function build(): Promise<void> {
     attachSeek(plot);
     return { plot, head, x: NaN, panel };
   });
+  if (watching) return;
+  watching = true;
   window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', updateChart);
   new ResizeObserver(() => {
     if (box.clientWidth !== width && box.clientWidth > 0) {
@@ -245,6 +281,22 @@ async function build(): Promise<void> {
       fill();
     }
   }).observe(box);
+}
+
+/** The system's theme and the card's width are watched from the first build on. */
+let watching = false;
+
+/**
+ * Builds the charts anew at the next frame, once they stand: their labels, units and clock follow the
+ * language, the speed unit and the time format. Before the first build there is nothing to do.
+ */
+export function rebuildChart(): void {
+  if (!shown.length) return;
+  for (const s of shown) s.plot.destroy();
+  shown = [];
+  shares.clear();
+  loading = null;
+  updateChart();
 }
 
 // The open clip's segments thinned to the plots' width, and the brake spans, into the plots. Brake spans
@@ -263,9 +315,9 @@ function fill(): boolean {
   let more = false;
   const until = performance.now() + FILL_BUDGET_MS;
   for (const s of clip?.segs ?? []) {
-    if (!s.rows?.length) continue;
+    if (!s.cols?.n) continue;
     // past the budget, only what is kept: a clip opened with every minute parsed fills over a few frames
-    const sh = performance.now() < until ? shareOf(s, s.rows, total) : keptShare(s, s.rows, total);
+    const sh = performance.now() < until ? shareOf(s, s.cols, total) : keptShare(s, s.cols, total);
     if (!sh) {
       more = true;
       last = false;
@@ -306,7 +358,7 @@ export function updateChart(): void {
 export function drawChart(): Promise<boolean> {
   const box = $('charts');
   if (!shown.length) {
-    if (!S.tele.length) {
+    if (!S.series.n) {
       if (!loading) box.textContent = CHART_TEXT.noTele;
       return Promise.resolve(true);
     }
