@@ -209,7 +209,7 @@ async function run(job: ComposeJob): Promise<void> {
             f.row && f.row.lat != null && f.row.lon != null
               ? ([f.row.lat, f.row.lon] as [number, number])
               : null;
-          drawDash(ctx, W, bar, f.row, { path: job.route, at });
+          drawDash(ctx, W, bar, f.row, { path: job.route, at, mph: job.mph });
         }
         blendRGBA(barSurface.read(), W, bar, barPic, 0, 0);
         barKey = key;

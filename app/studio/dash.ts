@@ -22,9 +22,9 @@ const RIGHT = 520;
 const STEP = 150;
 
 type Item = (ctx: Ctx2D, cx: number, h: number, row: TeleRow | null, trace: Trace) => void;
-export type Trace = { path: [number, number][]; at: [number, number] | null };
+export type Trace = { path: [number, number][]; at: [number, number] | null; mph?: boolean };
 
-function gauge(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null): void {
+function gauge(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null, trace: Trace): void {
   const cy = h / 2 + 14;
   const r = 40;
   const a0 = Math.PI * 0.8;
@@ -35,11 +35,18 @@ function gauge(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null): void {
   ctx.beginPath();
   ctx.arc(cx, cy, r, a0, a1);
   ctx.stroke();
-  const kmh = row ? row.v * 3.6 : 0;
+  // the gauge's scale and figure in the unit of the screen's setting
+  const kmh = (row ? row.v * 3.6 : 0) / (trace.mph ? 1.609344 : 1);
   if (row) {
     ctx.strokeStyle = ACCENT;
     ctx.beginPath();
-    ctx.arc(cx, cy, r, a0, a0 + (a1 - a0) * Math.min(1, Math.max(0, kmh / TOP_KMH)));
+    ctx.arc(
+      cx,
+      cy,
+      r,
+      a0,
+      a0 + (a1 - a0) * Math.min(1, Math.max(0, (kmh * (trace.mph ? 1.609344 : 1)) / TOP_KMH)),
+    );
     ctx.stroke();
   }
   ctx.fillStyle = INK;
@@ -47,7 +54,7 @@ function gauge(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null): void {
   ctx.font = `600 24px ${FACE}`;
   ctx.fillText(row ? String(roundHalfUp(kmh) + 0) : '--', cx, cy + 8);
   ctx.font = `500 13px ${FACE}`;
-  ctx.fillText(DASH_TEXT.kmh, cx, cy + 28);
+  ctx.fillText(trace.mph ? 'mph' : DASH_TEXT.kmh, cx, cy + 28);
 }
 
 function bar(ctx: Ctx2D, x: number, h: number, frac: number, colour: string, label: string): void {

@@ -38,6 +38,8 @@ export type ComposeJob = {
   frames: FrameInfo[];
   /** Positions over the range, for the dashboard's route trace. */
   route: [number, number][];
+  /** The speed in mph rather than km/h, as the screen shows it. */
+  mph: boolean;
   codec: Codec;
   fullCodec: string;
   bitrate: number;

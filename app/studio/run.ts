@@ -3,7 +3,8 @@
 // reports progress. Loaded with the dialog's first export, with the demuxing and muxing library.
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { CamKey, Clip } from '../library/types.ts';
-import { CAMS } from '../player/cams.ts';
+import { CAMS, camName } from '../player/cams.ts';
+import { P } from '../shell/prefs.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
 import { clockText } from '../export/frame.ts';
 import { FACE } from '../export/paint.ts';
@@ -263,12 +264,13 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   for (const w of workers) w.onerror = (e) => end({ kind: 'failed', message: e.message || 'worker failed' });
   const cj: ComposeJob = {
     layout,
-    labels: layout.cells.map((c) => CAMS.find((x) => x.k === c.cam)!.n),
+    labels: layout.cells.map((c) => camName(c.cam)),
     overlay: job.overlay,
     fps,
     n,
     frames,
     route,
+    mph: P.unit === 'mph',
     codec: job.choice.codec,
     fullCodec: job.choice.fullCodec ?? '',
     bitrate: bitrateOf(layout),

@@ -37,12 +37,10 @@ export const CHART_TEXT = textTable({
   failed: 'chart.failed',
 });
 
-/** A field's label, read in the screen's language when the charts are built. */
-const named = (key: TextKey): { readonly label: string } => ({
-  get label() {
-    return t(key);
-  },
-});
+/** A field whose label is read in the screen's language when the charts are built. */
+function field(key: TextKey, f: Omit<Field, 'label'>): Field {
+  return Object.defineProperty({ ...f }, 'label', { get: () => t(key), enumerable: true }) as Field;
+}
 
 /** The panels from the top; the last carries the time axis. */
 export const PANELS: Panel[] = [
@@ -68,29 +66,28 @@ export const PANELS: Panel[] = [
     h: 62,
     brake: true,
     fields: [
-      { ...named('chart.acc'), role: 'green', get: (r) => pedal(r.acc), unit: '%', d: 0 },
-      {
-        ...named('chart.brake'),
+      field('chart.acc', { role: 'green', get: (r) => pedal(r.acc), unit: '%', d: 0 }),
+      field('chart.brake', {
         role: 'red',
         get: (r) => (r.brake ? 1 : 0),
         unit: '',
         d: 0,
         quiet: true,
         text: (v) => (v > 0 ? CHART_TEXT.pressed : CHART_TEXT.none),
-      },
+      }),
     ],
   },
   {
     k: 'steer',
     h: 62,
-    fields: [{ ...named('chart.steer'), role: 'blue', get: (r) => r.steer, unit: '°', d: 0 }],
+    fields: [field('chart.steer', { role: 'blue', get: (r) => r.steer, unit: '°', d: 0 })],
   },
   {
     k: 'g',
     h: 84,
     fields: [
-      { ...named('chart.ax'), role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 },
-      { ...named('chart.ay'), role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 },
+      field('chart.ax', { role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 }),
+      field('chart.ay', { role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 }),
     ],
   },
 ];
