@@ -3,7 +3,8 @@ import { dur, hms, roundHalfUp } from '../shell/format.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { holds, master, seg, segAt } from './player.ts';
+import { holds, master, seg } from './player.ts';
+import { segAt, wallMs } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
@@ -30,7 +31,7 @@ export function wallAt(T: number): Date | null {
   const c = S.clip;
   if (!c || !c.segs.length) return null;
   const s = c.segs[segAt(c, T)];
-  return new Date(s.start.getTime() + Math.round((T - s.offset) * 1000));
+  return new Date(wallMs(s.start.getTime(), T - s.offset));
 }
 
 /** Clock reading of the last screen refresh. */

@@ -10,6 +10,7 @@ import { CAMS, tiles, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
+import { eventT, relayout, segAt } from './timeline.ts';
 
 /** A player that reports neither its metadata nor an error by then no longer holds up a load. */
 export const META_WAIT_MS = 8000;
@@ -54,21 +55,6 @@ export function curLocal(): number {
 export function globalTime(): number {
   const s = seg();
   return s ? s.offset + curLocal() : 0;
-}
-
-/** The clip time of the clip's event, placed at the end when up to 5 s after it; none outside. */
-export function eventT(clip: Clip): number | null {
-  const at = clip.event?.time;
-  if (!at) return null;
-  const t = (at.getTime() - clip.start.getTime()) / 1000;
-  if (!(t >= 0 && t <= clip.total + 5)) return null;
-  return Math.min(t, clip.total);
-}
-
-/** Index of the segment that holds clip time T: the first whose end lies past T, else the last. */
-export function segAt(clip: Clip, T: number): number {
-  const i = clip.segs.findIndex((s) => s.offset + s.duration > T);
-  return i < 0 ? clip.segs.length - 1 : i;
 }
 
 function setPlayFace(playing: boolean): void {
@@ -225,20 +211,6 @@ export function onEnded(): void {
     }
   }
   pauseAll();
-}
-
-/** Recomputes offsets and the total after a duration changed; redraws the strip and series when open. */
-export function relayout(clip: Clip): void {
-  let off = 0;
-  for (const s of clip.segs) {
-    s.offset = off;
-    off += s.duration;
-  }
-  clip.total = off;
-  if (clip === S.clip) {
-    hooks.drawTimelineStatic();
-    hooks.rebuildTele();
-  }
 }
 
 /** Focuses a camera (or none: the six-grid); narrow mode always focuses one and decodes it alone. */

@@ -3,7 +3,7 @@
 import { refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { SeiLib, type ReadableFile } from '../../sei/index.ts';
-import { relayout } from './player.ts';
+import { relayout } from './timeline.ts';
 
 /** The decoder instance of the UI thread, for header probes; the worker has its own. */
 const lib = SeiLib();

@@ -4,7 +4,7 @@ import type { Clip } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { hooks } from './hooks.ts';
 import { parseFile } from './parse.ts';
-import { relayout } from './player.ts';
+import { relayout } from './timeline.ts';
 
 export const NO_SEI_TEXT = '無 SEI 遙測';
 

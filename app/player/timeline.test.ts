@@ -6,7 +6,7 @@ import type { Clip, Segment } from '../library/types.ts';
 import { S, initState, type TeleSample } from '../shell/state.ts';
 import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { eventT, segAt } from './player.ts';
+import { eventT, segAt } from './timeline.ts';
 import { parseOrder } from './queue.ts';
 
 const row = (T: number, v = 10): TeleSample =>

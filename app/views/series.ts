@@ -2,6 +2,7 @@
 import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import type { TeleSample } from '../shell/state.ts';
+import { wallMs } from '../player/timeline.ts';
 
 export const GEAR: Record<number, string> = { 0: 'P', 1: 'D', 2: 'R', 3: 'N' };
 
@@ -55,8 +56,7 @@ export function segSamples(s: Segment): TeleSample[] {
   const t0 = s.start.getTime();
   for (const r of s.rows) {
     const t = r.t ?? 0;
-    // wall keeps whole milliseconds; the fraction of one is dropped
-    out.push(sample(r, s.offset + t, new Date(t0 + Math.trunc(t * 1000))));
+    out.push(sample(r, s.offset + t, new Date(wallMs(t0, t))));
   }
   return out;
 }
