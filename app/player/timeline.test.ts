@@ -6,7 +6,9 @@ import type { Clip, Segment } from '../library/types.ts';
 import { S, initState, type TeleSample } from '../shell/state.ts';
 import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { eventT, segAt } from './timeline.ts';
+import { eventT, segAt, wallMs } from './timeline.ts';
+import { buildSeries } from '../views/series.ts';
+import { ZERO_ROW } from '../../sei/testkit.ts';
 import { parseOrder } from './queue.ts';
 
 const row = (T: number, v = 10): TeleSample =>
@@ -72,7 +74,17 @@ describe('wallAt and segAt', () => {
       '18:32:07',
     ]);
     expect([0, 59.99, 60, 102.5, 500].map((T) => segAt(S.clip!, T))).toEqual([0, 0, 1, 2, 2]);
-    expect(wallAt(1.2345)!.getMilliseconds()).toBe(235); // to the millisecond
+    expect(wallAt(1.2345)!.getMilliseconds()).toBe(234); // the fraction of a millisecond is dropped
+  });
+
+  it('gives every row of the series the wall time that the clock shows at its clip time', () => {
+    // 36 fps frame times in a segment at an offset that clip-time arithmetic cannot subtract exactly
+    const clip = clipOf([59.97, 60, 60]);
+    S.clip = clip;
+    const rows = Array.from({ length: 36 * 60 }, (_, i) => ({ ...ZERO_ROW, t: (i * 33334) / 1_200_000 }));
+    clip.segs[1].rows = rows;
+    for (const r of buildSeries(clip)) expect(wallAt(r.T)!.getTime()).toBe(r.wall.getTime());
+    expect(wallMs(0, 0.5 - 1e-12)).toBe(500); // a last-bit error below a millisecond stays in it
   });
 
   it('gives no wall time without an open clip', () => {
