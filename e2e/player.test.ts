@@ -91,7 +91,9 @@ describe('opening a clip', () => {
     const s = await readPlayer(page);
     expect(base(s.cams[1].file)).toBe('2026-05-01_10-00-03-front.mp4'); // segment 1 at 5 − 3 = 2 s
     expect(s.cams[1].t).toBeCloseTo(2, 1);
-    expect(s.wall).toBe('10:00:05');
+    // 10:00:03 + 5 s less the first minute's length, 24 µs over 3 s: the clock drops the fraction, as
+    // the telemetry's wall times do
+    expect(s.wall).toBe('10:00:04');
   });
 });
 
@@ -473,7 +475,7 @@ describe('footage that cannot be played', () => {
       '這些影片不是標準 MP4，可能是 2026.20 以後的加密影片。請先到 Tesla 官方網站解密下載後再載入。',
     );
     expect(s.status).toBe('無 SEI 遙測');
-    expect(s.pos).toBe('0:00 / 1:00'); // no header to read: the estimate stands
+    expect(s.pos).toBe('0:11 / 1:00'); // no header to read: the estimate stands; 10 s before the event
 
     // the sentry clip's second minute: a 0-byte left pillar and a back file cut off in its mdat
     await openEntry(page, '22:14:30', ['front', '2026-03-13_22-14-30-front.mp4']);

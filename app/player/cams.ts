@@ -1,5 +1,6 @@
 // The six camera tiles and their video players, in tile, grid and number-key order.
 import type { CamKey } from '../library/types.ts';
+import { BAD_TILE_TEXT } from './causes.ts';
 
 export const CAMS = [
   { k: 'left_pillar', n: '左 B 柱' },
@@ -36,7 +37,10 @@ export function buildCams(grid: HTMLElement): void {
     const none = document.createElement('span');
     none.className = 'cam-none';
     none.textContent = '無影像';
-    tile.append(v, label, none);
+    const bad = document.createElement('span');
+    bad.className = 'cam-bad'; // the file is there but cannot be played; its tooltip says why
+    bad.textContent = BAD_TILE_TEXT;
+    tile.append(v, label, none, bad);
     frag.append(tile);
     vids.set(c.k, v);
     tiles.set(c.k, tile);

@@ -3,13 +3,11 @@ import { dur, hms, roundHalfUp } from '../shell/format.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { holds, master, seg } from './player.ts';
+import { curLocal, DRIFT_S, holds, master, seg } from './player.ts';
 import { segAt, wallMs } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
-/** A follower is moved only past this drift: every move costs it a seek. */
-export const DRIFT_S = 0.25;
 
 /** The telemetry row of a clip time: the last row at or before it, when within 1.5 s; else none. */
 export function teleAt(target: number): TeleSample | null {
@@ -94,9 +92,10 @@ export function tick(): void {
   const clip = S.clip;
   const m = master();
   const s = seg();
-  if (!clip || !m || !s) return;
-  const lt = m.currentTime;
-  if (S.playing && !m.paused) syncFollowers(m, lt);
+  if (!clip || !s) return;
+  // without a master (a minute that cannot play) the clock stands where that minute was loaded
+  const lt = m ? m.currentTime : curLocal();
+  if (m && S.playing && !m.paused) syncFollowers(m, lt);
   const now = performance.now();
   if (now - lastUi < UI_MS) return;
   lastUi = now;

@@ -7,21 +7,44 @@ import { showMsg } from '../shell/notices.ts';
 import { $, isNarrow } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, tiles, vids } from './cams.ts';
+import {
+  allFailedText,
+  CAUSE_TEXT,
+  DRIVE_GONE_TEXT,
+  headCause,
+  knownCause,
+  markFailed,
+  playerCause,
+  takeoverText,
+  type Cause,
+} from './causes.ts';
 import { hooks } from './hooks.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
 import { eventT, relayout, segAt } from './timeline.ts';
 
-/** A player that reports neither its metadata nor an error by then no longer holds up a load. */
+/** A follower is moved only past this drift: every move costs it a seek. */
+export const DRIFT_S = 0.25;
+
+/** A player that reports neither its metadata nor an error by then counts as failed (載入逾時). */
 export const META_WAIT_MS = 8000;
+/** A minute whose cameras all fail shows its message this long before the play head moves on. */
+export const SKIP_MS = 1500;
 
 export const ENCRYPTED_TEXT =
   '這些影片不是標準 MP4，可能是 2026.20 以後的加密影片。請先到 Tesla 官方網站解密下載後再載入。';
-export const MASTER_ERROR_TEXT =
-  '這個鏡頭的影片無法播放：可能是加密影片（請先到 Tesla 官方網站解密下載），或瀏覽器不支援 H.264。';
 
 /** The playable handle each player was given, while it holds one. */
 const held = new Map<CamKey, string>();
+/** Cameras of the current segment whose file cannot be played, with why; their players hold nothing. */
+const bad = new Map<CamKey, Cause>();
+/** The current segment's own master camera, before any fallback: a minute that fails whole says its cause. */
+let firstCam: CamKey | null = null;
+/** The current load has seen all its players answer (or fail); until then a dead minute waits for it. */
+let settled = false;
+let skipTimer = 0;
+
+const label = (k: CamKey): string => CAMS.find((c) => c.k === k)!.n;
 
 /** The player holds a segment's file, from `loadSeg` giving it one until it is taken away. */
 export function holds(k: CamKey): boolean {
@@ -46,9 +69,12 @@ export function camLoaded(k: CamKey): boolean {
   return !(isNarrow() && S.focus) || S.focus === k;
 }
 
-/** The master's position in segment time, or 0 without a master. */
+/** Where the clock stands without a master: the segment time the current segment was loaded at. */
+let restAt = 0;
+
+/** The master's position in segment time; without a master, where the segment was loaded. */
 export function curLocal(): number {
-  return master()?.currentTime ?? 0;
+  return master()?.currentTime ?? restAt;
 }
 
 /** The clip time of the current moment. */
@@ -90,8 +116,71 @@ function setPos(v: HTMLVideoElement, t: number): void {
 
 const knowsMeta = (v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_METADATA;
 
+/** Marks a tile "無法播放" with the cause as its tooltip, or takes the mark away. */
+function markTile(k: CamKey, cause: Cause | null): void {
+  const tile = tiles.get(k);
+  if (!tile) return;
+  tile.classList.toggle('bad', !!cause);
+  const mark = tile.querySelector<HTMLElement>('.cam-bad');
+  if (mark) mark.title = cause ? CAUSE_TEXT[cause] : '';
+}
+
+/** The camera's player cannot play the segment's file: it lets go of it, and the clock moves on without it. */
+function failCam(k: CamKey, cause: Cause): void {
+  const v = vids.get(k)!;
+  const wasMaster = master() === v;
+  const at = v.currentTime;
+  const file = seg()?.files.get(k);
+  if (file) markFailed(file, cause);
+  unload(k, v);
+  bad.set(k, cause);
+  markTile(k, cause);
+  if (!wasMaster) return; // a follower's failure shows on its tile alone
+  const m = master();
+  if (!m) {
+    if (settled) deadMinute();
+    return;
+  }
+  showMsg(takeoverText(label(k), cause, label(camOf(m))));
+  // the new master goes on from where the old one stood
+  if (at > 0 && Math.abs(m.currentTime - at) > DRIFT_S && knowsMeta(m)) setPos(m, at);
+  if (S.playing && m.paused) m.play().catch(() => {});
+}
+
+const camOf = (v: HTMLVideoElement): CamKey => [...vids].find(([, x]) => x === v)![0];
+
+/** No camera of the current minute plays: say why, and while playing move on after the message. */
+function deadMinute(): void {
+  const causes = [...bad.values()];
+  if (!causes.length) return;
+  const first = (firstCam && bad.get(firstCam)) || causes[0];
+  showMsg(causes.every((c) => c === 'unreadable') ? DRIVE_GONE_TEXT : allFailedText(first));
+  if (S.playing) skipLater();
+}
+
+/** After the message, the next segment, playing; at the clip's last segment a pause, never the next clip. */
+function skipLater(): void {
+  const clip = S.clip;
+  const token = S.seekToken;
+  clearTimeout(skipTimer);
+  skipTimer = window.setTimeout(() => {
+    if (S.clip !== clip || S.seekToken !== token || !S.playing || !clip) return; // overtaken
+    if (S.segI < clip.segs.length - 1) void loadSeg(S.segI + 1, 0, true);
+    else pauseAll();
+  }, SKIP_MS);
+}
+
+/** A player's error: the file is looked at for the cause, unless a newer load gave the player another. */
+async function onPlayerError(k: CamKey): Promise<void> {
+  const url = held.get(k);
+  const file = seg()?.files.get(k);
+  if (!url || !file || urlOf(file) !== url) return;
+  const cause = await playerCause(file);
+  if (held.get(k) === url && seg()?.files.get(k) === file) failCam(k, cause);
+}
+
 /** Waits for the player's metadata (or its error, or the time limit), then seeks it unless overtaken. */
-function seekWhenReady(v: HTMLVideoElement, t: number, token: number): Promise<void> {
+function seekWhenReady(k: CamKey, v: HTMLVideoElement, t: number, token: number): Promise<void> {
   return new Promise((done) => {
     const seekNow = () => {
       if (S.seekToken === token) {
@@ -114,7 +203,11 @@ function seekWhenReady(v: HTMLVideoElement, t: number, token: number): Promise<v
     const onError = () => end(false);
     v.addEventListener('loadedmetadata', onMeta, { once: true });
     v.addEventListener('error', onError, { once: true });
-    timer = window.setTimeout(() => end(false), META_WAIT_MS);
+    timer = window.setTimeout(() => {
+      const url = held.get(k);
+      end(false);
+      if (S.seekToken === token && url && held.get(k) === url && !knowsMeta(v)) failCam(k, 'timeout');
+    }, META_WAIT_MS);
   });
 }
 
@@ -127,13 +220,28 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   const token = ++S.seekToken;
   const asked = S.playing; // a play or pause pressed while the players load wins over `play`
   showMsg('');
+  clearTimeout(skipTimer);
+  restAt = t;
+  // Files of 0 bytes are never given to a player: read first whether they are empty or gone.
+  const unsure = [...s.files.values()].filter((f) => f.size === 0 && !knownCause(f));
+  if (unsure.length) {
+    await Promise.all(unsure.map(async (f) => markFailed(f, (await headCause(f)) ?? 'empty')));
+    if (S.seekToken !== token) return;
+  }
+  bad.clear();
+  settled = false;
+  firstCam = CAMS.map((c) => c.k).find((k) => s.files.has(k) && camLoaded(k)) ?? null;
+  if (s.files.has('front') && camLoaded('front')) firstCam = 'front';
   const waits: Promise<void>[] = [];
   for (const { k } of CAMS) {
     const v = vids.get(k)!;
     const file = s.files.get(k);
     tiles.get(k)?.classList.toggle('none', !file);
-    if (!file || !camLoaded(k)) {
+    const known = file && camLoaded(k) ? knownCause(file) : undefined;
+    markTile(k, known ?? null);
+    if (!file || !camLoaded(k) || known) {
       unload(k, v);
+      if (known) bad.set(k, known); // failed before: settles at once, with its message below
       continue;
     }
     const url = urlOf(file);
@@ -142,12 +250,14 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
       v.src = url;
     }
     setRateOn(v);
-    waits.push(seekWhenReady(v, t, token));
+    waits.push(seekWhenReady(k, v, t, token));
   }
+  const lost = firstCam && bad.get(firstCam);
+  const m0 = master();
+  if (firstCam && lost && m0) showMsg(takeoverText(label(firstCam), lost, label(camOf(m0))));
   await Promise.all(waits);
   if (S.seekToken !== token) return; // a newer load owns the players
-  // A clip with nothing playable says why, after its players' own errors, and the note stays.
-  if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(ENCRYPTED_TEXT);
+  settled = true;
   const m = master();
   if (m && m.duration > 0 && Number.isFinite(m.duration) && s.est) {
     s.duration = m.duration;
@@ -156,6 +266,9 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   }
   if (S.playing !== asked ? S.playing : play) playAll();
   else pauseAll();
+  if (!m) deadMinute();
+  // A clip with nothing playable says why, after its players' own errors, and the note stays.
+  if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(ENCRYPTED_TEXT);
 }
 
 /** Moves to clip time T, loading another segment when T lies outside the current one. */
@@ -170,8 +283,10 @@ export async function seek(T: number, play = S.playing): Promise<void> {
 }
 
 export function playAll(): void {
+  const dead = settled && !master() && bad.size > 0 && !S.playing;
   S.playing = true;
   setPlayFace(true);
+  if (dead) skipLater(); // play pressed on a minute that cannot play: on to the next
   for (const { k } of CAMS) {
     if (!held.has(k)) continue;
     const v = vids.get(k)!;
@@ -190,7 +305,12 @@ export function pauseAll(): void {
 /** Pauses and unloads every player, so that none still holds a file handle. */
 export function stop(): void {
   pauseAll();
-  for (const [k, v] of vids) unload(k, v);
+  clearTimeout(skipTimer);
+  bad.clear();
+  for (const [k, v] of vids) {
+    unload(k, v);
+    markTile(k, null);
+  }
 }
 
 /** The master reached its end: the next segment, the next older clip, or a pause. */
@@ -240,9 +360,7 @@ export function clickTile(k: CamKey): void {
 /** The master's error and end, and the tiles' clicks; set up once, after the tiles are built. */
 export function watchPlayers(): void {
   for (const [k, v] of vids) {
-    v.addEventListener('error', () => {
-      if (master() === v) showMsg(MASTER_ERROR_TEXT);
-    });
+    v.addEventListener('error', () => void onPlayerError(k));
     v.addEventListener('loadedmetadata', () => {
       // the grid takes the footage's shape
       if (master() === v && v.videoWidth > 0 && v.videoHeight > 0) {

@@ -3,6 +3,8 @@
 import { refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { SeiLib, type ReadableFile } from '../../sei/index.ts';
+import { isReadFailure } from '../shell/format.ts';
+import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
 import { relayout } from './timeline.ts';
 
 /** The decoder instance of the UI thread, for header probes; the worker has its own. */
@@ -48,19 +50,45 @@ export function windowed(f: Blob): ReadableFile {
   };
 }
 
+/** Files whose header holds no movie box with a duration: no use for a duration or for telemetry. */
+export const noMovie = new WeakSet<Blob>();
+
+/**
+ * Takes the duration from the first camera file that gives one (front, then back, then the others),
+ * skipping files that are empty, unreadable or not MP4 and remembering why. The segment counts as
+ * encrypted when none gives a duration and some readable file lacks `ftyp`.
+ */
 async function probeSeg(s: Segment): Promise<void> {
-  const f = s.files.get('front') ?? s.files.values().next().value;
-  if (!f) return;
-  try {
-    const info = await lib.probeFile(windowed(f));
-    if (info.encrypted) s.encrypted = true;
-    if (info.duration && info.duration > 0) {
-      s.duration = info.duration;
-      s.est = false;
+  let notMp4 = false;
+  for (const f of fileChoice(s)) {
+    const known = knownCause(f);
+    if (known) {
+      notMp4 ||= known === 'notMp4';
+      continue;
     }
-  } catch {
-    // unreadable or cut short: the segment keeps its estimate
+    if (noMovie.has(f)) continue;
+    const rf = windowed(f);
+    const cause = await headCause(f, rf);
+    if (cause) {
+      markFailed(f, cause);
+      notMp4 ||= cause === 'notMp4';
+      continue;
+    }
+    try {
+      const info = await lib.probeFile(rf);
+      if (info.duration && info.duration > 0) {
+        s.duration = info.duration;
+        s.est = false;
+        return;
+      }
+      noMovie.add(f);
+    } catch (e) {
+      // cut short before its movie box: the next file may tell the duration
+      if (isReadFailure(e)) markFailed(f, 'unreadable');
+      else noMovie.add(f);
+    }
   }
+  if (notMp4) s.encrypted = true;
 }
 
 /** The pass under way for a clip: a clip opened again meanwhile waits for it rather than probing twice. */
