@@ -73,16 +73,37 @@ describe('opening a clip', () => {
     await page.mouse.click(box.x + box.width * 0.6, box.y + 20); // 3.2 s: into 08:11, which has no front file
     await waitFile(page, 'left_pillar', '2026-03-14_08-11-00-left_pillar.mp4');
     expect((await readPlayer(page)).cams[1].none).toBe(true);
-    await page.keyboard.press('Space');
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Space');
-    await page.waitForTimeout(100); // one screen refresh
+    // each camera at its own position, paused: the clock must read the left pillar's
+    await page.evaluate(async () => {
+      const at: Record<string, number> = {
+        left_pillar: 0.3,
+        right_pillar: 1.2,
+        left_repeater: 1.6,
+        back: 1.9,
+        right_repeater: 2.1,
+      };
+      await Promise.all(
+        Object.entries(at).map(([k, t]) => {
+          const v = document.querySelector<HTMLVideoElement>(`.tile[data-cam="${k}"] video`)!;
+          return new Promise((done) => {
+            v.addEventListener('seeked', done, { once: true });
+            v.currentTime = t;
+          });
+        }),
+      );
+    });
+    await page.waitForFunction(() => document.getElementById('wall')!.textContent === '08:11:00');
     const s = await readPlayer(page);
-    const lp = s.cams.find((c) => c.k === 'left_pillar')!;
-    expect(lp.file).toBe('2026-03-14_08-11-00-left_pillar.mp4');
-    // the position text is the first segment's length plus the left pillar's position
-    const [m, sec] = s.pos.split(' / ')[0].split(':').map(Number);
-    expect(m * 60 + sec).toBe(Math.floor(3.0 + lp.t));
+    expect(s.cams.find((c) => c.k === 'left_pillar')!.file).toBe('2026-03-14_08-11-00-left_pillar.mp4');
+    expect(s.pos).toBe('0:03 / 0:05'); // 3.0 s of the first minute and the left pillar's 0.3 s
+  });
+
+  it('marks an event at clip time 0 on the strip', async () => {
+    const page = await openApp({ dir: eventTree(2, 0) });
+    const mark = page.locator('#evMark');
+    expect(await mark.isVisible()).toBe(true);
+    expect(await mark.evaluate((e) => e.style.left)).toBe('0%');
+    expect((await readPlayer(page)).pos).toBe('0:00 / 0:06');
   });
 
   it('an event clip opens 10 s before its event', async () => {
@@ -142,6 +163,32 @@ describe('playing', () => {
     if (r.widest < 0.25) expect(r.seeks).toEqual([0, 0, 0, 0, 0]);
   });
 
+  it('brings a follower pushed 0.5 s off back within a quarter second', async () => {
+    const page = await openApp();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.keyboard.press('Space');
+    const back = await page.evaluate(async () => {
+      const m = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+      const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="left_repeater"] video')!;
+      await new Promise<void>((done) => {
+        const wait = () => (!m.paused && m.currentTime > 0.3 ? done() : requestAnimationFrame(wait));
+        wait();
+      });
+      v.currentTime = m.currentTime + 0.5;
+      const until = performance.now() + 1500;
+      return new Promise<number>((done) => {
+        const look = () => {
+          const d = Math.abs(v.currentTime - m.currentTime);
+          if (!v.seeking && d <= 0.25) done(d);
+          else if (performance.now() > until || m.currentTime > 2.7) done(d);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    });
+    expect(back).toBeLessThanOrEqual(0.25);
+  });
+
   it('crosses into the next segment at the master end, then the next older clip, and pauses at the oldest', async () => {
     // the sentry clip's 0-byte file is refused by the browser with a console line of its own
     const page = await openApp({ allowErrors: [/ERR_REQUEST_RANGE_NOT_SATISFIABLE/] });
@@ -192,6 +239,21 @@ describe('playing', () => {
       () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.duration,
     );
     expect(await clipTime(page)).toBeCloseTo(Math.min(2.5 - 0.05, dur - 0.05), 2);
+    // again past the end from within the last minute: a seek inside the segment, the same 0.05 s short
+    await page.evaluate(() => {
+      const s = document.getElementById('strip')!;
+      const r = s.getBoundingClientRect();
+      for (const x of [r.left + r.width * 0.8, r.right + 50])
+        for (const type of ['pointerdown', 'pointerup'])
+          s.dispatchEvent(
+            new PointerEvent(type, { clientX: x, clientY: r.top + 10, bubbles: true, pointerId: 1 }),
+          );
+    });
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.seeking,
+    );
+    expect(base((await readPlayer(page)).cams[1].file)).toBe('2026-03-14_18-34-08-front.mp4');
+    expect(await clipTime(page)).toBeCloseTo(8.5 - 0.05 - 6.0, 2);
     // back 5 s: into the first minute again
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.getElementById('pos')!.textContent === '0:03 / 0:08');
@@ -359,6 +421,26 @@ describe('a load in progress', () => {
       [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
     );
     expect((await readPlayer(page)).playLabel).toBe('暫停');
+  });
+});
+
+describe('an overtaken load', () => {
+  it('leaves no message, mark or pause of the old clip once another is opened', async () => {
+    const page = await openApp();
+    await page.keyboard.press('Space');
+    await openEntry(page, '12:05:20'); // nothing in it plays: after its message it would pause
+    await page.waitForFunction(() => !document.getElementById('msg')!.hidden);
+    const switched = Date.now();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.waitForFunction(
+      (wait) => performance.now() > wait,
+      await page.evaluate((ms) => performance.now() + ms, 1500 + 300 - (Date.now() - switched)),
+    );
+    const s = await readPlayer(page);
+    expect(s.msg).toBe('');
+    expect(s.playLabel).toBe('暫停');
+    expect(s.pos).toMatch(/^0:0[1-3] \/ 0:08$/);
+    expect(await page.locator('#grid .tile.bad').count()).toBe(0);
   });
 });
 
