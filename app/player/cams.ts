@@ -17,6 +17,21 @@ export const vids = new Map<CamKey, HTMLVideoElement>();
 /** Camera key to its tile. */
 export const tiles = new Map<CamKey, HTMLElement>();
 
+/** Camera key to its standby player, off the page: it loads the next minute while `vids` shows this one,
+ * and the two trade places in the tile at the boundary. Filled by `buildCams`. */
+export const spare = new Map<CamKey, HTMLVideoElement>();
+
+/** A camera player: muted, inline, loading eagerly. */
+function player(): HTMLVideoElement {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.playsInline = true; // phones: play inside the page, never full screen
+  v.preload = 'auto';
+  v.setAttribute('playsinline', '');
+  v.setAttribute('muted', '');
+  return v;
+}
+
 /** Makes the six tiles in table order inside #grid; called once at start-up before anything uses `vids`. */
 export function buildCams(grid: HTMLElement): void {
   const frag = document.createDocumentFragment();
@@ -25,12 +40,7 @@ export function buildCams(grid: HTMLElement): void {
     tile.className = 'tile';
     tile.dataset.cam = c.k;
     tile.title = `${c.n}（${i + 1}）`;
-    const v = document.createElement('video');
-    v.muted = true;
-    v.playsInline = true; // phones: play inside the page, never full screen
-    v.preload = 'auto';
-    v.setAttribute('playsinline', '');
-    v.setAttribute('muted', '');
+    const v = player();
     const label = document.createElement('span');
     label.className = 'cam-label';
     label.textContent = c.n;
@@ -43,6 +53,7 @@ export function buildCams(grid: HTMLElement): void {
     tile.append(v, label, none, bad);
     frag.append(tile);
     vids.set(c.k, v);
+    spare.set(c.k, player());
     tiles.set(c.k, tile);
   });
   grid.replaceChildren(frag);

@@ -6,7 +6,7 @@ import { urlOf } from '../library/urls.ts';
 import { showMsg } from '../shell/notices.ts';
 import { $, isNarrow } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
-import { CAMS, tiles, vids } from './cams.ts';
+import { CAMS, spare, tiles, vids } from './cams.ts';
 import {
   allFailedText,
   CAUSE_TEXT,
@@ -21,6 +21,7 @@ import {
 import { hooks } from './hooks.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
+import * as standby from './standby.ts';
 import { eventT, relayout, segAt } from './timeline.ts';
 
 /** A follower is moved only past this drift: every move costs it a seek. */
@@ -165,8 +166,9 @@ function skipLater(): void {
   clearTimeout(skipTimer);
   skipTimer = window.setTimeout(() => {
     if (S.clip !== clip || S.seekToken !== token || !S.playing || !clip) return; // overtaken
-    if (S.segI < clip.segs.length - 1) void loadSeg(S.segI + 1, 0, true);
-    else pauseAll();
+    if (S.segI >= clip.segs.length - 1) return pauseAll();
+    heading = 1;
+    if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
   }, SKIP_MS);
 }
 
@@ -219,19 +221,15 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   const s = clip.segs[i];
   const token = ++S.seekToken;
   const asked = S.playing; // a play or pause pressed while the players load wins over `play`
-  showMsg('');
-  clearTimeout(skipTimer);
-  restAt = t;
+  begin(t);
   // Files of 0 bytes are never given to a player: read first whether they are empty or gone.
   const unsure = [...s.files.values()].filter((f) => f.size === 0 && !knownCause(f));
   if (unsure.length) {
     await Promise.all(unsure.map(async (f) => markFailed(f, (await headCause(f)) ?? 'empty')));
     if (S.seekToken !== token) return;
   }
-  bad.clear();
   settled = false;
-  firstCam = CAMS.map((c) => c.k).find((k) => s.files.has(k) && camLoaded(k)) ?? null;
-  if (s.files.has('front') && camLoaded('front')) firstCam = 'front';
+  firstCam = ownMaster(s);
   const waits: Promise<void>[] = [];
   for (const { k } of CAMS) {
     const v = vids.get(k)!;
@@ -252,11 +250,37 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
     setRateOn(v);
     waits.push(seekWhenReady(k, v, t, token));
   }
-  const lost = firstCam && bad.get(firstCam);
-  const m0 = master();
-  if (firstCam && lost && m0) showMsg(takeoverText(label(firstCam), lost, label(camOf(m0))));
+  sayTakeover();
   await Promise.all(waits);
   if (S.seekToken !== token) return; // a newer load owns the players
+  finish(clip, i, S.playing !== asked ? S.playing : play);
+}
+
+/** The first steps of every segment change: no message, no pending move on, no failures yet. */
+function begin(t: number): void {
+  showMsg('');
+  clearTimeout(skipTimer);
+  restAt = t;
+  bad.clear();
+}
+
+/** The segment's own master camera: front when loaded and present, else the first in table order. */
+function ownMaster(s: Segment): CamKey | null {
+  if (s.files.has('front') && camLoaded('front')) return 'front';
+  return CAMS.map((c) => c.k).find((k) => s.files.has(k) && camLoaded(k)) ?? null;
+}
+
+/** A master known to fail from the start: the message names the camera that keeps the time instead. */
+function sayTakeover(): void {
+  const lost = firstCam && bad.get(firstCam);
+  const m = master();
+  if (firstCam && lost && m) showMsg(takeoverText(label(firstCam), lost, label(camOf(m))));
+}
+
+/** The last steps of every segment change, once its players have answered: the duration, play or
+ * pause, the message of a minute that cannot play, and the standby set for the minute after. */
+function finish(clip: Clip, i: number, play: boolean): void {
+  const s = clip.segs[i];
   settled = true;
   const m = master();
   if (m && m.duration > 0 && Number.isFinite(m.duration) && s.est) {
@@ -264,11 +288,65 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
     s.est = false;
     relayout(clip);
   }
-  if (S.playing !== asked ? S.playing : play) playAll();
+  if (play) playAll();
   else pauseAll();
   if (!m) deadMinute();
   // A clip with nothing playable says why, after its players' own errors, and the note stays.
   if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(ENCRYPTED_TEXT);
+  prepareStandby();
+}
+
+/** Which way the viewer last moved across segments: the standby set loads the minute that way. */
+let heading: 1 | -1 = 1;
+/** A step back lands this far before the end of the previous minute: the standby set waits there. */
+const BACK_AT_S = 5;
+
+function prepareStandby(): void {
+  const clip = S.clip;
+  if (!clip) return standby.clear();
+  const i = S.segI + heading;
+  const s = clip.segs[i];
+  if (!s) return standby.clear();
+  standby.prepare(clip, i, heading > 0 ? 0 : Math.max(0, s.duration - BACK_AT_S), camLoaded);
+}
+
+/**
+ * Moves to segment i at segment time t through the standby set, when it holds that segment and every one
+ * of its players shows its picture: the ready players trade places with the tiles' players, so nothing
+ * loads. Gives false (and changes nothing) when the set is not ready.
+ */
+function swapSeg(i: number, t: number, play: boolean): boolean {
+  const clip = S.clip;
+  const urls = clip && standby.readyFor(clip, i);
+  if (!clip || !urls) return false;
+  S.segI = i;
+  const s = clip.segs[i];
+  ++S.seekToken;
+  begin(t);
+  firstCam = ownMaster(s);
+  for (const { k } of CAMS) {
+    const file = s.files.get(k);
+    tiles.get(k)?.classList.toggle('none', !file);
+    const known = file && camLoaded(k) ? knownCause(file) : undefined;
+    markTile(k, known ?? null);
+    if (known) bad.set(k, known);
+    const url = urls.get(k);
+    if (!url || known) {
+      unload(k, vids.get(k)!);
+      continue;
+    }
+    held.delete(k);
+    const v = standby.swapIn(k);
+    held.set(k, url);
+    setRateOn(v);
+    if (Math.abs(v.currentTime - t) > 0.02) setPos(v, t);
+  }
+  standby.spent();
+  sayTakeover();
+  const m = master();
+  if (m && m.videoWidth > 0) $('grid').style.setProperty('--cam-ar', String(m.videoWidth / m.videoHeight));
+  finish(clip, i, play);
+  return true;
 }
 
 /** Moves to clip time T, loading another segment when T lies outside the current one. */
@@ -278,7 +356,11 @@ export async function seek(T: number, play = S.playing): Promise<void> {
   T = Math.max(0, Math.min(T, clip.total - 0.05));
   const i = segAt(clip, T);
   const t = T - clip.segs[i].offset;
-  if (i !== S.segI) return loadSeg(i, t, play);
+  if (i !== S.segI) {
+    heading = i < S.segI ? -1 : 1;
+    if (swapSeg(i, t, play)) return;
+    return loadSeg(i, t, play);
+  }
   for (const { k } of CAMS) if (held.has(k)) setPos(vids.get(k)!, t);
 }
 
@@ -307,6 +389,7 @@ export function stop(): void {
   pauseAll();
   clearTimeout(skipTimer);
   bad.clear();
+  standby.clear();
   for (const [k, v] of vids) {
     unload(k, v);
     markTile(k, null);
@@ -318,7 +401,8 @@ export function onEnded(): void {
   const clip = S.clip;
   if (!clip) return;
   if (S.segI < clip.segs.length - 1) {
-    void loadSeg(S.segI + 1, 0, true);
+    heading = 1;
+    if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
     return;
   }
   if (S.autoNext) {
@@ -359,8 +443,12 @@ export function clickTile(k: CamKey): void {
 
 /** The master's error and end, and the tiles' clicks; set up once, after the tiles are built. */
 export function watchPlayers(): void {
-  for (const [k, v] of vids) {
-    v.addEventListener('error', () => void onPlayerError(k));
+  for (const [k, v] of [...vids, ...spare]) {
+    // each camera's two players trade places: whichever is in the tile now is the one that counts
+    v.addEventListener('error', () => {
+      if (vids.get(k) === v) void onPlayerError(k);
+      else void standby.onSpareError(k, v);
+    });
     v.addEventListener('loadedmetadata', () => {
       // the grid takes the footage's shape
       if (master() === v && v.videoWidth > 0 && v.videoHeight > 0) {
@@ -370,8 +458,8 @@ export function watchPlayers(): void {
     v.addEventListener('ended', () => {
       if (master() === v) onEnded();
     });
-    tiles.get(k)?.addEventListener('click', () => clickTile(k));
   }
+  for (const [k, tile] of tiles) tile.addEventListener('click', () => clickTile(k));
 }
 
 /** Makes the clip the open one, probes it, resets the views and loads its starting segment. */
