@@ -260,65 +260,70 @@ async function preloadedPair(file: string, crossings: number): Promise<Freeze> {
 
 it('freezes the picture little at minute boundaries on six cameras, against a preloaded pair', async () => {
   const minutes = 6;
+  const LEAD_S = 20; // long enough for the browser to suspend a waiting player
   const page = await app(drive('boundaries', [minutes], CAM_KEYS));
   await parsed(page);
-  const cams = await page.evaluate(async (minutes) => {
-    const tiles = [...document.querySelectorAll<HTMLElement>('#grid .tile')];
-    const strip = document.getElementById('strip')!;
-    const pos = () => document.getElementById('pos')!.textContent!;
-    // a press and release on the strip while playing: a seek that plays on
-    const seekTo = (frac: number) => {
-      const r = strip.getBoundingClientRect();
-      const at = { clientX: r.left + r.width * frac, clientY: r.top + 10, bubbles: true, pointerId: 1 };
-      strip.dispatchEvent(new PointerEvent('pointerdown', at));
-      strip.dispatchEvent(new PointerEvent('pointerup', at));
-    };
-    const until = (ok: () => boolean) =>
-      new Promise<void>((done) => {
-        const check = () => (ok() ? done() : requestAnimationFrame(check));
-        check();
-      });
-    const secs = (text: string) => text.split(':').reduce((n, x) => n * 60 + Number(x), 0);
-    const total = () => secs(pos().split(' / ')[1]);
-    const elapsed = () => secs(pos().split(' / ')[0]);
-    document.getElementById('playBtn')!.click();
-    const freezes: number[] = [];
-    for (let k = 1; k < minutes; k++) {
-      const at = k * 60 - 2.5; // 2.5 s before the boundary into minute k
-      seekTo(at / total());
-      await until(() => elapsed() >= Math.floor(at) && elapsed() < k * 60);
-      // every tile's last frame of minute k-1, then the first frame of its new player
-      await Promise.all(
-        tiles.map(
-          (tile) =>
-            new Promise<void>((done) => {
-              const v = tile.querySelector('video')!;
-              const src = v.getAttribute('src');
-              // the same player given the next file (a load), or another player in its place (a swap)
-              const crossed = () => tile.querySelector('video') !== v || v.getAttribute('src') !== src;
-              let last = 0;
-              const track = () =>
-                v.requestVideoFrameCallback((_, m) => {
-                  if (crossed()) return;
-                  last = m.expectedDisplayTime;
-                  track();
-                });
-              track();
-              const watch = () => {
-                const now = tile.querySelector('video')!;
-                if (!crossed()) return requestAnimationFrame(watch);
-                now.requestVideoFrameCallback((_, m) => {
-                  freezes.push(m.expectedDisplayTime - last);
-                  done();
-                });
-              };
-              watch();
-            }),
-        ),
-      );
-    }
-    return freezes;
-  }, minutes);
+  const cams = await page.evaluate(
+    async ([minutes, LEAD_S]) => {
+      const tiles = [...document.querySelectorAll<HTMLElement>('#grid .tile')];
+      const strip = document.getElementById('strip')!;
+      const pos = () => document.getElementById('pos')!.textContent!;
+      // a press and release on the strip while playing: a seek that plays on
+      const seekTo = (frac: number) => {
+        const r = strip.getBoundingClientRect();
+        const at = { clientX: r.left + r.width * frac, clientY: r.top + 10, bubbles: true, pointerId: 1 };
+        strip.dispatchEvent(new PointerEvent('pointerdown', at));
+        strip.dispatchEvent(new PointerEvent('pointerup', at));
+      };
+      const until = (ok: () => boolean) =>
+        new Promise<void>((done) => {
+          const check = () => (ok() ? done() : requestAnimationFrame(check));
+          check();
+        });
+      const secs = (text: string) => text.split(':').reduce((n, x) => n * 60 + Number(x), 0);
+      const total = () => secs(pos().split(' / ')[1]);
+      const elapsed = () => secs(pos().split(' / ')[0]);
+      document.getElementById('playBtn')!.click();
+      const freezes: number[] = [];
+      for (let k = 1; k < minutes; k++) {
+        const at = k * 60 - LEAD_S; // a while before the boundary into minute k
+        seekTo(at / total());
+        await until(() => elapsed() >= Math.floor(at) && elapsed() < k * 60);
+        // every tile's last frame of minute k-1, then the first frame of its new player
+        await Promise.all(
+          tiles.map(
+            (tile) =>
+              new Promise<void>((done) => {
+                const v = tile.querySelector('video')!;
+                const src = v.getAttribute('src');
+                // the same player given the next file (a load), or another player in its place (a swap)
+                const crossed = () => tile.querySelector('video') !== v || v.getAttribute('src') !== src;
+                let last = 0;
+                const track = () =>
+                  v.requestVideoFrameCallback((_, m) => {
+                    if (crossed()) return;
+                    last = m.expectedDisplayTime;
+                    track();
+                  });
+                track();
+                const watch = () => {
+                  const now = tile.querySelector('video')!;
+                  if (!crossed()) return requestAnimationFrame(watch);
+                  now.requestVideoFrameCallback((_, m) => {
+                    freezes.push(m.expectedDisplayTime - last);
+                    done();
+                  });
+                };
+                watch();
+              }),
+          ),
+        );
+      }
+      return freezes;
+    },
+    [minutes, LEAD_S],
+  );
+
   const pair = await preloadedPair(ensureBenchFile(), 8);
   console.log(
     `minute boundary freeze, six cameras (${cams.length} crossings): p95 ${p95(cams).toFixed(1)} ms, median ${median(cams).toFixed(1)} ms, ` +

@@ -57,4 +57,11 @@ export function buildCams(grid: HTMLElement): void {
     tiles.set(c.k, tile);
   });
   grid.replaceChildren(frag);
+  // The standby players stay in the page, out of sight: a player taken off the page is suspended by the
+  // browser, and one put back costs a third of a second before it shows a picture.
+  const box = document.createElement('div');
+  box.id = 'standby';
+  box.setAttribute('aria-hidden', 'true');
+  box.append(...spare.values());
+  document.body.append(box);
 }

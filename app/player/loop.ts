@@ -3,7 +3,7 @@ import { dur, hms, roundHalfUp } from '../shell/format.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { curLocal, DRIFT_S, holds, master, seg } from './player.ts';
+import { crossEarly, curLocal, DRIFT_S, holds, master, seg } from './player.ts';
 import { segAt, wallMs } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
@@ -95,7 +95,10 @@ export function tick(): void {
   if (!clip || !s) return;
   // without a master (a minute that cannot play) the clock stands where that minute was loaded
   const lt = m ? m.currentTime : curLocal();
-  if (m && S.playing && !m.paused) syncFollowers(m, lt);
+  if (m && S.playing && !m.paused) {
+    syncFollowers(m, lt);
+    crossEarly(m);
+  }
   const now = performance.now();
   if (now - lastUi < UI_MS) return;
   lastUi = now;

@@ -293,8 +293,15 @@ function finish(clip: Clip, i: number, play: boolean): void {
   if (!m) deadMinute();
   // A clip with nothing playable says why, after its players' own errors, and the note stays.
   if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(ENCRYPTED_TEXT);
-  prepareStandby();
+  // once the players of this minute run: six more files opening at once would hold up their first frames
+  const token = S.seekToken;
+  clearTimeout(standbyTimer);
+  standbyTimer = window.setTimeout(() => S.seekToken === token && prepareStandby(), STANDBY_AFTER_MS);
 }
+
+/** The standby set starts loading this long after a segment change. */
+const STANDBY_AFTER_MS = 1000;
+let standbyTimer = 0;
 
 /** Which way the viewer last moved across segments: the standby set loads the minute that way. */
 let heading: 1 | -1 = 1;
@@ -344,7 +351,7 @@ function swapSeg(i: number, t: number, play: boolean): boolean {
   standby.spent();
   sayTakeover();
   const m = master();
-  if (m && m.videoWidth > 0) $('grid').style.setProperty('--cam-ar', String(m.videoWidth / m.videoHeight));
+  if (m) shapeGrid(m);
   finish(clip, i, play);
   return true;
 }
@@ -396,6 +403,25 @@ export function stop(): void {
   }
 }
 
+/** How close to its end the master may be when the next minute takes over: a moment of its last frame. */
+const EARLY_S = 0.02;
+/** The standby players are woken this long before the end (see `standby.warm`). */
+const WARM_S = 2;
+
+/**
+ * Crosses into the next minute as the master shows its last frame, when the standby set is ready: the end
+ * event comes 50 to 100 ms after that frame, all of it a frozen picture. Called by the frame loop.
+ */
+export function crossEarly(m: HTMLVideoElement): void {
+  const clip = S.clip;
+  const d = m.duration;
+  if (!clip || !S.playing || m.paused || !(d > 0) || S.segI >= clip.segs.length - 1) return;
+  if (m.currentTime >= d - WARM_S) standby.warm(clip, S.segI + 1);
+  if (m.currentTime < d - EARLY_S) return;
+  heading = 1;
+  swapSeg(S.segI + 1, 0, true);
+}
+
 /** The master reached its end: the next segment, the next older clip, or a pause. */
 export function onEnded(): void {
   const clip = S.clip;
@@ -441,6 +467,14 @@ export function clickTile(k: CamKey): void {
   setFocus(S.focus === k && !isNarrow() ? null : k);
 }
 
+/** The grid takes the master's picture shape; an unchanged shape is not written (it restyles the grid). */
+function shapeGrid(v: HTMLVideoElement): void {
+  if (!(v.videoWidth > 0 && v.videoHeight > 0)) return;
+  const grid = $('grid');
+  const ar = String(v.videoWidth / v.videoHeight);
+  if (grid.style.getPropertyValue('--cam-ar') !== ar) grid.style.setProperty('--cam-ar', ar);
+}
+
 /** The master's error and end, and the tiles' clicks; set up once, after the tiles are built. */
 export function watchPlayers(): void {
   for (const [k, v] of [...vids, ...spare]) {
@@ -451,9 +485,7 @@ export function watchPlayers(): void {
     });
     v.addEventListener('loadedmetadata', () => {
       // the grid takes the footage's shape
-      if (master() === v && v.videoWidth > 0 && v.videoHeight > 0) {
-        $('grid').style.setProperty('--cam-ar', String(v.videoWidth / v.videoHeight));
-      }
+      if (master() === v) shapeGrid(v);
     });
     v.addEventListener('ended', () => {
       if (master() === v) onEnded();

@@ -9,7 +9,7 @@ import { CAMS, spare, vids } from './cams.ts';
 import { knownCause, markFailed, playerCause } from './causes.ts';
 
 /** What the standby set holds: segment `i` of `clip` from segment time `t`, and each camera's handle. */
-type Held = { clip: Clip; i: number; t: number; urls: Map<CamKey, string> };
+type Held = { clip: Clip; i: number; t: number; urls: Map<CamKey, string>; warm?: boolean };
 let sb: Held | null = null;
 
 function release(v: HTMLVideoElement): void {
@@ -74,10 +74,27 @@ export function readyFor(clip: Clip, i: number): Map<CamKey, string> | null {
 export function swapIn(k: CamKey): HTMLVideoElement {
   const on = vids.get(k)!;
   const next = spare.get(k)!;
+  const box = next.parentElement;
   on.replaceWith(next);
+  on.pause();
+  box?.append(on);
   vids.set(k, next);
   spare.set(k, on);
   return next;
+}
+
+/**
+ * Wakes the standby players shortly before they are needed: a paused player left waiting for most of a
+ * minute may have been suspended by the browser, and a seek to where it stands makes it decode again.
+ */
+export function warm(clip: Clip, i: number): void {
+  if (!sb || sb.clip !== clip || sb.i !== i || sb.warm) return;
+  sb.warm = true;
+  for (const k of sb.urls.keys()) {
+    const v = spare.get(k)!;
+    const at = v.currentTime;
+    if (v.readyState >= HTMLMediaElement.HAVE_METADATA && !v.seeking) v.currentTime = at;
+  }
 }
 
 /** The set has been swapped in: it holds nothing until it is prepared again. */
