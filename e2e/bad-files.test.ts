@@ -188,7 +188,9 @@ describe('a failed segment', () => {
     await page.waitForFunction(
       (m) => {
         const msg = document.getElementById('msg')!;
-        const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
+        const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) =>
+          v.getAttribute('src'),
+        );
         return !msg.hidden && msg.textContent === m && vs.length > 0 && vs.every((v) => v.readyState >= 1);
       },
       front(DECODE),

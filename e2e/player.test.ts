@@ -189,6 +189,35 @@ describe('playing', () => {
     expect(back).toBeLessThanOrEqual(0.25);
   });
 
+  it('crosses a minute boundary with players that hold the next minute already, ready to show', async () => {
+    const page = await openApp(); // 18:32:08, three minutes of six cameras
+    await page.evaluate(() => {
+      const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+      const came: string[] = [];
+      (window as unknown as { came: string[] }).came = came;
+      for (const tile of document.querySelectorAll<HTMLElement>('#grid .tile'))
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of r.addedNodes)
+              if (n instanceof HTMLVideoElement)
+                came.push(`${tile.dataset.cam} ${names[n.getAttribute('src')!]} ${n.readyState >= 2}`);
+        }).observe(tile, { childList: true });
+    });
+    await page.keyboard.press('Space');
+    await waitFile(page, 'front', '2026-03-14_18-33-08-front.mp4');
+    const came = await page.evaluate(() => (window as unknown as { came: string[] }).came);
+    // every tile took in a player that held its camera's file of the next minute and had its picture
+    expect(came.sort()).toEqual(
+      ['back', 'front', 'left_pillar', 'left_repeater', 'right_pillar', 'right_repeater'].map(
+        (k) => `${k} 2026-03-14_18-33-08-${k}.mp4 true`,
+      ),
+    );
+    expect(await page.locator('#grid video').count()).toBe(6);
+    const s = await readPlayer(page);
+    expect(s.playLabel).toBe('暫停');
+    expect(s.cams.every((c) => base(c.file)?.startsWith('2026-03-14_18-33-08'))).toBe(true);
+  });
+
   it('crosses into the next segment at the master end, then the next older clip, and pauses at the oldest', async () => {
     // the sentry clip's 0-byte file is refused by the browser with a console line of its own
     const page = await openApp({ allowErrors: [/ERR_REQUEST_RANGE_NOT_SATISFIABLE/] });
@@ -267,7 +296,9 @@ describe('playing', () => {
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
     // opened playing, as asked: every player with a file plays
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
+      [...document.querySelectorAll<HTMLVideoElement>('#grid video')].every(
+        (v) => !v.getAttribute('src') || !v.paused,
+      ),
     );
     const s = await readPlayer(page);
     expect(s.cams.map((c) => base(c.file))).toContain('2026-03-14_08-00-00-front.mp4');
@@ -418,7 +449,9 @@ describe('a load in progress', () => {
     });
     await waitFile(page, 'front', '2026-03-14_18-34-08-front.mp4');
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
+      [...document.querySelectorAll<HTMLVideoElement>('#grid video')].every(
+        (v) => !v.getAttribute('src') || !v.paused,
+      ),
     );
     expect((await readPlayer(page)).playLabel).toBe('暫停');
   });
@@ -462,7 +495,9 @@ describe('narrow mode', () => {
     );
     await page.setViewportSize({ width: 1000, height: 860 });
     await page.waitForFunction(
-      () => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length === 6,
+      () =>
+        [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.getAttribute('src'))
+          .length === 6,
     );
     await waitLoaded(page);
     s = await readPlayer(page);
