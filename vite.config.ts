@@ -32,6 +32,15 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
+        // Camera files opened with the installed app reach the page through launchQueue.
+        file_handlers: [{ action: './', accept: { 'video/mp4': ['.mp4'] } }],
+        // Videos shared to it from another app: the service worker takes the post (public/share-target.js).
+        share_target: {
+          action: './share',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'footage', accept: ['video/mp4', '.mp4'] }] },
+        },
       },
       workbox: {
         // The shell: page, scripts (with the worker and the lazily loaded parts), styles, every font
@@ -45,6 +54,8 @@ export default defineConfig({
         // Nothing fetched at run time is stored: no tiles, and footage never reaches the worker
         // (blob: addresses and file reads do not pass through it).
         runtimeCaching: [],
+        // Receives the files of a share (the manifest's share_target) and passes them to the page.
+        importScripts: ['share-target.js'],
       },
     }),
   ],

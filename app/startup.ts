@@ -1,6 +1,7 @@
 // Start-up of the one screen, in a fixed order, once the page's markup stands.
 import { buildCams } from './player/cams.ts';
 import { attachIntake, phoneIntake } from './library/intake.ts';
+import { attachOpened } from './library/opened.ts';
 import { actions } from './library/actions.ts';
 import { attachList } from './library/list.ts';
 import { hooks } from './player/hooks.ts';
@@ -64,6 +65,7 @@ export function startUp(): void {
   if (NATIVE) phoneScreen(); // 6.
   // 7. handlers: intake, the list, the transport controls and keyboard; map and export handlers
   attachIntake();
+  attachOpened(); // files opened with, or shared to, the installed app
   attachList();
   attachControls();
   attachExportMenu();

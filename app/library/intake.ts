@@ -139,6 +139,16 @@ async function walkDrop(items: DataTransferItemList): Promise<Walk> {
   return walkEntries(withEntry);
 }
 
+/** Loads what a walk found; when it found nothing readable, says so instead (and hides the overlay). */
+export function loadWalk(w: Walk): void {
+  if (!w.files.length) {
+    loading();
+    if (w.unread) toast(`${UNREAD_TEXT(w.unread)}，沒有載入任何檔案`, 5000);
+    return;
+  }
+  void loadFiles(w.files, w.unread); // its toast says what could not be read, too
+}
+
 function setDragLight(on: boolean): void {
   $('drop').classList.toggle('drag', on);
 }
@@ -158,12 +168,7 @@ async function onDrop(e: DragEvent): Promise<void> {
     } catch {
       w = { files: [], unread: 1 }; // the overlay must never stay up
     }
-    if (!w.files.length) {
-      loading();
-      if (w.unread) toast(`${UNREAD_TEXT(w.unread)}，沒有載入任何檔案`, 5000);
-      return;
-    }
-    void loadFiles(w.files, w.unread); // its toast says what could not be read, too
+    loadWalk(w);
     return;
   }
   void loadFiles(Array.from(dt.files, (f) => ({ f, path: f.name })));
