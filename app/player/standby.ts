@@ -9,7 +9,15 @@ import { CAMS, spare, vids } from './cams.ts';
 import { knownCause, markFailed, playerCause } from './causes.ts';
 
 /** What the standby set holds: segment `i` of `clip` from segment time `t`, and each camera's handle. */
-type Held = { clip: Clip; i: number; t: number; urls: Map<CamKey, string>; warm?: boolean };
+type Held = {
+  clip: Clip;
+  i: number;
+  t: number;
+  urls: Map<CamKey, string>;
+  warm?: boolean;
+  /** A standby player failed: the segment is loaded the ordinary way, whose own errors then count. */
+  broken?: boolean;
+};
 let sb: Held | null = null;
 
 function release(v: HTMLVideoElement): void {
@@ -61,7 +69,7 @@ export function clear(): void {
 /** The handles of segment i of the clip, camera by camera, when every standby player shows its first
  * picture; none while any is still loading or the set holds another segment. */
 export function readyFor(clip: Clip, i: number): Map<CamKey, string> | null {
-  if (!sb || sb.clip !== clip || sb.i !== i) return null;
+  if (!sb || sb.clip !== clip || sb.i !== i || sb.broken) return null;
   for (const k of sb.urls.keys()) {
     const v = spare.get(k)!;
     if (v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || v.seeking) return null;
@@ -102,14 +110,18 @@ export function spent(): void {
   sb = null;
 }
 
-/** A standby player's error: its file is remembered as failed, and the swap will leave it out. */
+/**
+ * A standby player's error: the set is not used, and the segment loads the ordinary way. What the file
+ * itself shows (empty, unreadable, not an MP4) is remembered; a decoder's error is not, for it may be the
+ * browser's limit on players at once rather than the file.
+ */
 export async function onSpareError(k: CamKey, v: HTMLVideoElement): Promise<void> {
   const url = v.getAttribute('src');
-  const f = sb?.clip.segs[sb.i]?.files.get(k);
-  if (!sb || !url || !f || sb.urls.get(k) !== url) return;
+  const held = sb;
+  const f = held?.clip.segs[held.i]?.files.get(k);
+  if (!held || !url || !f || held.urls.get(k) !== url) return;
+  held.broken = true;
   const cause = await playerCause(f);
-  if (spare.get(k) !== v || sb?.urls.get(k) !== url) return;
-  markFailed(f, cause);
-  sb.urls.delete(k);
-  release(v);
+  if (cause !== 'decode') markFailed(f, cause);
+  if (spare.get(k) === v && v.getAttribute('src') === url) release(v);
 }
