@@ -70,6 +70,8 @@ export function clear(): void {
  * picture; none while any is still loading or the set holds another segment. */
 export function readyFor(clip: Clip, i: number): Map<CamKey, string> | null {
   if (!sb || sb.clip !== clip || sb.i !== i || sb.broken) return null;
+  // a 0-byte file not yet told empty from gone: the ordinary load reads it first
+  for (const f of clip.segs[i].files.values()) if (f.size === 0 && !knownCause(f)) return null;
   for (const k of sb.urls.keys()) {
     const v = spare.get(k)!;
     if (v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || v.seeking) return null;
