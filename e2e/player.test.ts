@@ -191,33 +191,71 @@ describe('playing', () => {
 
   it('crosses a minute boundary with players that hold the next minute already, ready to show', async () => {
     const page = await openApp(); // 18:32:08, three minutes of six cameras
-    await page.evaluate(() => {
-      const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
-      const came: string[] = [];
-      (window as unknown as { came: string[] }).came = came;
-      for (const tile of document.querySelectorAll<HTMLElement>('#grid .tile'))
-        new MutationObserver((records) => {
-          for (const r of records)
-            for (const n of r.addedNodes)
-              if (n instanceof HTMLVideoElement)
-                came.push(`${tile.dataset.cam} ${names[n.getAttribute('src')!]} ${n.readyState >= 2}`);
-        }).observe(tile, { childList: true });
-    });
+    await watchTiles(page);
     await page.keyboard.press('Space');
     await waitFile(page, 'front', '2026-03-14_18-33-08-front.mp4');
-    const came = await page.evaluate(() => (window as unknown as { came: string[] }).came);
     // every tile took in a player that held its camera's file of the next minute and had its picture
-    expect(came.sort()).toEqual(
-      ['back', 'front', 'left_pillar', 'left_repeater', 'right_pillar', 'right_repeater'].map(
-        (k) => `${k} 2026-03-14_18-33-08-${k}.mp4 true`,
-      ),
-    );
+    expect(await cameIn(page)).toEqual(minute('2026-03-14_18-33-08'));
     expect(await page.locator('#grid video').count()).toBe(6);
     const s = await readPlayer(page);
     expect(s.playLabel).toBe('暫停');
     expect(s.cams.every((c) => base(c.file)?.startsWith('2026-03-14_18-33-08'))).toBe(true);
   });
 
+  it('after a step back, a step back into the minute before uses the standby set too', async () => {
+    const page = await openApp();
+    const seekAt = (T: number) =>
+      page.evaluate((f) => {
+        const s = document.getElementById('strip')!;
+        const r = s.getBoundingClientRect();
+        const at = { clientX: r.left + r.width * f, clientY: r.top + 10, bubbles: true, pointerId: 1 };
+        s.dispatchEvent(new PointerEvent('pointerdown', at));
+        s.dispatchEvent(new PointerEvent('pointerup', at));
+      }, T / 8.5);
+    await seekAt(8.3); // the last minute
+    await waitFile(page, 'front', '2026-03-14_18-34-08-front.mp4');
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:08'));
+    await page.keyboard.press('ArrowLeft'); // 3.3 s: back into the middle minute, loaded the ordinary way
+    await waitFile(page, 'front', '2026-03-14_18-33-08-front.mp4');
+    await watchTiles(page);
+    await seekAt(5.5); // within the middle minute, 2.5 s in
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:05'));
+    // the standby set has loaded the first minute, where a step back lands
+    await page.waitForFunction(() => {
+      const vs = [...document.querySelectorAll<HTMLVideoElement>('#standby video[src]')];
+      return vs.length === 6 && vs.every((v) => v.readyState >= 2 && !v.seeking);
+    });
+    await page.keyboard.press('ArrowLeft'); // 0.5 s: the first minute
+    await waitFile(page, 'front', '2026-03-14_18-32-08-front.mp4');
+    // in place at once, the players move from where they waited to 0.5 s
+    const came = (await cameIn(page)).map((c) => c.replace(/ (true|false)$/, ''));
+    expect(came).toEqual(minute('2026-03-14_18-32-08').map((c) => c.replace(/ true$/, '')));
+  });
+});
+
+/** Logs, per tile, every player put into it: its camera, its file and whether it had a picture. */
+function watchTiles(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+    const came: string[] = [];
+    (window as unknown as { came: string[] }).came = came;
+    for (const tile of document.querySelectorAll<HTMLElement>('#grid .tile'))
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLVideoElement)
+              came.push(`${tile.dataset.cam} ${names[n.getAttribute('src')!]} ${n.readyState >= 2}`);
+      }).observe(tile, { childList: true });
+  });
+}
+
+const cameIn = (page: Page) => page.evaluate(() => (window as unknown as { came: string[] }).came.sort());
+const minute = (stamp: string) =>
+  ['back', 'front', 'left_pillar', 'left_repeater', 'right_pillar', 'right_repeater'].map(
+    (k) => `${k} ${stamp}-${k}.mp4 true`,
+  );
+
+describe('crossing minutes', () => {
   it('crosses into the next segment at the master end, then the next older clip, and pauses at the oldest', async () => {
     // the sentry clip's 0-byte file is refused by the browser with a console line of its own
     const page = await openApp({ allowErrors: [/ERR_REQUEST_RANGE_NOT_SATISFIABLE/] });
