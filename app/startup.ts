@@ -16,6 +16,8 @@ import { initMap, resetMap, unthrottleMap, updateMap } from './views/map.ts';
 import { renderStats } from './views/stats.ts';
 import { drawTimelineStatic, watchStrip } from './views/strip.ts';
 import { rebuildTele } from './views/tele.ts';
+import { buildStripLegend, jumpMoment, markCurrent } from './views/moments.ts';
+import { followChart } from './views/chart.ts';
 import { attachExportMenu, closeMenu } from './export/menu.ts';
 import { drawRecordingFrame, stopRecording } from './export/record.ts';
 
@@ -48,6 +50,11 @@ function wire(): void {
   hooks.resetMap = resetMap;
   hooks.updateMap = updateMap;
   hooks.unthrottleMap = unthrottleMap;
+  hooks.jumpMoment = jumpMoment;
+  hooks.followViews = (T) => {
+    markCurrent(T);
+    followChart(T);
+  };
   // exports
   hooks.stopRecording = stopRecording;
   hooks.drawRecordingFrame = drawRecordingFrame;
@@ -70,6 +77,7 @@ export function startUp(): void {
   attachControls();
   attachExportMenu();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
+  buildStripLegend();
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   renderStats(); // 10. trip statistics with their placeholders
   requestAnimationFrame(tick); // 11. the frame loop

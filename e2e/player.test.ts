@@ -547,6 +547,7 @@ describe('narrow mode', () => {
   it("widening while a shorter clip is still probed leaves the last clip's third minute alone", async () => {
     const page = await openApp({ width: 600 });
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.locator('#strip').scrollIntoViewIfNeeded(); // the list entry's click scrolled the page
     const box = (await page.locator('#strip').boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.9, box.y + 20); // the third minute
     await waitFile(page, 'front', '2026-03-14_08-02-00-front.mp4');

@@ -60,6 +60,7 @@ export type ViewOptions = {
   height?: number;
   colorScheme?: 'light' | 'dark';
   allowErrors?: RegExp[];
+  initScript?: string | (() => void);
 };
 
 /** The app with every tile answered locally from before its first request; gives the tile log too. */
@@ -69,6 +70,7 @@ export async function openPage(b: Browsing, o: ViewOptions = {}): Promise<{ page
     height: o.height ?? 900,
     colorScheme: o.colorScheme,
     allowErrors: o.allowErrors,
+    initScript: o.initScript,
   });
   const asked = await answerTiles(page);
   await page.goto(baseURL());

@@ -173,10 +173,17 @@ describe('route', () => {
     await settle(page);
     const path = page.locator('#map path[stroke="#235CA9"]');
     await expect.poll(() => path.count()).toBe(1);
+    await page.locator('#mapCard').scrollIntoViewIfNeeded(); // the side panel scrolls on its own
     expect(await path.getAttribute('stroke-opacity')).toBe('0.8');
     expect(await path.getAttribute('stroke-width')).toBe('4');
-    const done = page.locator('#map path[stroke="#F26A00"]');
-    expect(await done.getAttribute('stroke-width')).toBe('5');
+    // the travelled line: 5 px wide, in the colours of the speed bands
+    const done = await page.$$eval('#map path[stroke-width="5"]', (ps) =>
+      ps.map((p) => p.getAttribute('stroke')),
+    );
+    expect(done.length).toBeGreaterThan(0);
+    expect(done.every((c) => ['#1E9E50', '#9BC53D', '#F2C500', '#F28C00', '#D93025'].includes(c!))).toBe(
+      true,
+    );
     // the route's vertices on the page; its first and last are the first and last positions (no thinning
     // for a few hundred records, and the fitted view clips nothing)
     const { pts, mid } = await path.evaluate((p: SVGPathElement) => {

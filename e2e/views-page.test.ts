@@ -35,7 +35,11 @@ function mapState(page: Page) {
     const ph = document.getElementById('mapPh')!;
     return {
       route: d('#235CA9'),
-      done: d('#F26A00'),
+      // the travelled line's pieces, one per speed band run, 5 px wide
+      done:
+        [...document.querySelectorAll('#map path[stroke-width="5"]')]
+          .map((p) => p.getAttribute('d') ?? '')
+          .join('') || null,
       pin: !!document.querySelector('#map path[stroke="#ff3b3b"]'),
       car: car ? car.style.transform : null,
       ph: ph.hidden ? null : ph.textContent,
@@ -144,6 +148,29 @@ describe('the card between clips', () => {
       views.updateTele(null);
     });
     expect(await line()).toBe('無遙測資料');
+  });
+});
+
+describe('the key moments card', () => {
+  const texts = (page: Page) => page.$$eval('#moments li', (ls) => ls.map((l) => l.textContent));
+
+  it('says when there is no telemetry, when nothing was found, and lists what is found as rows arrive', async () => {
+    const page = await viewsPage();
+    await page.evaluate(() => views.open(views.clipOf([[], []], 10)));
+    expect(await texts(page)).toEqual(['無遙測資料']);
+    expect(await page.textContent('#charts')).toBe('無遙測資料');
+    await page.evaluate(() => views.open(views.clipOf([[{ t: 0 }, { t: 1 }]], 10)));
+    expect(await texts(page)).toEqual(['沒有偵測到關鍵時刻']);
+    // hard braking in the second minute, arriving later: 0.4 s of −4 m/s² from 2 s into it
+    await page.evaluate(() => {
+      type Rows = { segs: { rows: Row[] }[] };
+      const c = (views as unknown as { S: { clip: Rows } }).S.clip;
+      const rows = Array.from({ length: 10 }, (_, i) => ({ t: i / 10, ax: i >= 2 && i < 7 ? -4 : 0 }));
+      c.segs[0].rows = (views.clipOf([rows], 10) as Rows).segs[0].rows;
+      views.rebuildTele();
+    });
+    expect(await texts(page)).toEqual(['急煞08:00:00']);
+    expect(await page.getAttribute('#moments .moment', 'title')).toBe('\u22120.41 G');
   });
 });
 

@@ -130,6 +130,7 @@ export function onKey(e: KeyboardEvent): void {
   if (k === 'f') return clickTile('front');
   if (k === 'g') return toggleGrid();
   if (k === 'm') return toggleFollow();
+  if (k === 'n') return hooks.jumpMoment(e.shiftKey ? -1 : 1);
   const n = Number(e.key);
   if (e.key.length === 1 && n >= 1 && n <= CAMS.length) setFocus(CAMS[n - 1].k);
 }

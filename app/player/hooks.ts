@@ -21,6 +21,10 @@ export type PlayerHooks = {
   drawRecordingFrame(): void;
   /** Closes the export menu. */
   closeMenu(): void;
+  /** Seeks to the next (+1) or the previous (−1) key moment. */
+  jumpMoment(d: 1 | -1): void;
+  /** Brings the views that follow the play head (moment card, charts) to clip time T. */
+  followViews(T: number): void;
 };
 
 const none = (): void => {};
@@ -35,4 +39,6 @@ export const hooks: PlayerHooks = {
   stopRecording: none,
   drawRecordingFrame: none,
   closeMenu: none,
+  jumpMoment: none,
+  followViews: none,
 };

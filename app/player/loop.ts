@@ -83,6 +83,7 @@ function refresh(T: number, total: number): void {
   const r = teleAt(T);
   hooks.updateTele(r);
   hooks.updateMap(r, T);
+  hooks.followViews(T);
   if (S.recording) hooks.drawRecordingFrame();
 }
 

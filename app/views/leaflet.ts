@@ -22,6 +22,8 @@ export type MapView = {
   /** The event pin: a circle with a plain-text tooltip. */
   pin(at: LatLng, tip: string): Overlay;
   car(at: LatLng): Car;
+  /** The map's area changed size. */
+  resize(): void;
 };
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -83,6 +85,7 @@ export function createMap(el: HTMLElement, at: LatLng, zoom: number, onDragStart
         .addTo(m);
       return { remove: () => void c.remove() };
     },
+    resize: () => void m.invalidateSize({ animate: false }),
     car(p) {
       const { icon, arrow } = carIcon();
       const k = L.marker(p, { icon, interactive: false, keyboard: false, zIndexOffset: 10_000 }).addTo(m);

@@ -7,8 +7,10 @@ import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
-import { nearest, placed, routePoints, travelled } from './route.ts';
+import { nearest, placed, routePoints, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
+import { lastAtOrBefore, pieces, shownPart, SPEED_BANDS, trackOf, type Piece, type Track } from './speed.ts';
+import { buildMapTools, mapAppAt } from './map-tools.ts';
 
 export const PH_MISSING = '地圖元件載入失敗（需要網路）';
 export const PH_NO_GPS = '此片段沒有 GPS 遙測';
@@ -17,12 +19,14 @@ export const PH_NO_GPS = '此片段沒有 GPS 遙測';
 export const MAP_MS = 200;
 
 const ROUTE = { color: '#235CA9', weight: 4, opacity: 0.8 };
-const DONE = { color: '#F26A00', weight: 5, opacity: 1 };
+const DONE = { weight: 5, opacity: 1 };
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
 let route: Line | null = null;
-let routeDone: Line | null = null;
+// The travelled line: one line per piece of one speed band, each showing its part up to the car.
+let routeDone: { track: Track; pieces: Piece[]; lines: Line[]; shown: number[] } | null = null;
+let routePts: LatLng[] = [];
 let car: Car | null = null;
 let evPin: Overlay | null = null;
 let lastMapT = 0;
@@ -67,6 +71,7 @@ export async function initMap(): Promise<void> {
     setLayer((e.target as HTMLSelectElement).value),
   );
   $<HTMLInputElement>('follow').addEventListener('change', onFollowBox);
+  buildMapTools(fitRoute, () => map?.resize());
   try {
     const { createMap } = await import('./leaflet.ts');
     map = createMap($('map'), [23.7, 121], 7, onDragStart);
@@ -86,8 +91,11 @@ export async function initMap(): Promise<void> {
 /** Empties the map for a newly opened clip and pins the event's position. */
 export function resetMap(): void {
   if (!map) return;
-  for (const o of [route, routeDone, car, evPin]) o?.remove();
-  route = routeDone = car = evPin = null;
+  for (const o of [route, car, evPin]) o?.remove();
+  removeDone();
+  route = car = evPin = null;
+  routePts = [];
+  mapAppAt(null);
   const ev = S.clip?.event;
   if (ev && Number.isFinite(ev.lat) && Number.isFinite(ev.lon) && ev.lat !== 0) {
     evPin = map.pin([ev.lat, ev.lon], reasonText(ev.reason) || '事件位置');
@@ -101,8 +109,9 @@ export function drawRoute(): void {
   if (!map) return;
   const pos = placed(S.tele);
   route?.remove();
-  routeDone?.remove();
-  route = routeDone = null;
+  removeDone();
+  route = null;
+  routePts = [];
   if (!pos.length) {
     placeholder(!evPin);
     return;
@@ -114,7 +123,16 @@ export function drawRoute(): void {
     const r = nearest(pos, lat, lon);
     if (r) void seek(r.T);
   });
-  routeDone = map.line([], DONE);
+  routePts = pts;
+  const track = trackOf(S.tele);
+  const ps = pieces(track.band);
+  const m = map;
+  routeDone = {
+    track,
+    pieces: ps,
+    lines: ps.map((p) => m.line([], { ...DONE, color: SPEED_BANDS[p.band].color })),
+    shown: ps.map(() => -1),
+  };
   car ??= map.car(pts[0]);
   if (S._fitFor !== S.clip) {
     map.fit(pts, 20, 17);
@@ -129,8 +147,35 @@ export function updateMap(r: TeleSample | null, T: number): void {
   if (now - lastMapT < MAP_MS) return;
   lastMapT = now;
   car.move([r.lat, r.lon], r.hdg);
-  routeDone?.setPoints(travelled(S.tele, T, r));
+  showDone(T, [r.lat, r.lon]);
+  mapAppAt([r.lat, r.lon]);
   if (S.follow) map.centre([r.lat, r.lon]);
+}
+
+function removeDone(): void {
+  for (const l of routeDone?.lines ?? []) l.remove();
+  routeDone = null;
+}
+
+// The travelled line up to clip time T and the car at `cur`: only pieces whose shown part changed are
+// given new points, so that a moment costs the piece under the car.
+function showDone(T: number, cur: LatLng): void {
+  if (!routeDone) return;
+  const { track, pieces: ps, lines, shown } = routeDone;
+  const k = lastAtOrBefore(track.T, T);
+  ps.forEach((p, i) => {
+    const last = i === ps.length - 1;
+    const full = k >= p.to && !last;
+    const mark = k < p.from ? 0 : full ? 1 : 2; // none, whole, up to the car
+    if (mark === shown[i] && mark !== 2) return;
+    shown[i] = mark;
+    lines[i].setPoints(shownPart(p, track.pts, k, cur, last));
+  });
+}
+
+/** 「全覽路線」: the view fitted to the whole route drawn so far. */
+export function fitRoute(): void {
+  if (map && routePts.length) map.fit(routePts, 20, 17);
 }
 
 /** Lets the next update through the throttle (following turned on or off). */

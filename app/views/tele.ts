@@ -6,6 +6,8 @@ import { drawRoute } from './map.ts';
 import { segSamples } from './series.ts';
 import { renderStats } from './stats.ts';
 import { drawSpark } from './strip.ts';
+import { updateMoments } from './moments.ts';
+import { updateChart } from './chart.ts';
 
 type Kept = { rows: TeleRow[]; offset: number; start: number; copies: TeleSample[] };
 
@@ -41,4 +43,6 @@ export function rebuildTele(): void {
   drawSpark();
   drawRoute();
   renderStats();
+  updateMoments();
+  updateChart();
 }

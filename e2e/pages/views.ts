@@ -11,6 +11,8 @@ import { renderStats } from '../../app/views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
 import { rebuildTele } from '../../app/views/tele.ts';
 import { ZERO_ROW } from '../../sei/testkit.ts';
+import { markCurrent, momentsOf } from '../../app/views/moments.ts';
+import { drawChart, followChart } from '../../app/views/chart.ts';
 
 const ZERO: TeleRow = { ...ZERO_ROW, ver: 1, gear: 1, t: 0 };
 
@@ -105,6 +107,8 @@ function start(): void {
   const mapReady = initMap();
   Object.assign(window, {
     views: { S, clipOf, drive, open, rebuildTele, updateTele, updateMap, unthrottleMap, mapReady },
+    // key moments and charts, for their benchmark
+    moments: { momentsOf, markCurrent, drawChart, followChart },
     // the steps of rebuildTele one by one, for the benchmark's breakdown
     viewParts: {
       series: () => (S.tele = buildSeries(S.clip!)),

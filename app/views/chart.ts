@@ -1,0 +1,331 @@
+// The card 「遙測圖表」: the open clip's speed, accelerator with brake spans, steering and G against clip
+// time, thinned to the card's pixel width. A play-head line follows playback, a press or a drag seeks,
+// hovering reads the values out, and the key moments are marked.
+import { pauseAll, playAll, seek } from '../player/player.ts';
+import { wallAt } from '../player/loop.ts';
+import { dur, hms } from '../shell/format.ts';
+import { $ } from '../shell/screen.ts';
+import type { TeleRow } from '../../sei/types.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { S } from '../shell/state.ts';
+import { aggregate, points, type Summary } from './decimate.ts';
+import { moments, MOMENT_KINDS } from './moments.ts';
+import { dec } from './num.ts';
+import { pedal } from './series.ts';
+import type { Plot, PlotSeries } from './uplot.ts';
+
+type Field = {
+  label: string;
+  role: string;
+  get: (r: TeleRow) => number;
+  unit: string;
+  d: number;
+  /** Read out on hover only, never drawn. */
+  quiet?: boolean;
+  text?: (v: number) => string;
+};
+type Panel = { k: string; h: number; fields: Field[]; brake?: boolean };
+
+export const CHART_TEXT = {
+  time: '時間',
+  noTele: '無遙測資料',
+  pressed: '踩下',
+  none: '—',
+  failed: '圖表元件載入失敗',
+};
+
+/** The panels from the top; the last carries the time axis. */
+export const PANELS: Panel[] = [
+  { k: 'speed', h: 62, fields: [{ label: '車速', role: 'ink', get: (r) => r.v * 3.6, unit: ' km/h', d: 0 }] },
+  {
+    k: 'pedal',
+    h: 62,
+    brake: true,
+    fields: [
+      { label: '油門', role: 'green', get: (r) => pedal(r.acc), unit: '%', d: 0 },
+      {
+        label: '煞車',
+        role: 'red',
+        get: (r) => (r.brake ? 1 : 0),
+        unit: '',
+        d: 0,
+        quiet: true,
+        text: (v) => (v > 0 ? CHART_TEXT.pressed : CHART_TEXT.none),
+      },
+    ],
+  },
+  { k: 'steer', h: 62, fields: [{ label: '方向盤', role: 'blue', get: (r) => r.steer, unit: '°', d: 0 }] },
+  {
+    k: 'g',
+    h: 84,
+    fields: [
+      { label: '縱向 G', role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 },
+      { label: '橫向 G', role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 },
+    ],
+  },
+];
+const FIELDS = PANELS.flatMap((p) => p.fields);
+
+type Shown = { plot: Plot; head: HTMLElement; x: number; panel: Panel };
+let shown: Shown[] = [];
+let loading: Promise<void> | null = null;
+let failed = false;
+let brakeSpans: [T0: number, T1: number][] = [];
+let colours: Record<string, string> = {};
+let frame = 0;
+let width = 0;
+
+const role = (css: CSSStyleDeclaration, name: string) => css.getPropertyValue(`--${name}`).trim();
+const timeText = (T: number) => {
+  const w = wallAt(T);
+  return w ? hms(w) : dur(T);
+};
+
+/** A segment's share of the charts: its columns' summary and its brake spans, in clip time. */
+type Share = {
+  rows: TeleRow[];
+  offset: number;
+  total: number;
+  width: number;
+  sum: Summary;
+  brake: [T0: number, T1: number][];
+  /** The first row, the last row has the brake set: a span may go on across the boundary. */
+  brakeFirst: boolean;
+  brakeLast: boolean;
+};
+
+// Kept per segment while its rows, offset, the clip's length and the charts' width stay the same: an
+// arriving segment costs its own rows, the others a merge of their few columns.
+const shares = new Map<Segment, Share>();
+let sharesFor: Clip | null = null;
+
+/** A fill thins new segments for this long, then leaves the rest to the next frame. */
+export const FILL_BUDGET_MS = 12;
+
+function keptShare(s: Segment, rows: TeleRow[], total: number): Share | null {
+  const sh = shares.get(s);
+  return sh && sh.rows === rows && sh.offset === s.offset && sh.total === total && sh.width === width
+    ? sh
+    : null;
+}
+
+function shareOf(s: Segment, rows: TeleRow[], total: number): Share {
+  let sh = keptShare(s, rows, total);
+  if (sh) return sh;
+  const T = (i: number) => s.offset + (rows[i].t ?? 0);
+  const sum = aggregate(
+    rows.length,
+    T,
+    FIELDS.map((f) => (i: number) => f.get(rows[i])),
+    total,
+    width,
+  );
+  const brake: [number, number][] = [];
+  let open = -1;
+  for (let i = 0; i <= rows.length; i++) {
+    const on = i < rows.length && rows[i].brake;
+    if (on && open < 0) open = i;
+    if (!on && open >= 0) {
+      brake.push([T(open), T(i - 1)]);
+      open = -1;
+    }
+  }
+  sh = {
+    rows,
+    offset: s.offset,
+    total,
+    width,
+    sum,
+    brake,
+    brakeFirst: rows[0].brake,
+    brakeLast: rows[rows.length - 1].brake,
+  };
+  shares.set(s, sh);
+  return sh;
+}
+
+// Brake spans (a light red over the plot) and the moments (a line in each kind's colour).
+function overDraw(panel: Panel) {
+  return (ctx: CanvasRenderingContext2D, x: (T: number) => number, top: number, h: number) => {
+    if (panel.brake) {
+      ctx.fillStyle = colours.red;
+      ctx.globalAlpha = 0.18;
+      for (const [a, b] of brakeSpans) ctx.fillRect(x(a), top, Math.max(1, x(b) - x(a)), h);
+      ctx.globalAlpha = 1;
+    }
+    ctx.lineWidth = Math.max(1, window.devicePixelRatio || 1);
+    for (const m of moments()) {
+      ctx.strokeStyle = colours[m.kind] ?? colours.ink;
+      const mx = Math.round(x(m.T)) + 0.5;
+      ctx.beginPath();
+      ctx.moveTo(mx, top);
+      ctx.lineTo(mx, top + h);
+      ctx.stroke();
+    }
+  };
+}
+
+// A press seeks and pauses; a drag goes on seeking; the release plays on when it was playing.
+function attachSeek(plot: Plot): void {
+  let was: boolean | null = null;
+  const at = (e: PointerEvent) => plot.tAt(e.offsetX);
+  plot.over.addEventListener('pointerdown', (e) => {
+    if (!S.clip) return;
+    was = S.playing;
+    if (S.playing) pauseAll();
+    try {
+      plot.over.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer that is already gone cannot be captured
+    }
+    void seek(at(e), false);
+  });
+  plot.over.addEventListener('pointermove', (e) => {
+    if (was != null && S.clip) void seek(at(e), false);
+  });
+  const release = () => {
+    if (was) playAll();
+    was = null;
+  };
+  plot.over.addEventListener('pointerup', release);
+  plot.over.addEventListener('pointercancel', release);
+}
+
+// The theme's colours as the style sheet gives them now; read at every fill, so a change of theme shows.
+function readColours(): void {
+  const css = getComputedStyle($('charts'));
+  colours = Object.fromEntries(
+    [...new Set([...FIELDS.map((f) => f.role), 'ink', 'line', 'red'])].map((r) => [r, role(css, r)]),
+  );
+  for (const m of MOMENT_KINDS) colours[m.k] = role(css, m.role);
+}
+
+async function build(): Promise<void> {
+  const { createPlot } = await import('./uplot.ts');
+  const box = $('charts');
+  readColours();
+  width = box.clientWidth;
+  const ph = document.createElement('p');
+  ph.className = 'charts-ph';
+  ph.textContent = CHART_TEXT.noTele;
+  box.replaceChildren(ph);
+  shown = PANELS.map((panel, i) => {
+    const el = document.createElement('div');
+    el.className = `chart chart-${panel.k}`;
+    box.append(el);
+    const series: PlotSeries[] = panel.fields.map((f) => ({
+      label: f.label,
+      stroke: () => (f.quiet ? 'transparent' : colours[f.role]),
+      value: (v) => (v == null ? CHART_TEXT.none : f.text ? f.text(v) : `${dec(v, f.d)}${f.unit}`),
+    }));
+    const plot = createPlot(el, series, {
+      width: Math.max(1, width),
+      height: panel.h,
+      ink: () => colours.ink,
+      grid: () => colours.line,
+      xAxis: i === PANELS.length - 1,
+      timeText,
+      timeLabel: CHART_TEXT.time,
+      sync: 'tele',
+      total: () => S.clip?.total ?? 0,
+      over_draw: overDraw(panel),
+    });
+    const head = document.createElement('i');
+    head.className = 'chart-head';
+    plot.over.append(head);
+    attachSeek(plot);
+    return { plot, head, x: NaN, panel };
+  });
+  window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', updateChart);
+  new ResizeObserver(() => {
+    if (box.clientWidth !== width && box.clientWidth > 0) {
+      width = box.clientWidth;
+      for (const s of shown) s.plot.setSize(width, s.panel.h);
+      fill();
+    }
+  }).observe(box);
+}
+
+// The open clip's segments thinned to the plots' width, and the brake spans, into the plots. Brake spans
+// are runs of consecutive rows, whatever the time between them, as on the strip.
+function fill(): boolean {
+  const clip = S.clip;
+  if (sharesFor !== clip) {
+    shares.clear();
+    sharesFor = clip;
+  }
+  const total = clip?.total ?? 0;
+  readColours();
+  const sums: Summary[] = [];
+  brakeSpans = [];
+  let last = false;
+  let more = false;
+  const until = performance.now() + FILL_BUDGET_MS;
+  for (const s of clip?.segs ?? []) {
+    if (!s.rows?.length) continue;
+    // past the budget, only what is kept: a clip opened with every minute parsed fills over a few frames
+    const sh = performance.now() < until ? shareOf(s, s.rows, total) : keptShare(s, s.rows, total);
+    if (!sh) {
+      more = true;
+      last = false;
+      continue;
+    }
+    sums.push(sh.sum);
+    const spans = sh.brake.slice();
+    if (last && sh.brakeFirst && brakeSpans.length && spans.length) brakeSpans.at(-1)![1] = spans.shift()![1];
+    for (const sp of spans) brakeSpans.push([sp[0], sp[1]]);
+    last = sh.brakeLast;
+  }
+  $('charts').classList.toggle('empty', !sums.length);
+  const d = points(sums, FIELDS.length);
+  let at = 0;
+  for (const s of shown) {
+    const n = s.panel.fields.length;
+    s.plot.setData(d.x, d.y.slice(at, at + n));
+    at += n;
+    s.x = NaN;
+  }
+  if (more) updateChart();
+  return !more;
+}
+
+/** Redraws the charts for the current series and moments at the next frame; several calls make one. */
+export function updateChart(): void {
+  if (frame) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    drawChart();
+  });
+}
+
+/**
+ * Draws the charts now, loading the widget the first time the open clip has telemetry. Tells whether
+ * every segment is in; when not, the rest follows at the next frame.
+ */
+export function drawChart(): Promise<boolean> {
+  const box = $('charts');
+  if (!shown.length) {
+    if (!S.tele.length) {
+      if (!loading) box.textContent = CHART_TEXT.noTele;
+      return Promise.resolve(true);
+    }
+    // A widget that cannot load (its chunk missing, or a browser whose language it cannot read) leaves a
+    // text on the card and the rest of the screen working; it is not tried again in this run.
+    loading ??= build().catch(() => {
+      failed = true;
+      box.textContent = CHART_TEXT.failed;
+    });
+    return loading.then(() => (failed ? true : fill()));
+  }
+  return Promise.resolve(fill());
+}
+
+/** Moves the play-head line to clip time T; writes only when it moved by a quarter pixel. */
+export function followChart(T: number): void {
+  for (const s of shown) {
+    const x = s.plot.xAt(T);
+    if (Math.abs(x - s.x) < 0.25) continue;
+    s.x = x;
+    s.head.style.transform = `translateX(${x}px)`;
+  }
+}

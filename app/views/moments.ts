@@ -1,0 +1,231 @@
+// The open clip's key moments: found segment by segment as rows arrive, listed on the card 「關鍵時刻」,
+// marked on the timeline strip, and reached with n and Shift+N.
+import type { TeleRow } from '../../sei/types.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { reasonText } from '../library/list.ts';
+import { wallAt } from '../player/loop.ts';
+import { globalTime, seek } from '../player/player.ts';
+import { eventT } from '../player/timeline.ts';
+import { dur, hms } from '../shell/format.ts';
+import { $ } from '../shell/screen.ts';
+import { S } from '../shell/state.ts';
+import {
+  byTime,
+  findMoments,
+  flushMoments,
+  freshCarry,
+  sameCarry,
+  type Moment,
+  type MomentCarry,
+  type MomentCols,
+  type MomentKind,
+} from './find.ts';
+import { AP } from './series.ts';
+
+/** Each kind's text and the colour role of its marks, in the order of the legend. */
+export const MOMENT_KINDS: { k: MomentKind; text: string; role: string }[] = [
+  { k: 'brake', text: '急煞', role: 'm-brake' },
+  { k: 'accel', text: '急加速', role: 'm-accel' },
+  { k: 'turn', text: '急轉彎', role: 'm-turn' },
+  { k: 'apOff', text: '輔助駕駛解除', role: 'm-apoff' },
+  { k: 'event', text: '事件', role: 'm-event' },
+];
+const ORDER = MOMENT_KINDS.map((m) => m.k);
+
+export const MOMENT_TEXT = {
+  none: '沒有偵測到關鍵時刻',
+  noTele: '無遙測資料',
+  eventTip: '事件發生時間',
+};
+
+/** The strip's legend: the sparkline's layers, then the moment marks. */
+export const STRIP_LEGEND: { text: string; look: string }[] = [
+  { text: '輔助駕駛', look: 'lg-ap' },
+  { text: '煞車', look: 'lg-brake' },
+  { text: '車速', look: 'lg-speed' },
+  { text: '事件', look: 'lg-event' },
+  ...MOMENT_KINDS.filter((m) => m.k !== 'event').map((m) => ({ text: m.text, look: `lg-mark ${m.role}` })),
+];
+
+/** A moment is reached this long before it, so that its lead-up is seen. */
+export const LEAD_S = 3;
+/** n and Shift+N pass over moments whose seek time lies within this of the current position. */
+export const SKIP_S = 0.5;
+
+export const kindText = (k: MomentKind): string => MOMENT_KINDS.find((m) => m.k === k)!.text;
+export const seekTime = (m: Moment): number => Math.max(0, m.T - LEAD_S);
+
+/** G with two decimals and a true minus sign, as 「−0.45 G」. */
+export function gText(ms2: number): string {
+  const t = (Math.abs(ms2) / 9.81).toFixed(2);
+  return `${ms2 < 0 && Number(t) !== 0 ? '\u2212' : ''}${t} G`;
+}
+
+/** The tooltip of a moment: its peak in G, the assistance state let go, or the event's reason. */
+export function momentTip(m: Moment, clip: Clip | null): string {
+  if (m.kind === 'apOff') return `${AP[m.mag] ?? String(m.mag)} → ${AP[0]}`;
+  if (m.kind === 'event') return reasonText(clip?.event?.reason) || MOMENT_TEXT.eventTip;
+  return gText(m.mag);
+}
+
+/** A segment's rows as the finder's columns (the rows are read, never changed). */
+export function rowCols(rows: readonly TeleRow[]): MomentCols {
+  const n = rows.length;
+  const t = new Float64Array(n);
+  const ax = new Float64Array(n);
+  const ay = new Float64Array(n);
+  const ap = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const r = rows[i];
+    t[i] = r.t ?? 0;
+    ax[i] = r.ax;
+    ay[i] = r.ay;
+    ap[i] = r.ap;
+  }
+  return { n, t, ax, ay, ap };
+}
+
+type Found = { rows: TeleRow[]; offset: number; carryIn: MomentCarry; moments: Moment[]; carry: MomentCarry };
+
+// Per segment of the open clip: what it gave, kept while its rows, its offset and the carry it started
+// from stay the same. An arrival thus costs its own rows, and the next segment's when the carry changed.
+const found = new Map<Segment, Found>();
+let foundFor: Clip | null = null;
+
+/** The moments of a clip's parsed segments and its event, in time order. */
+export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => rowCols(s.rows!)): Moment[] {
+  if (foundFor !== clip) {
+    found.clear();
+    foundFor = clip;
+  }
+  const all: Moment[] = [];
+  let carry = freshCarry();
+  for (const s of clip.segs) {
+    if (!s.rows?.length) continue;
+    let f = found.get(s);
+    if (!f || f.rows !== s.rows || f.offset !== s.offset || !sameCarry(f.carryIn, carry)) {
+      const r = findMoments(cols(s), s.offset, carry);
+      f = { rows: s.rows, offset: s.offset, carryIn: carry, ...r };
+      found.set(s, f);
+    }
+    for (const m of f.moments) all.push(m);
+    carry = f.carry;
+  }
+  for (const m of flushMoments(carry)) all.push(m);
+  const ev = eventT(clip);
+  if (ev != null) all.push({ kind: 'event', T: ev, mag: 0 });
+  return byTime(all, ORDER);
+}
+
+let list: Moment[] = [];
+let shownKey = '';
+let current = -1;
+
+export const moments = (): readonly Moment[] => list;
+
+/** Index of the moment nearest to clip time T; −1 without moments. The earlier one wins a tie. */
+export function nearestMoment(ms: readonly Moment[], T: number): number {
+  let best = -1;
+  let bd = Infinity;
+  for (let i = 0; i < ms.length; i++) {
+    const d = Math.abs(ms[i].T - T);
+    if (d < bd) {
+      bd = d;
+      best = i;
+    }
+  }
+  return best;
+}
+
+/** The moment that n (+1) or Shift+N (−1) goes to from position `at`; none when there is none. */
+export function stepMoment(ms: readonly Moment[], at: number, d: 1 | -1): Moment | null {
+  if (d > 0) return ms.find((m) => seekTime(m) > at + SKIP_S) ?? null;
+  for (let i = ms.length - 1; i >= 0; i--) if (seekTime(ms[i]) < at - SKIP_S) return ms[i];
+  return null;
+}
+
+function entry(m: Moment, i: number, clip: Clip): HTMLElement {
+  const li = document.createElement('li');
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `moment ${MOMENT_KINDS.find((x) => x.k === m.kind)!.role}`;
+  b.dataset.i = String(i);
+  b.dataset.kind = m.kind;
+  b.title = momentTip(m, clip);
+  const dot = document.createElement('i');
+  dot.className = 'm-dot';
+  const name = document.createElement('span');
+  name.className = 'm-name';
+  name.textContent = kindText(m.kind);
+  const when = document.createElement('span');
+  when.className = 'm-time num';
+  const w = wallAt(m.T);
+  when.textContent = w ? hms(w) : dur(m.T);
+  b.append(dot, name, when);
+  b.addEventListener('click', () => void seek(seekTime(m)));
+  li.append(b);
+  return li;
+}
+
+function note(text: string): HTMLElement {
+  const li = document.createElement('li');
+  li.className = 'm-note';
+  li.textContent = text;
+  return li;
+}
+
+function stripMark(m: Moment, total: number): HTMLElement {
+  const i = document.createElement('i');
+  i.className = `m-mark ${MOMENT_KINDS.find((x) => x.k === m.kind)!.role}`;
+  i.style.left = `${(m.T / total) * 100}%`;
+  return i;
+}
+
+/** Finds the open clip's moments again and redraws the card and the strip's marks when they changed. */
+export function updateMoments(): void {
+  const clip = S.clip;
+  list = clip ? momentsOf(clip) : [];
+  const hasTele = !!clip?.segs.some((s) => s.rows?.length);
+  const key = `${clip?.id}|${clip?.total}|${hasTele}|${list.map((m) => `${m.kind}${m.T}${m.mag}`).join()}`;
+  if (key === shownKey) return;
+  shownKey = key;
+  current = -1;
+  const ul = $('moments');
+  const items = clip ? list.map((m, i) => entry(m, i, clip)) : [];
+  if (clip && !list.some((m) => m.kind !== 'event'))
+    items.push(note(hasTele ? MOMENT_TEXT.none : MOMENT_TEXT.noTele));
+  ul.replaceChildren(...items);
+  const total = clip?.total ?? 0;
+  $('momentMarks').replaceChildren(...(total > 0 ? list.map((m) => stripMark(m, total)) : []));
+}
+
+/** Marks the entry of the moment nearest to clip time T as current; writes only on a change. */
+export function markCurrent(T: number): void {
+  const i = nearestMoment(list, T);
+  if (i === current) return;
+  const ul = $('moments');
+  ul.querySelector('[aria-current]')?.removeAttribute('aria-current');
+  if (i >= 0) ul.querySelector(`[data-i="${i}"]`)?.setAttribute('aria-current', 'true');
+  current = i;
+}
+
+/** n and Shift+N: seeks 3 s before the next or the previous moment, across the clip's minutes. */
+export function jumpMoment(d: 1 | -1): void {
+  if (!S.clip) return;
+  const m = stepMoment(list, globalTime(), d);
+  if (m) void seek(seekTime(m));
+}
+
+/** The legend under the strip, built once at start-up. */
+export function buildStripLegend(): void {
+  $('stripLegend').replaceChildren(
+    ...STRIP_LEGEND.map(({ text, look }) => {
+      const span = document.createElement('span');
+      span.className = 'lg';
+      const sw = document.createElement('i');
+      sw.className = `lg-sw ${look}`;
+      span.append(sw, text);
+      return span;
+    }),
+  );
+}

@@ -1,0 +1,76 @@
+// The travelled line coloured by speed: the thinned track cut into pieces of one speed band each, of
+// which the part up to the current moment is shown. Pure geometry, no map.
+import type { TeleSample } from '../shell/state.ts';
+import { stride, type LatLng } from './route.ts';
+import { hasPos } from './series.ts';
+
+/** Speed bands in km/h, upper bounds rising; the colours hold whatever the theme, as the route's do. */
+export const SPEED_BANDS: { upTo: number; color: string }[] = [
+  { upTo: 30, color: '#1E9E50' },
+  { upTo: 60, color: '#9BC53D' },
+  { upTo: 90, color: '#F2C500' },
+  { upTo: 120, color: '#F28C00' },
+  { upTo: Infinity, color: '#D93025' },
+];
+
+/** The band of a speed in m/s. */
+export function bandOf(v: number): number {
+  const kmh = v * 3.6;
+  const i = SPEED_BANDS.findIndex((b) => kmh < b.upTo);
+  return i < 0 ? SPEED_BANDS.length - 1 : i;
+}
+
+/** The track the travelled line is drawn from: records 0, s, 2s, … of the whole series that have a position. */
+export type Track = { pts: LatLng[]; T: number[]; band: number[] };
+
+export function trackOf(tele: readonly TeleSample[]): Track {
+  const s = stride(tele.length);
+  const out: Track = { pts: [], T: [], band: [] };
+  for (let i = 0; i < tele.length; i += s) {
+    const r = tele[i];
+    if (!hasPos(r)) continue;
+    out.pts.push([r.lat, r.lon]);
+    out.T.push(r.T);
+    out.band.push(bandOf(r.v));
+  }
+  return out;
+}
+
+/** A run of track points of one band, from and to inclusive; each piece begins where the one before ended. */
+export type Piece = { band: number; from: number; to: number };
+
+export function pieces(band: readonly number[]): Piece[] {
+  const out: Piece[] = [];
+  for (let i = 0; i < band.length; i++) {
+    const last = out.at(-1);
+    if (last && last.band === band[i]) last.to = i;
+    else {
+      if (last) last.to = i; // the piece before reaches this point too, so that the line has no holes
+      out.push({ band: band[i], from: i, to: i });
+    }
+  }
+  return out;
+}
+
+/** Index of the last track point at or before clip time T; −1 when there is none. */
+export function lastAtOrBefore(T: readonly number[], at: number): number {
+  let lo = 0;
+  let hi = T.length - 1;
+  if (hi < 0 || T[0] > at) return -1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (T[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The shown part of a piece with the track travelled up to point k and the car at `cur`: none ahead of
+ * the car, all of it behind, and up to the car where the car is on it.
+ */
+export function shownPart(p: Piece, pts: readonly LatLng[], k: number, cur: LatLng, last: boolean): LatLng[] {
+  if (k < p.from) return [];
+  if (k >= p.to && !last) return pts.slice(p.from, p.to + 1);
+  return [...pts.slice(p.from, Math.min(k, p.to) + 1), cur];
+}
