@@ -11,8 +11,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 2,
-    // WebKitWebDriver now and then loses its MiniBrowser, which then answers nothing for the rest of the
-    // test; the driver is restarted, and the test runs once more.
-    retry: 1,
+    // No test is run again: a failure is a fault. WebKitWebDriver's start-up alone is retried, in
+    // e2e/engines/webkit.test.ts.
+    retry: 0,
   },
 });

@@ -122,6 +122,24 @@ describe('screenshot', () => {
     expect(m.tele).toBeGreaterThan(100);
   });
 
+  it('a moment without telemetry (a sentry clip) still has its date and time in the caption', async () => {
+    const { page } = await b.open('');
+    await ready(page);
+    await pickFolder(page, TESLACAM);
+    await page.locator('#list .clip', { has: page.locator('.t', { hasText: '22:14:30' }) }).click();
+    await page.waitForFunction(() => {
+      const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
+      const cur = document.querySelector('#list .clip.cur .t')?.textContent;
+      return cur === '22:14:30' && vs.length > 0 && vs.every((v) => v.readyState >= 2);
+    });
+    const shot = await saved(page, () => choose(page, 'png'));
+    expect(shot.name).toBe('TeslaCam_2026-03-13_22-14-30_221430.png');
+    const m = await measure(page, shot.bytes);
+    expect(await page.textContent('#speed')).toBe('--');
+    expect(m.tele).toBe(0);
+    expect(m.clock).toBeGreaterThan(100);
+  });
+
   it('in narrow mode one camera has a picture and the five others are black with their labels', async () => {
     const page = await morning({ width: 500, height: 900 });
     const m = await measure(page, (await saved(page, () => choose(page, 'png'))).bytes);

@@ -41,13 +41,20 @@ async function settled(page: Page, segs?: number): Promise<void> {
   }, segs);
 }
 
-/** Keeps the names of the files a picker gave, in its order: the order in which the library meets them. */
+/**
+ * Keeps the names of the files a picker gave, in its order: the order in which the library meets them.
+ * It reads every file's size as it is picked, as a listing of the drive would: a picked file whose size
+ * was never read reports 0 once it is deleted.
+ */
 function keepPicked(): void {
   window.addEventListener(
     'change',
     (e) => {
       const t = e.target as HTMLInputElement;
-      if (t.files) (window as unknown as { picked: string[] }).picked = [...t.files].map((f) => f.name);
+      if (!t.files) return;
+      const files = [...t.files];
+      (window as unknown as { picked: string[] }).picked = files.map((f) => f.name);
+      (window as unknown as { pickedBytes: number }).pickedBytes = files.reduce((n, f) => n + f.size, 0);
     },
     true,
   );
@@ -218,6 +225,16 @@ describe('raw-footage archives', () => {
       expect(e.bytes.equals(readFileSync(join(SAVED, e.name)))).toBe(true);
     }
 
+    // In the second minute, the one-minute archive is that minute's.
+    await page.click('#fwd5');
+    await page.waitForFunction(() => document.getElementById('wall')!.textContent!.startsWith('18:33:'));
+    await waitLoaded(page);
+    const second = await download(page, 'zipseg');
+    expect(second.name).toBe('TeslaCam_2026-03-14_18-33-08.zip');
+    const two = entries(second.bytes);
+    expect(two.map((e) => e.name)).toEqual(await pickedOrder(page, STAMPS[1]));
+    for (const e of two) expect(e.bytes.equals(readFileSync(join(SAVED, e.name)))).toBe(true);
+
     // A recent clip has no event file, and a name in capitals keeps them.
     await openEntry(page, '08:10:00');
     const recent = entries((await download(page, 'zipall')).bytes).map((e) => e.name);
@@ -255,7 +272,15 @@ describe('raw-footage archives', () => {
 
       await page.locator('#list .clip', { has: page.locator('.t', { hasText: '09:00:00' }) }).click();
       await clock('09:00:00');
-      // Its size was taken when it was picked, so the sum is still 2,000,000,000; its bytes are gone.
+      expect(await page.evaluate(() => (window as unknown as { pickedBytes: number }).pickedBytes)).toBe(
+        4_000_000_001,
+      );
+      // Every player is done with its file (none of them can play these bytes): a player still reading
+      // the file when it goes would fail its read, and the page would report it.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || v.error),
+      );
+      // Its size was read when it was picked, so the sum is still 2,000,000,000; its bytes are gone.
       rmSync(join(recent, '2026-04-01_09-00-00-back.mp4'));
       await watchOverlay(page);
       await choose(page, 'zipall');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boxes, find, path } from './boxes.ts';
 import { ReadPastEnd, td, u32, u64 } from './bytes.ts';
-import { be32, box, box64, bytes, cat } from './testkit.ts';
+import { be32, box, box64, bytes, cat } from './builders.testkit.ts';
 
 const walk = (b: Uint8Array, start = 0, end = b.length) => [...boxes(b, start, end)];
 const types = (b: Uint8Array) => walk(b).map((x) => x.type);

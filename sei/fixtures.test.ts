@@ -116,3 +116,25 @@ describe('committed footage', () => {
     });
   });
 });
+
+describe('a faststart file cut short in its media data', () => {
+  const f = CAMERA_FILES.find((x) => x.tags.includes('faststart') && x.rowCount > 0)!;
+  const b = bytesOf(f);
+  const rec = json<Probe>(f.ffprobeFile!);
+  const want = json<TeleRow[]>(f.rowsFile!);
+  // Each row belongs to the frame of its decode time; a cut keeps the frames that end before it.
+  const endOf = new Map(rec.packets.map((p) => [p.dts_time.toFixed(4), p.pos + p.size]));
+  const mid = rec.packets[Math.floor(rec.packets.length / 2)];
+
+  it.each([
+    ['in the middle of a sample', mid.pos + Math.floor(mid.size / 2)],
+    ['right after a sample', mid.pos + mid.size],
+    ['inside the first sample', rec.packets[0].pos + 1],
+  ])('%s keeps the rows of every sample wholly within it', (_, cut) => {
+    const kept = want.filter((r) => endOf.get(r.t!.toFixed(4))! <= cut);
+    expect(kept.length).toBeLessThan(want.length);
+    const r = parseBuffer(b.subarray(0, cut));
+    expect(r.rows).toEqual(kept);
+    expect(r.duration).toBe(parseBuffer(b).duration);
+  });
+});

@@ -15,7 +15,7 @@ import { ReadPastEnd, u32 } from './bytes.ts';
 import { parseMoov, sampleCap } from './movie.ts';
 import { parseBuffer } from './parse.ts';
 import { probeFile } from './probe.ts';
-import { cat, mp4, pbF32, pbF64, pbU, seiNal, sharedSample, slice, rng } from './testkit.ts';
+import { cat, mp4, pbF32, pbF64, pbU, seiNal, sharedSample, slice, rng } from './builders.testkit.ts';
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20260314);

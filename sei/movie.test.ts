@@ -16,7 +16,7 @@ import {
   timesBox,
   tkhd,
   trak,
-} from './testkit.ts';
+} from './builders.testkit.ts';
 
 const moovOf = (...children: Uint8Array[]) => box('moov', cat(...children));
 const top = (b: Uint8Array): Box => ({ type: 'moov', start: 8, end: b.length });

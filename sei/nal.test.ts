@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReadPastEnd } from './bytes.ts';
 import { scanNals, unescape } from './nal.ts';
-import { be32, bytes, cat, escape, nal } from './testkit.ts';
+import { be32, bytes, cat, escape, nal } from './builders.testkit.ts';
 
 const units = (b: Uint8Array, start = 0, end = b.length) => {
   const seen: [number, number, number][] = [];

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { TeleRow } from './types.ts';
-import { ReadPastEnd } from './bytes.ts';
 import { parseBuffer } from './parse.ts';
 import {
   box,
@@ -21,7 +20,7 @@ import {
   timesBox,
   trak,
   ZERO_ROW,
-} from './testkit.ts';
+} from './builders.testkit.ts';
 
 const sei = (seq: number) => seiNal(cat(pbU(3, seq), pbF32(4, 10)));
 const row = (seq: number, t: number): TeleRow => ({ ...ZERO_ROW, seq, v: 10, t });
@@ -138,9 +137,20 @@ describe('file parse: per-sample path', () => {
     expect(rows.at(-1)).toEqual(row(7, (rows.length - 1) / 90));
   });
 
-  it('a sample that points past the end of the file fails the parse', () => {
-    const moov = box('moov', trak({ stbl: [stts([[1, 1]]), stsz([40]), stsc([[1, 1]]), stco([10_000])] }));
-    expect(() => parseBuffer(cat(ftyp(), moov))).toThrow(ReadPastEnd);
+  it('samples that lie past the end of the file, or run past it, give no rows; the others give theirs', () => {
+    const sample = cat(sei(1), slice(true));
+    const moov = (offs: number[]) =>
+      box(
+        'moov',
+        trak({
+          stbl: [stts([[3, 1]]), stsz([40, sample.length, sample.length]), stsc([[1, 1]]), stco(offs)],
+        }),
+      );
+    // The movie first, then the media data, which ends the file.
+    const at = ftyp().length + moov([0, 0, 0]).length + 8;
+    // Far past the end, then one that starts inside the file and ends beyond it, then a whole one.
+    const file = cat(ftyp(), moov([10_000, at + 2, at]), box('mdat', sample));
+    expect(seqs(parseBuffer(file).rows)).toEqual([[1, 2 / 90]]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The telemetry of a whole camera file held in memory: the movie tables of the last `moov`, then the
-// SEI rows of every sample (or, without sample positions, of the first `mdat` scanned unit by unit).
+// SEI rows of every sample that lies within the file (or, without sample positions, of the first
+// `mdat` scanned unit by unit).
 import type { Box, MovieInfo, ParseResult, TeleRow } from './types.ts';
 import { boxes } from './boxes.ts';
 import { td, u8 } from './bytes.ts';
@@ -44,15 +45,16 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
     };
     // The samples of a real file lie side by side in its media data, so together they never cover
     // more bytes than the file holds. Tables whose chunks all point at one small sample would decode
-    // it once per entry; the walk ends where the samples' bytes within the file would add up to more
-    // than the file's length, which keeps rows, time and memory in proportion to the file.
+    // it once per entry; the walk ends where the samples' bytes would add up to more than the file's
+    // length, which keeps rows, time and memory in proportion to the file.
     let budget = b.length;
     for (let i = 0; i < offs.length; i++) {
       const o = offs[i];
-      if (o === undefined) continue;
-      const span = Math.max(0, Math.min(o + sizes[i], b.length) - o);
-      if (span > budget) break;
-      budget -= span;
+      // A file cut short in its media data keeps its tables: the samples past the cut are lost, the
+      // ones wholly within the file still give their rows.
+      if (o === undefined || o + sizes[i] > b.length) continue;
+      if (sizes[i] > budget) break;
+      budget -= sizes[i];
       row = undefined;
       scanNals(b, o, o + sizes[i], visit);
       const got = row as TeleRow | undefined; // the visitor may have set it

@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { ReadableFile } from './probe.ts';
 import { ReadPastEnd } from './bytes.ts';
 import { probeFile } from './probe.ts';
-import { box, box64, bytes, cat, ftyp, mp4, seiNal, pbU, slice, timesBox, tkhd, trak } from './testkit.ts';
+import {
+  box,
+  box64,
+  bytes,
+  cat,
+  ftyp,
+  mp4,
+  seiNal,
+  pbU,
+  slice,
+  timesBox,
+  tkhd,
+  trak,
+} from './builders.testkit.ts';
 
 /** A file that records every range it hands out, by the bytes actually returned. */
 function counted(b: Uint8Array) {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import protobuf from 'protobufjs/minimal.js';
 import { decodeProto, varint } from './proto.ts';
-import { bytes, cat, pbBytes, pbF32, pbF64, pbKey, pbU, pbVarint, rng } from './testkit.ts';
+import { bytes, cat, pbBytes, pbF32, pbF64, pbKey, pbU, pbVarint, rng } from './builders.testkit.ts';
 
 const fields = (b: Uint8Array) => {
   const m = decodeProto(b);

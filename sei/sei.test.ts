@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { TeleRow } from './types.ts';
 import { decodeSei, seiRow, seiScratch, toRow } from './sei.ts';
 import { decodeProto } from './proto.ts';
-import { bytes, cat, escape, nal, pbBytes, pbF32, pbF64, pbKey, pbU, seiNal, ZERO_ROW } from './testkit.ts';
+import {
+  bytes,
+  cat,
+  escape,
+  nal,
+  pbBytes,
+  pbF32,
+  pbF64,
+  pbKey,
+  pbU,
+  seiNal,
+  ZERO_ROW,
+} from './builders.testkit.ts';
 
 const MSG = cat(pbU(2, 1), pbU(3, 77), pbF32(4, 12.5));
 const ROW = { ...ZERO_ROW, gear: 1, seq: 77, v: 12.5 };

@@ -3,7 +3,7 @@ import type { Clip } from '../library/types.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { exportData } from './data.ts';
 import { baseName } from './names.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 
 const io = vi.hoisted(() => ({ save: vi.fn(), toast: vi.fn(), loading: vi.fn() }));
 vi.mock('./save.ts', () => ({ save: io.save }));

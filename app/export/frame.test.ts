@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TeleRow } from '../../sei/types.ts';
 import { cellRect, clockText, fitFrame, teleText } from './frame.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 
 const row = (o: Partial<TeleRow>): TeleRow => ({ ...ZERO_ROW, ver: 1, ...o });
 

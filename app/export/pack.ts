@@ -3,12 +3,10 @@ import { seg } from '../player/player.ts';
 import { errorText, fixed } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
+import { archivePlan } from './archive.ts';
 import { baseName } from './names.ts';
 import { save } from './save.ts';
-import type { Entry } from './zipwriter.ts';
 
-/** The archive is held whole in memory before it is saved: camera files above this sum are refused. */
-export const ZIP_LIMIT = 2_000_000_000;
 const PACKING = '正在打包…';
 
 type ZipWriter = typeof import('./zipwriter.ts');
@@ -40,20 +38,14 @@ export async function exportZip(all: boolean): Promise<void> {
   const one = all ? null : seg();
   if (!clip) return;
   if (!all && !one) return; // a newly opened clip whose starting segment is not loaded yet
-  const segs = one ? [one] : clip.segs;
-  const cams = segs.flatMap((s) => [...s.files.values()]);
-  const size = cams.reduce((n, f) => n + f.size, 0);
-  if (size > ZIP_LIMIT) {
+  const { entries, name, size, tooBig } = archivePlan(clip, one, baseName());
+  if (tooBig) {
     toast(
       `檔案共 ${fixed(size / 1e9, 1)} GB，太大無法在瀏覽器打包，請改用「這一分鐘」或直接複製資料夾`,
       6000,
     );
     return;
   }
-  const entries: Entry[] = cams.map((f) => ({ name: f.name, file: f }));
-  const ev = clip.extra?.event;
-  if (all && ev) entries.push({ name: 'event.json', file: ev });
-  const name = one ? `TeslaCam_${one.stamp}.zip` : `${baseName()}.zip`;
   try {
     const zw = await loadZipWriter();
     loading(PACKING, 0);

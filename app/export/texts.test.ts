@@ -5,7 +5,7 @@ import type { TeleSample } from '../shell/state.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { probeFile } from '../../sei/probe.ts';
 import { csvText, FIELDS, gpxText, jsonText, localIso, rowOut, trackPoints, utcIso } from './texts.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 
 const ZERO: TeleRow = { ...ZERO_ROW, ver: 1, t: 0 };
 const AT = new Date(2026, 0, 1, 12, 0, 12, 345);

@@ -69,6 +69,19 @@ describe('event.json values', () => {
     expect(ev.lon).toBeNaN();
   });
 
+  it.each([
+    ['90', '-180', 90, -180],
+    ['-90.0', '180', -90, 180],
+    ['25.0330', undefined, 25.033, NaN],
+    ['90.0001', '121.5', NaN, NaN],
+    ['25.03', '-180.5', NaN, NaN],
+    ['1e999', '121.5', NaN, NaN],
+    ['-400', undefined, NaN, NaN],
+  ])('est_lat %j and est_lon %j give lat %d and lon %d', (est_lat, est_lon, lat, lon) => {
+    const ev = toClipEvent(est_lon === undefined ? { est_lat } : { est_lat, est_lon });
+    expect([ev.lat, ev.lon]).toEqual([lat, lon]);
+  });
+
   it('a JSON value that is not an object gives an empty record; null fails', () => {
     expect(Object.keys(toClipEvent(5))).toEqual(['lat', 'lon', 'time']);
     expect(() => toClipEvent(null)).toThrow();

@@ -26,11 +26,20 @@ export function toClipEvent(v: unknown): ClipEvent {
   const ev: Partial<ClipEvent> = {};
   if (has('reason')) ev.reason = get('reason');
   if (has('city')) ev.city = get('city');
-  ev.lat = leadingNumber(get('est_lat'));
-  ev.lon = leadingNumber(get('est_lon'));
+  const [lat, lon] = coordinates(leadingNumber(get('est_lat')), leadingNumber(get('est_lon')));
+  ev.lat = lat;
+  ev.lon = lon;
   ev.time = eventTime(get('timestamp'));
   if (has('camera')) ev.camera = get('camera');
   return ev as ClipEvent;
+}
+
+/**
+ * A latitude beyond ±90° or a longitude beyond ±180° is no place on Earth: the pair then names no
+ * position, and both halves become NaN, so no pin is placed and the exports hold no value for it.
+ */
+export function coordinates(lat: number, lon: number): [number, number] {
+  return Math.abs(lat) > 90 || Math.abs(lon) > 180 ? [NaN, NaN] : [lat, lon];
 }
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { buildSeries, hasPos } from './series.ts';
 

@@ -1,5 +1,5 @@
 // Series records for the views' tests: a zero record with the fields a case names.
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import type { TeleSample } from '../shell/state.ts';
 
 export function rec(f: Partial<TeleSample> = {}): TeleSample {

@@ -4,7 +4,7 @@
 // to a proxy on this machine that refuses it, so no test leaves the machine; the proxy keeps the hosts
 // asked for.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer as netServer } from 'node:net';
 import { chromium as pwChromium } from 'playwright-core';
@@ -68,11 +68,24 @@ export function failures(p: EnginePage): Promise<Captured> {
 
 type Proxy = { port: number; hosts: string[]; server: Server };
 
+/** This machine's own server, which the proxy lets through for an engine that sends everything to it. */
+const LOOPBACK = '127.0.0.1';
+
 async function refusingProxy(): Promise<Proxy> {
   const hosts: string[] = [];
   const server = createServer((req, res) => {
-    hosts.push(new URL(req.url ?? '', 'http://unknown').host);
-    res.writeHead(403).end();
+    const url = new URL(req.url ?? '', 'http://unknown');
+    if (url.hostname !== LOOPBACK) {
+      hosts.push(url.host);
+      res.writeHead(403).end();
+      return;
+    }
+    const out = httpRequest(url, { method: req.method, headers: req.headers }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers);
+      r.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    req.pipe(out);
   });
   server.on('connect', (req, socket) => {
     hosts.push(req.url ?? '');
@@ -101,8 +114,13 @@ export function webkitPaths(): { driver: string; browser: string } {
   const driver = '/usr/bin/WebKitWebDriver';
   const listed = spawnSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' }).stdout ?? '';
   const browser = listed.split('\n').find((l) => l.endsWith('/MiniBrowser')) ?? '';
-  if (!runnable(driver) || !runnable(browser) || !runnable('/usr/bin/Xvfb')) {
-    throw new Error(`WebKitWebDriver, MiniBrowser or Xvfb is missing. ${HINT}`);
+  if (
+    !runnable(driver) ||
+    !runnable(browser) ||
+    !runnable('/usr/bin/Xvfb') ||
+    !runnable('/usr/bin/setpriv')
+  ) {
+    throw new Error(`WebKitWebDriver, MiniBrowser, Xvfb or setpriv is missing. ${HINT}`);
   }
   return { driver, browser };
 }
@@ -244,10 +262,24 @@ async function startWebKitHost(driverBin: string): Promise<WebKitHost> {
   return { port, stop };
 }
 
-/** How long a new MiniBrowser may take to report to its driver before the pair is started afresh. */
-const SESSION_START_MS = 30_000;
+/**
+ * How long a new MiniBrowser may take to report to its driver before the pair is started afresh. A
+ * healthy start takes well under 2 s even on a loaded machine; one that has not reported by then
+ * never does.
+ */
+const SESSION_START_MS = 10_000;
 
-export async function launchWebKit(): Promise<EngineBrowser> {
+/** How an engine is started. */
+export type LaunchOptions = {
+  /**
+   * WebKit only: how many times a MiniBrowser that never reports to WebKitWebDriver is given up and
+   * the driver and its display started afresh, per page.
+   */
+  startRetries?: number;
+};
+
+export async function launchWebKit(o: LaunchOptions = {}): Promise<EngineBrowser> {
+  const retries = o.startRetries ?? 0;
   const { driver: driverBin, browser: miniBrowser } = webkitPaths();
   const proxy = await refusingProxy();
   let host = await startWebKitHost(driverBin);
@@ -261,23 +293,30 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       .withCapabilities({
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+        // No list of hosts that bypass the proxy: MiniBrowser copies that list past its end and now
+        // and then crashes on it (in webkit_network_proxy_settings_new) as the session starts, which
+        // leaves the driver waiting for good. The proxy lets this machine's own server through instead.
         proxy: {
           proxyType: 'manual',
           httpProxy: `127.0.0.1:${proxy.port}`,
           sslProxy: `127.0.0.1:${proxy.port}`,
-          noProxy: ['127.0.0.1'],
         },
       })
       .build() as Promise<WebDriver>;
 
-  // Now and then a new MiniBrowser never reports to its driver (seen on a busy machine): the driver
-  // and its display are then started afresh, once.
+  // Should a new MiniBrowser never report to its driver all the same, the session request hangs for
+  // good: the driver and its display are then started afresh, as often as the caller allows.
   const startSession = async (): Promise<WebDriver> => {
     for (let attempt = 0; ; attempt++) {
-      const late = new Promise<null>((r) => setTimeout(() => r(null), SESSION_START_MS));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), SESSION_START_MS)));
       const got = await Promise.race([session(), late]).catch(() => null);
+      clearTimeout(timer);
       if (got) return got;
-      if (attempt === 1) throw new Error(`MiniBrowser did not start within ${SESSION_START_MS} ms, twice`);
+      if (attempt >= retries) {
+        throw new Error(`MiniBrowser did not report to WebKitWebDriver within ${SESSION_START_MS} ms`);
+      }
+      console.log(`webkit: MiniBrowser did not report within ${SESSION_START_MS} ms; driver restarted`);
       host.stop();
       sessions.length = 0;
       host = await startWebKitHost(driverBin);
@@ -404,6 +443,8 @@ export async function launchChromium(): Promise<EngineBrowser> {
   };
 }
 
-export function launch(engine: Engine): Promise<EngineBrowser> {
-  return { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[engine]();
+export function launch(engine: Engine, o: LaunchOptions = {}): Promise<EngineBrowser> {
+  return engine === 'webkit'
+    ? launchWebKit(o)
+    : { chromium: launchChromium, firefox: launchFirefox }[engine]();
 }

@@ -134,7 +134,7 @@ export type Drift = {
 };
 
 /**
- * Samples, every 20 ms for `ms`, how far each follower's position lies from the master's (the front
+ * Samples, every 20 ms for `ms` (longer while fewer than 11 samples are in), how far each follower's position lies from the master's (the front
  * camera), while all play mid-file: the moments of a segment change, of a seek and of a file's last
  * 0.2 s (the shorter files stop there) are left out. Timers, not display frames: an engine that paints
  * slowly (WebKit under Xvfb) still gets enough samples.
@@ -167,7 +167,10 @@ export function sampleDrift(ms: number): Promise<Drift> {
         cams = Math.max(cams, live.length + 1);
         for (const v of live) all.push(Math.abs(v.currentTime - m) * 1000);
       }
-      if (performance.now() - t0 < ms) setTimeout(step, 20);
+      // On a busy machine the players may take a while to play steadily: past `ms`, sampling goes on
+      // until enough samples are in, for at most four times as long.
+      const spent = performance.now() - t0;
+      if (spent < ms || (samples <= 10 && spent < 4 * ms)) setTimeout(step, 20);
       else {
         all.sort((a, b) => a - b);
         const n = all.length;

@@ -14,6 +14,7 @@ import {
   type Engine,
   type EngineBrowser,
   type EnginePage,
+  type LaunchOptions,
 } from './drivers.ts';
 import {
   addInput,
@@ -64,12 +65,12 @@ function within<T>(ms: number, p: Promise<T>, late: T): Promise<T> {
 }
 
 /** Registers the hooks of one engine's test file and gives it a way to open the app. */
-export function useEngine(engine: Engine) {
+export function useEngine(engine: Engine, o: LaunchOptions = {}) {
   let browser: EngineBrowser | undefined;
   let pages: EnginePage[] = [];
 
   beforeAll(async () => {
-    browser = await launch(engine);
+    browser = await launch(engine, o);
   });
 
   afterEach(async () => {
@@ -117,9 +118,26 @@ export async function loadList(p: EnginePage): Promise<void> {
 
 /** Opens the morning clip and waits until all its minutes are parsed. */
 export async function openMorning(p: EnginePage): Promise<void> {
+  await waitIn(p, 'the newest clip ready', camerasReady);
   expect(await p.run(openEntry, MORNING.time)).toBe('opened');
   await waitIn(p, 'the morning clip open', openAt, MORNING.time);
   await waitIn(p, 'its telemetry parsed', parsedAll, MORNING.segs);
+}
+
+/**
+ * What the views show once the frame loop has drawn the moment after a seek: the same in two readings
+ * a frame loop's refresh apart, with the dashboard filled.
+ */
+async function steadyViews(p: EnginePage): Promise<ReturnType<typeof views>> {
+  let last = '';
+  for (const end = Date.now() + 30_000; ;) {
+    const v = await p.run(views);
+    const now = JSON.stringify(v);
+    if (now === last && v.card.speed !== '--') return v;
+    if (Date.now() > end) throw new Error(`${p.engine}: the views did not settle after the seek`);
+    last = now;
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 /** Runs one export and gives the file it saved. */
@@ -171,16 +189,15 @@ async function reference(): Promise<Reference> {
     for (const k of ['zipseg', 'zipall']) zips[k] = await exportOne(p, k);
     await p.run(clickId, 'fwd5');
     await waitIn(p, 'the seek', seekSettled);
-    await new Promise((r) => setTimeout(r, 300)); // the frame loop shows the moment
-    return { data, zips, views: await p.run(views) };
+    return { data, zips, views: await steadyViews(p) };
   } finally {
     await chromium.close();
   }
 }
 
-/** The suite of one engine. */
-export function engineSuite(engine: Engine): void {
-  const e = useEngine(engine);
+/** The suite of one engine, started with these options. */
+export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
+  const e = useEngine(engine, o);
 
   /** The app with the footage loaded as a list of files. */
   async function loaded(): Promise<EnginePage> {
@@ -244,9 +261,7 @@ export function engineSuite(engine: Engine): void {
       await openMorning(p);
       await p.run(clickId, 'fwd5');
       await waitIn(p, 'the seek', seekSettled);
-      await waitIn(p, 'the dashboard', () => document.getElementById('speed')!.textContent !== '--');
-      await new Promise((r) => setTimeout(r, 300)); // the frame loop shows the moment
-      const v = await p.run(views);
+      const v = await steadyViews(p);
       report(engine, 'seek', { t: v.t, chromium: ref.views.t, card: v.card, chromiumCard: ref.views.card });
       expect(v.card.speed).not.toBe('--');
       expect(v.stats.every((x) => x !== '—')).toBe(true);

@@ -10,7 +10,7 @@ import { buildSeries } from '../../app/views/series.ts';
 import { renderStats } from '../../app/views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
 import { rebuildTele } from '../../app/views/tele.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { markCurrent, momentsOf } from '../../app/views/moments.ts';
 import { drawChart, followChart } from '../../app/views/chart.ts';
 
