@@ -8,7 +8,7 @@ import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
 import { eventT, segAt, wallMs } from './timeline.ts';
 import { buildSeries } from '../views/series.ts';
-import { ZERO_ROW } from '../../sei/testkit.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { parseOrder } from './queue.ts';
 
 const row = (T: number, v = 10): TeleSample =>
