@@ -191,6 +191,7 @@ describe('playing', () => {
 
   it('crosses a minute boundary with players that hold the next minute already, ready to show', async () => {
     const page = await openApp(); // 18:32:08, three minutes of six cameras
+    await standbyReady(page);
     await watchTiles(page);
     await page.keyboard.press('Space');
     await waitFile(page, 'front', '2026-03-14_18-33-08-front.mp4');
@@ -220,11 +221,7 @@ describe('playing', () => {
     await watchTiles(page);
     await seekAt(5.5); // within the middle minute, 2.5 s in
     await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:05'));
-    // the standby set has loaded the first minute, where a step back lands
-    await page.waitForFunction(() => {
-      const vs = [...document.querySelectorAll<HTMLVideoElement>('#standby video[src]')];
-      return vs.length === 6 && vs.every((v) => v.readyState >= 2 && !v.seeking);
-    });
+    await standbyReady(page); // it has loaded the first minute, where a step back lands
     await page.keyboard.press('ArrowLeft'); // 0.5 s: the first minute
     await waitFile(page, 'front', '2026-03-14_18-32-08-front.mp4');
     // in place at once, the players move from where they waited to 0.5 s
@@ -232,6 +229,14 @@ describe('playing', () => {
     expect(came).toEqual(minute('2026-03-14_18-32-08').map((c) => c.replace(/ true$/, '')));
   });
 });
+
+/** Waits until the six standby players hold their files and show their pictures. */
+async function standbyReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const vs = [...document.querySelectorAll<HTMLVideoElement>('#standby video[src]')];
+    return vs.length === 6 && vs.every((v) => v.readyState >= 2 && !v.seeking);
+  });
+}
 
 /** Logs, per tile, every player put into it: its camera, its file and whether it had a picture. */
 function watchTiles(page: Page): Promise<void> {

@@ -299,8 +299,9 @@ function finish(clip: Clip, i: number, play: boolean): void {
   standbyTimer = window.setTimeout(() => S.seekToken === token && prepareStandby(), STANDBY_AFTER_MS);
 }
 
-/** The standby set starts loading this long after a segment change. */
-const STANDBY_AFTER_MS = 1000;
+/** The standby set starts loading this long after a segment change: six more files opening while the
+ * minute's own players start (or while a busy machine still catches up) hold them up. */
+const STANDBY_AFTER_MS = 3000;
 let standbyTimer = 0;
 
 /** Which way the viewer last moved across segments: the standby set loads the minute that way. */
