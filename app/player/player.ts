@@ -300,8 +300,8 @@ function finish(clip: Clip, i: number, play: boolean): void {
 }
 
 /** The standby set starts loading this long after a segment change: six more files opening while the
- * minute's own players start (or while a busy machine still catches up) hold them up. */
-const STANDBY_AFTER_MS = 3000;
+ * minute's own players start hold up their first frames. */
+const STANDBY_AFTER_MS = 1000;
 let standbyTimer = 0;
 
 /** Which way the viewer last moved across segments: the standby set loads the minute that way. */
