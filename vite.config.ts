@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './tools/csp.ts';
+import { screenSlices, sliceOfAsset } from './tools/fonts.ts';
 
 const BRAND = '#235CA9';
+/** The font slices that the screen's own texts need: the only ones precached. */
+const SHELL_SLICES = screenSlices();
 
 export default defineConfig({
   base: './',
@@ -11,7 +14,8 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     cspPlugin(),
-    // The installable, offline app: a manifest and a worker that precaches the shell and nothing else.
+    // The installable, offline app: a manifest and a worker that precaches the shell, and keeps the other
+    // font slices once a page has used them.
     VitePWA({
       injectRegister: false, // app/shell/offline.ts registers it, outside the phone build
       mode: 'production', // a minified worker without logs, whatever NODE_ENV says (tests set it)
@@ -43,17 +47,38 @@ export default defineConfig({
         },
       },
       workbox: {
-        // The shell: page, scripts (with the worker and the lazily loaded parts), styles, every font
-        // slice, pictograms, logo and icons. Source maps stay on the network.
+        // The shell: page, scripts (with the worker and the lazily loaded parts), styles, the font
+        // slices that the screen's own texts need, pictograms, logo and icons. Source maps stay on the
+        // network.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => {
+              const slice = sliceOfAsset(e.url);
+              return slice === null || SHELL_SLICES.has(slice);
+            }),
+            warnings: [],
+          }),
+        ],
         // A new build takes over at once; the page already open keeps running the shell it started
         // with, and the next start opens the new one.
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        // Nothing fetched at run time is stored: no tiles, and footage never reaches the worker
-        // (blob: addresses and file reads do not pass through it).
-        runtimeCaching: [],
+        // Of what is fetched at run time, only the other font slices are stored, each once a page has
+        // used it (a city name in an event file, say): they never change under their hashed names.
+        // No tiles, and footage never reaches the worker (blob: addresses and file reads do not pass
+        // through it).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'font-slices',
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         // Receives the files of a share (the manifest's share_target) and passes them to the page.
         importScripts: ['share-target.js'],
       },

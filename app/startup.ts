@@ -19,7 +19,9 @@ import { rebuildTele } from './views/tele.ts';
 import { buildStripLegend, jumpMoment, markCurrent } from './views/moments.ts';
 import { followChart } from './views/chart.ts';
 import { attachExportMenu, closeMenu } from './export/menu.ts';
+import { attachStage } from './stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from './export/record.ts';
+import { attachStudio } from './studio/attach.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -76,6 +78,8 @@ export function startUp(): void {
   attachList();
   attachControls();
   attachExportMenu();
+  attachStudio(); // the export range, the video export and the lossless cut
+  attachStage();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   buildStripLegend();
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on

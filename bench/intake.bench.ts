@@ -1,7 +1,8 @@
 // Intake and the clip list in the browser.
 // 1. A folder of 20,000 tiny camera files shaped like a big drive (date folders of recent footage with
 //    gaps, 200 event folders with event.json and thumb.png) is dropped on the page with real
-//    file-system entries; timed from the drop to the list being shown. Goal: under 2 s.
+//    file-system entries; timed from the drop to the list being shown, against the browser's own walk of
+//    the drop's handles (every file fetched) on the same page in the same run. Goal: at most 1.15x.
 // 2. renderList over a library of 2,000 clips (a kind-tab press redraws it). Goal: under 50 ms.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,51 +97,101 @@ function manyClips(): string {
   return top;
 }
 
-// Times in the page: from the drop reaching the window to the count line changing (the list is in
-// the page) and to the next frame after it (the list is painted).
-async function timedDrop(
-  page: Page,
-  dir: string,
-): Promise<{ listed: number; painted: number; count: string }> {
+type Dropped = { walked: number; listed: number; painted: number; count: string };
+
+// Times in the page: from the drop reaching the window to the end of the walk (the overlay turns to the
+// library's own text), to the count line changing (the list is in the page) and to the next frame after
+// it (the list is painted).
+async function timedDrop(page: Page, dir: string): Promise<Dropped> {
   await page.evaluate(() => {
-    const w = window as unknown as { benchDone: Promise<{ listed: number; painted: number; count: string }> };
+    const w = window as unknown as { benchDone: Promise<Dropped> };
     let t0 = 0;
+    let walked = 0;
     window.addEventListener('drop', () => (t0 = performance.now()), { capture: true, once: true });
     const count = document.getElementById('count')!;
+    const text = document.getElementById('loadingText')!;
+    new MutationObserver((_, obs) => {
+      if (text.textContent !== '正在整理片段…') return;
+      walked = performance.now() - t0;
+      obs.disconnect();
+    }).observe(text, { childList: true, characterData: true, subtree: true });
     w.benchDone = new Promise((done) => {
       new MutationObserver((_, obs) => {
         if (!count.textContent!.endsWith('段片段')) return;
         obs.disconnect();
         const listed = performance.now() - t0;
         requestAnimationFrame(() =>
-          setTimeout(() => done({ listed, painted: performance.now() - t0, count: count.textContent! })),
+          setTimeout(() =>
+            done({ walked, listed, painted: performance.now() - t0, count: count.textContent! }),
+          ),
         );
       }).observe(count, { childList: true, characterData: true, subtree: true });
     });
   });
   await dropPaths(page, [dir]);
+  return page.evaluate(() => (window as unknown as { benchDone: Promise<Dropped> }).benchDone);
+}
+
+// The reference: the browser's own walk of the same drop's handles on the same page, every file fetched
+// (as the app's walk does, side by side through each folder), with the app's drop handler kept out.
+async function bareWalk(page: Page, dir: string): Promise<{ ms: number; files: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { walkDone: Promise<{ ms: number; files: number }> };
+    type H = FileSystemHandle & { values?(): AsyncIterable<H>; getFile?(): Promise<File> };
+    const walk = async (h: H): Promise<File[]> => {
+      if (h.kind === 'file') return [await h.getFile!()];
+      const parts: Promise<File[]>[] = [];
+      for await (const x of h.values!()) parts.push(walk(x));
+      return (await Promise.all(parts)).flat();
+    };
+    w.walkDone = new Promise((done) => {
+      window.addEventListener(
+        'drop',
+        (e) => {
+          e.stopImmediatePropagation();
+          e.preventDefault();
+          const t0 = performance.now();
+          const items = [...e.dataTransfer!.items] as (DataTransferItem & {
+            getAsFileSystemHandle(): Promise<H>;
+          })[];
+          void Promise.all(items.map((i) => i.getAsFileSystemHandle()))
+            .then((hs) => Promise.all(hs.map(walk)))
+            .then((fs) => done({ ms: performance.now() - t0, files: fs.flat().length }));
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await dropPaths(page, [dir]);
   return page.evaluate(
-    () =>
-      (window as unknown as { benchDone: Promise<{ listed: number; painted: number; count: string }> })
-        .benchDone,
+    () => (window as unknown as { walkDone: Promise<{ ms: number; files: number }> }).walkDone,
   );
 }
 
 const med = (xs: number[]) => [...xs].sort((a, c) => a - c)[Math.floor(xs.length / 2)];
 const f = (x: number) => x.toFixed(0);
 
-it('drop of a 20,000-file drive until the list is shown', async () => {
+it("drop of a 20,000-file drive until the list is shown, against the browser's own walk", async () => {
   const dir = bigDrive(20_000);
-  const runs: { listed: number; painted: number; count: string }[] = [];
-  for (let i = 0; i < 5; i++) {
-    const { page } = await b.open('', { width: 1280, height: 800 });
-    await page.waitForSelector('html[data-ready="1"]');
-    runs.push(await timedDrop(page, dir));
-    await page.context().close();
+  const runs: Dropped[] = [];
+  const bare: { ms: number; files: number }[] = [];
+  // Taken in turns on fresh pages, so that both meet the same caches and the same load of the machine.
+  for (let i = 0; i < 7; i++) {
+    for (const which of ['bare', 'app'] as const) {
+      const { page } = await b.open('', { width: 1280, height: 800 });
+      await page.waitForSelector('html[data-ready="1"]');
+      if (which === 'bare') bare.push(await bareWalk(page, dir));
+      else runs.push(await timedDrop(page, dir));
+      await page.context().close();
+    }
   }
+  const app = med(runs.map((r) => r.painted));
+  const ref = med(bare.map((r) => r.ms));
   console.log(
     `folder drop, 20,000 files (${runs[0].count}): to list ${runs.map((r) => f(r.listed)).join(' / ')} ms, ` +
-      `to paint ${runs.map((r) => f(r.painted)).join(' / ')} ms; median ${f(med(runs.map((r) => r.painted)))} ms (goal < 2000 ms)`,
+      `to paint ${runs.map((r) => f(r.painted)).join(' / ')} ms (of which the walk ${runs.map((r) => f(r.walked)).join(' / ')} ms); the browser's own walk of the handles ` +
+      `(${bare[0].files} files) ${bare.map((r) => f(r.ms)).join(' / ')} ms; medians ${f(app)} / ${f(ref)} ms, ` +
+      `ratio ${(app / ref).toFixed(2)} (goal <= 1.15)`,
   );
 });
 

@@ -113,3 +113,18 @@ export async function watchOverlay(page: Page): Promise<void> {
 export function overlayLog(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { overlayLog: string[] }).overlayLog);
 }
+
+/** Loads the committed footage tree and opens the clip listed at `time`, paused at its start, with every
+ * player showing a frame and the dashboard showing the first moment's telemetry. */
+export async function openFixtureClip(page: Page, time: string, folder: string): Promise<void> {
+  const { pickFolder } = await import('./harness.ts');
+  await ready(page);
+  await pickFolder(page, folder);
+  await page.locator('#list .clip', { has: page.locator('.t', { hasText: time }) }).click();
+  await page.waitForFunction((t) => {
+    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
+    const cur = document.querySelector('#list .clip.cur .t')?.textContent;
+    return cur === t && vs.length > 0 && vs.every((v) => v.readyState >= 2);
+  }, time);
+  await page.waitForFunction(() => document.getElementById('speed')?.textContent !== '--');
+}

@@ -3,23 +3,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
-import { ready, waitToast } from './app.ts';
+import { openFixtureClip, ready, waitToast } from './app.ts';
 
 const b = useBrowser();
 
 /** The app with the fixture tree loaded and the morning clip (08:00:00) open, paused at its start. */
 async function morning(o: OpenOptions = {}): Promise<Page> {
   const { page } = await b.open('', o);
-  await ready(page);
-  await pickFolder(page, TESLACAM);
-  await page.locator('#list .clip', { has: page.locator('.t', { hasText: '08:00:00' }) }).click();
-  await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-    const cur = document.querySelector('#list .clip.cur .t')?.textContent;
-    return cur === '08:00:00' && vs.length > 0 && vs.every((v) => v.readyState >= 2);
-  });
-  // telemetry for the caption: the dashboard shows the row of the first moment
-  await page.waitForFunction(() => document.getElementById('speed')?.textContent !== '--');
+  await openFixtureClip(page, '08:00:00', TESLACAM);
   return page;
 }
 
@@ -166,12 +157,7 @@ function play(page: Page, webm: Buffer): Promise<{ duration: number; bar: number
     v.muted = true;
     v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
     await new Promise((r, j) => ((v.onloadedmetadata = r), (v.onerror = j)));
-    if (!Number.isFinite(v.duration)) {
-      // a recorder's WebM states no duration: seeking past the end makes the player find it
-      v.currentTime = 1e9;
-      await new Promise((r) => (v.ondurationchange = r));
-    }
-    const duration = v.duration;
+    const duration = v.duration; // stated in the file: no seeking to the end to find it
     v.currentTime = duration / 2;
     await new Promise((r) => (v.onseeked = r));
     const cv = new OffscreenCanvas(v.videoWidth, v.videoHeight);
@@ -182,6 +168,26 @@ function play(page: Page, webm: Buffer): Promise<{ duration: number; bar: number
   }, webm.toString('base64'));
 }
 
+/**
+ * The recorded time as the page sees it: from now (the recording is running) to the click that stops it,
+ * both on the page's clock, so that the test's own delays do not count.
+ */
+async function recordingClock(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { recT: number[] };
+    w.recT = [performance.now()];
+    document.getElementById('exportBtn')!.addEventListener('click', () => w.recT.push(performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const [a, b] = (window as unknown as { recT: number[] }).recT;
+      return (b - a) / 1000;
+    });
+}
+
 describe('recording', () => {
   it('starts playback, turns the button into the stop button, and saves a WebM of the composite', async () => {
     const page = await morning();
@@ -190,15 +196,19 @@ describe('recording', () => {
     await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
     expect(await button(page)).toEqual({ text: '● 停止錄製', primary: true });
     expect(await page.getAttribute('#playBtn', 'aria-label')).toBe('暫停');
+    const started = await recordingClock(page);
     await page.waitForTimeout(2500);
     const webm = await saved(page, () => page.click('#exportBtn'));
+    const recorded = await started();
     expect(await button(page)).toEqual({ text: '匯出 ▾', primary: false });
     expect(await page.isHidden('#exportMenu')).toBe(true);
     await waitToast(page, '合成影片已儲存');
     expect(webm.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.webm');
     expect(webm.bytes.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
     const got = await play(page, webm.bytes);
-    expect(got.duration).toBeGreaterThan(1);
+    // the last second is kept, and the file says how long it is
+    expect(got.duration).toBeGreaterThanOrEqual(recorded - 0.4);
+    expect(got.duration).toBeLessThan(recorded + 1);
     for (const [c, want] of got.bar.map((c, i) => [c, [0x0e, 0x17, 0x26][i]]))
       expect(Math.abs(c - want)).toBeLessThan(12);
   });
@@ -213,6 +223,43 @@ describe('recording', () => {
     expect(webm.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.webm');
     expect(webm.bytes.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
     expect(await button(page)).toEqual({ text: '匯出 ▾', primary: false });
+  });
+
+  it('a recorder that writes no WebM records with its own defaults and saves an MP4 that states its length', async () => {
+    const page = await morning({
+      initScript: () => {
+        // a recorder such as WebKit's: MP4 only, and MP4 when asked for nothing
+        const R = window.MediaRecorder;
+        class Mp4Only extends R {
+          constructor(s: MediaStream, o?: MediaRecorderOptions) {
+            if (o) throw new Error('options given to an MP4-only recorder');
+            super(s, { mimeType: 'video/mp4' });
+          }
+          static override isTypeSupported(t: string) {
+            return /^video\/mp4/.test(t);
+          }
+        }
+        window.MediaRecorder = Mp4Only;
+      },
+    });
+    await choose(page, 'webm');
+    await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
+    const started = await recordingClock(page);
+    await page.waitForTimeout(2000);
+    const mp4 = await saved(page, () => page.click('#exportBtn'));
+    const recorded = await started();
+    expect(mp4.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.mp4');
+    expect(mp4.bytes.subarray(4, 8).toString()).toBe('ftyp');
+    const got = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+      await new Promise((r, j) => ((v.onloadedmetadata = r), (v.onerror = j)));
+      return v.duration;
+    }, mp4.bytes.toString('base64'));
+    expect(got).toBeGreaterThanOrEqual(recorded - 0.4);
+    expect(got).toBeLessThan(recorded + 1);
   });
 
   it('without a media recorder it says so and changes nothing', async () => {

@@ -16,23 +16,31 @@ const PIECE = 3 * 1024 * 1024;
 type Call = { plugin: string; method: string; options: Record<string, unknown> };
 /** A call of this method (in this directory, when given) fails with this message. */
 type Rule = { method: string; directory?: string; message: string };
-type Fake = { calls: Call[]; files: Record<string, string>; fail: Rule[] };
+/** `hold`: the calls of this method wait until the test calls `go` in the page. */
+type Fake = { calls: Call[]; files: Record<string, string>; fail: Rule[]; hold?: string };
 
 function fakeBridge(): void {
   const fake: Fake = { calls: [], files: {}, fail: [] };
+  let go: () => void = () => {};
+  const held = new Promise<void>((r) => (go = r));
   const methods = (names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
   const w = window as unknown as Record<string, unknown>;
   w.fakeBridge = fake;
+  w.go = () => go();
   w.androidBridge = {};
   w.Capacitor = {
     PluginHeaders: [
-      { name: 'Filesystem', methods: methods(['requestPermissions', 'writeFile', 'appendFile', 'getUri']) },
+      {
+        name: 'Filesystem',
+        methods: methods(['requestPermissions', 'writeFile', 'appendFile', 'getUri', 'deleteFile']),
+      },
       { name: 'Share', methods: methods(['share']) },
     ],
     async nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
       const call = { plugin, method, options };
       fake.calls.push(call);
       await new Promise((r) => setTimeout(r, 0));
+      if (fake.hold === method) await held;
       const rule = fake.fail.find(
         (r) => r.method === method && (!r.directory || r.directory === options?.directory),
       );
@@ -40,6 +48,7 @@ function fakeBridge(): void {
       const key = `${options.directory}/${options.path}`;
       if (method === 'writeFile') fake.files[key] = options.data as string;
       if (method === 'appendFile') fake.files[key] += options.data as string;
+      if (method === 'deleteFile') delete fake.files[key];
       if (method === 'getUri') return { uri: `file:///fake/${key}` };
       return {};
     },
@@ -184,6 +193,28 @@ describe('saving in the phone build', () => {
     expect(Buffer.from(files['CACHE/exports/d.webm'], 'base64').equals(pattern(n))).toBe(true);
     // the bar reads full after the first piece of either copy; the overlay stays up between them
     expect(await overlay(page)).toEqual(['正在儲存… 0%', '正在儲存… 100%', 'hidden']);
+    expect(await toastText(page)).toBe('');
+  });
+
+  it('「取消」 while the pieces are written stops before the next one and takes back the part written', async () => {
+    const page = await savePage();
+    await page.evaluate(() => ((window as unknown as { fakeBridge: Fake }).fakeBridge.hold = 'appendFile'));
+    const saving = saveBytes(page, PIECE * 3, 'f.zip');
+    await page.waitForFunction(() =>
+      (window as unknown as { fakeBridge: Fake }).fakeBridge.calls.some((c) => c.method === 'appendFile'),
+    );
+    await page.click('#loadingCancel');
+    await page.evaluate(() => (window as unknown as { go(): void }).go());
+    await saving;
+    const { calls, files } = await bridge(page);
+    expect(steps(calls)).toEqual([
+      'requestPermissions',
+      'writeFile DOCUMENTS/TeslaCam/f.zip',
+      'appendFile DOCUMENTS/TeslaCam/f.zip',
+      'deleteFile DOCUMENTS/TeslaCam/f.zip',
+    ]);
+    expect(files).toEqual({});
+    expect((await overlay(page)).at(-1)).toBe('hidden');
     expect(await toastText(page)).toBe('');
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXTURES, TESLACAM, dropPaths, pickFolder, useBrowser } from './harness.ts';
+import { BLANK_PNG, FIXTURES, TESLACAM, dropPaths, pickFolder, useBrowser } from './harness.ts';
 import { type Row, makeTree, readList, ready, waitCount, waitProbed, waitToast } from './app.ts';
 
 const b = useBrowser();
@@ -143,6 +143,54 @@ describe('the fixture library in the list', () => {
       ['', 'blob:'],
       ['', 'blob:'],
     ]);
+  });
+
+  it('makes a thumbnail’s address only when its entry comes near the visible part of the list', async () => {
+    // 80 sentry folders with a picture each: far more than the list shows at once.
+    const tree: Record<string, string | Buffer | null> = {};
+    for (let i = 0; i < 80; i++) {
+      const dir = `TeslaCam/SentryClips/2026-02-01_${String(Math.floor(i / 6)).padStart(2, '0')}-${String((i % 6) * 10).padStart(2, '0')}-00`;
+      tree[`${dir}/${dir.slice(-19)}-front.mp4`] = null;
+      tree[`${dir}/thumb.png`] = BLANK_PNG;
+    }
+    const { page } = await b.open('', {
+      width: 1280,
+      initScript: () => {
+        const w = window as unknown as { pics: number };
+        w.pics = 0;
+        const make = URL.createObjectURL.bind(URL);
+        URL.createObjectURL = (o) => {
+          if (o instanceof File && o.name === 'thumb.png') w.pics++;
+          return make(o);
+        };
+      },
+    });
+    await ready(page);
+    await pickFolder(page, join(makeTree(tree), 'TeslaCam'));
+    await waitCount(page, '80 段片段');
+    const pics = () => page.evaluate(() => (window as unknown as { pics: number }).pics);
+    const loaded = () =>
+      page.$$eval(
+        '#list img.thumb[src^="blob:"]',
+        (is) => is.filter((i) => (i as HTMLImageElement).complete).length,
+      );
+    await page.waitForFunction(() => document.querySelector('#list img.thumb[src^="blob:"]'));
+    const first = await pics();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(80);
+    expect(await page.$$eval('#list img.thumb[src^="blob:"]', (is) => is.length)).toBe(first);
+    await page.$eval('#list', (l) => (l.scrollTop = l.scrollHeight));
+    await page.waitForFunction(() => {
+      const last = [...document.querySelectorAll<HTMLImageElement>('#list img.thumb')].at(-1)!;
+      return last.getAttribute('src')?.startsWith('blob:');
+    });
+    expect(await pics()).toBeGreaterThan(first);
+    // A filter press redraws the list from the entries drawn before: no address is made again.
+    const seen = await pics();
+    await page.click('#tabs .tab[data-kind="sentry"]');
+    await page.click('#tabs .tab[data-kind="all"]');
+    expect(await pics()).toBe(seen);
+    expect(await loaded()).toBeGreaterThan(0);
   });
 });
 

@@ -8,6 +8,7 @@ type N = {
   notices: {
     toast(t: string, ms?: number): void;
     loading(t?: string, f?: number): void;
+    loadingCancellable(t: string, f?: number): AbortSignal;
     showMsg(t: string): void;
   };
 };
@@ -58,6 +59,32 @@ describe('notices', () => {
     expect(await p.$eval('#loadingBar', (e) => (e as HTMLElement).style.width)).toBe('12.3%');
     await p.evaluate(() => (window as unknown as N).notices.loading());
     expect(await p.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(true);
+  });
+
+  it('work that can be stopped gets 「取消」: a press or Escape aborts its signal once; a plain overlay has none', async () => {
+    const p = await page();
+    const button = () => p.evaluate(() => document.getElementById('loadingCancel')?.hidden ?? 'none');
+    for (const how of ['press', 'Escape']) {
+      await p.evaluate(() => {
+        const w = window as unknown as N & { aborted: string[] };
+        w.aborted = [];
+        const s = w.notices.loadingCancellable('正在打包…', 0.2);
+        s.addEventListener('abort', () => w.aborted.push((s.reason as DOMException).name));
+      });
+      expect(await button()).toBe(false);
+      if (how === 'press') await p.click('#loadingCancel');
+      else await p.keyboard.press('Escape');
+      await p.keyboard.press('Escape'); // a second one finds nothing left to stop
+      expect(await p.evaluate(() => (window as unknown as { aborted: string[] }).aborted)).toEqual([
+        'AbortError',
+      ]);
+      // The work hides the overlay itself once it has stopped; the button goes with it.
+      expect(await p.$eval('#loading', (e) => (e as HTMLElement).hidden)).toBe(false);
+      await p.evaluate(() => (window as unknown as N).notices.loading());
+      expect(await button()).toBe(true);
+    }
+    await p.evaluate(() => (window as unknown as N).notices.loading('正在整理片段…', 0.1));
+    expect(await button()).toBe(true);
   });
 
   it('the message bar shows a text and hides when it is empty', async () => {

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
 import { controlled, ready } from './app.ts';
 import { camerasReady } from './player.ts';
+import { screenSlices, sliceOfAsset } from '../tools/fonts.ts';
 
 const b = useBrowser();
 
@@ -22,6 +23,31 @@ function cached(page: Page): Promise<string[]> {
       for (const req of await (await caches.open(name)).keys()) out.push(req.url);
     }
     return out.sort();
+  });
+}
+
+// A character outside the screen's own texts, and the font slice that holds it.
+const RARE = { ch: '\u3401', slice: 'noto-sans-tc-0-wght-normal' };
+
+/** Draws the rare character in the app's face and gives the status of the face that holds it. */
+function drawRare(page: Page): Promise<string> {
+  return page.evaluate(async (ch) => {
+    const span = document.createElement('span');
+    span.textContent = ch;
+    document.body.append(span);
+    const faces = await document.fonts.load('16px "Noto Sans TC Variable"', ch);
+    span.remove();
+    return faces.length === 1 ? faces[0].status : `${faces.length} faces`;
+  }, RARE.ch);
+}
+
+/** Font slices the page asked for and could not get, once every face it needs has settled. */
+function failedFaces(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((f) => f.status === 'error')
+      .map((f) => `${f.family} ${f.unicodeRange}`);
   });
 }
 
@@ -83,6 +109,29 @@ describe('offline app', () => {
     }
     // Source maps stay on the network.
     expect(paths.filter((p) => p.endsWith('.map'))).toEqual([]);
+    // Of the fonts, only the slices that the screen's own texts need.
+    const slices = paths.map(sliceOfAsset).filter((n) => n !== null);
+    expect(new Set(slices)).toEqual(screenSlices());
+    expect(slices).toContain('noto-sans-tc-latin-wght-normal');
+    expect(slices).not.toContain(RARE.slice);
+  });
+
+  it('offline, the start screen draws every text in its own face; another slice is kept once used, for offline use', async () => {
+    const { page } = await b.open('', { allowErrors: TILES_OFFLINE });
+    await ready(page);
+    await installed(page);
+    const ctx = page.context();
+    // Online, under the worker: a character of a slice that the screen does not need, as an event
+    // file's city name might hold.
+    expect(await drawRare(page)).toBe('loaded');
+    const kept = (await cached(page)).filter((u) => u.includes(`/${RARE.slice}-`));
+    expect(kept).toHaveLength(1);
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await ready(page);
+    expect(await failedFaces(page)).toEqual([]);
+    expect(await drawRare(page)).toBe('loaded'); // from the runtime cache, with no network
   });
 
   it('offline, a reload opens the app from the cache, loads the footage, plays, exports a CSV and a ZIP; nothing loaded is cached', async () => {

@@ -364,11 +364,13 @@ describe('keyboard', () => {
     expect((await readPlayer(page)).playLabel).toBe('播放');
     const t0 = await clipTime(page);
     await page.keyboard.press('Shift+ArrowRight');
+    // one frame of the file, at its own 36 frames a second
     await page.waitForFunction(
       (t) =>
-        Math.abs(
-          document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime - t - 1 / 30,
-        ) < 0.002,
+        Math.floor(
+          document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime * 36,
+        ) ===
+        Math.floor(t * 36) + 1,
       t0,
     );
     await page.keyboard.press('ArrowRight');

@@ -61,6 +61,16 @@ describe('header-only probe', () => {
     expect(c.total()).toBe(8 + 16 * (moovLast ? 3 : 2) + moovSize);
   });
 
+  it('asked for the samples, gives every frame time from the movie tables, still without the media data', async () => {
+    const b = mp4({ samples, moovLast: true, ts: 36000, delta: 1000 });
+    const c = counted(b);
+    const info = await probeFile(c.file, true);
+    expect(info.times).toEqual(samples.map((_, i) => i / 36));
+    expect(info.sizes).toHaveLength(40);
+    const at = [...b.keys()].find((i) => String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'mdat')!;
+    expect(c.within(at + 16, at + new DataView(b.buffer).getUint32(at))).toBe(0);
+  });
+
   it.each([
     ['shorter than 8 bytes', bytes(0, 0, 0, 8, 0x66, 0x74, 0x79)],
     ['beginning with an mdat', cat(box('mdat', new Uint8Array(16)), ftyp(), MOOV)],

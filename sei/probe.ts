@@ -14,7 +14,8 @@ async function read(f: ReadableFile, start: number, end: number): Promise<Uint8A
   return new Uint8Array(await f.slice(start, end).arrayBuffer());
 }
 
-export async function probeFile(f: ReadableFile): Promise<MovieInfo> {
+/** The movie's header; with `wantSamples`, also every frame's decode time, size and position. */
+export async function probeFile(f: ReadableFile, wantSamples = false): Promise<MovieInfo> {
   const head = await read(f, 0, 8);
   if (head.length < 8 || td(head, 4) !== 'ftyp') return { encrypted: true };
   let p = 0;
@@ -32,7 +33,7 @@ export async function probeFile(f: ReadableFile): Promise<MovieInfo> {
     if (size < hl) break;
     if (type === 'moov') {
       const m = await read(f, p, p + size);
-      return parseMoov(m, { type, start: hl, end: size }, false);
+      return parseMoov(m, { type, start: hl, end: size }, wantSamples);
     }
     p += size;
   }

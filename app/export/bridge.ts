@@ -3,8 +3,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
-/** What writing in pieces needs of the file-system plugin. */
-export type FilePlugin = Pick<typeof Filesystem, 'writeFile' | 'appendFile'>;
+/** What writing in pieces needs of the file-system plugin, and taking back a file left part-written. */
+export type FilePlugin = Pick<typeof Filesystem, 'writeFile' | 'appendFile' | 'deleteFile'>;
 export type Place = Directory;
 
 export const files: FilePlugin = Filesystem;

@@ -1,13 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clip } from '../library/types.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import { exportData } from './data.ts';
+import { DATA_CHUNK, exportData } from './data.ts';
+import { csvText, jsonText } from './texts.ts';
 import { baseName } from './names.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 
-const io = vi.hoisted(() => ({ save: vi.fn(), toast: vi.fn(), loading: vi.fn() }));
+const io = vi.hoisted(() => ({
+  save: vi.fn(),
+  toast: vi.fn(),
+  loading: vi.fn(),
+  task: new AbortController(),
+  cancellable: vi.fn(),
+}));
 vi.mock('./save.ts', () => ({ save: io.save }));
-vi.mock('../shell/notices.ts', () => ({ toast: io.toast, loading: io.loading }));
+vi.mock('../shell/notices.ts', () => ({
+  toast: io.toast,
+  loading: io.loading,
+  loadingCancellable: (t: string, f: number) => {
+    io.cancellable(t, f);
+    return io.task.signal;
+  },
+}));
 
 const start = new Date(2026, 0, 1, 12, 0, 0);
 const clip = { segs: [{ stamp: '2026-01-01_12-00-00' }], start, event: null } as unknown as Clip;
@@ -17,6 +31,9 @@ const row = (o: Partial<TeleSample>): TeleSample =>
 beforeEach(() => {
   io.save.mockClear();
   io.toast.mockClear();
+  io.loading.mockClear();
+  io.cancellable.mockClear();
+  io.task = new AbortController();
   S.clip = clip;
   S.tele = [];
 });
@@ -50,6 +67,58 @@ describe('exportData', () => {
     expect(io.save).toHaveBeenCalledTimes(1);
     const [file, saved] = io.save.mock.calls[0] as [Blob, string];
     expect([file.type, saved]).toEqual([type, name]);
+  });
+});
+
+describe('a long series', () => {
+  // Records that differ in every column, across two whole chunks and a part of one.
+  const long = () =>
+    Array.from({ length: 2 * DATA_CHUNK + 7 }, (_, i) =>
+      row({
+        T: i / 36,
+        wall: new Date(start.getTime() + i * 28),
+        v: i / 7,
+        lat: 25 + i / 1e5,
+        lon: 121,
+        seq: i,
+      }),
+    );
+  const ev = { reason: 'x', city: '台北市', lat: 25, lon: 121, time: start, camera: { rows: [1] } };
+
+  it.each([
+    ['csv', () => csvText(S.tele)],
+    ['json', () => jsonText(S.clip!, S.tele)],
+  ] as const)(
+    '%s is written a chunk at a time under the overlay, the very text of one go',
+    async (kind, whole) => {
+      S.clip = { ...clip, event: ev } as unknown as Clip;
+      S.tele = long();
+      await exportData(kind);
+      expect(io.cancellable).toHaveBeenCalledWith('正在匯出…', 0);
+      expect(io.loading).toHaveBeenLastCalledWith(); // hidden at the end
+      expect(io.save).toHaveBeenCalledTimes(1);
+      const bytes = Buffer.from(await (io.save.mock.calls[0][0] as Blob).arrayBuffer());
+      expect(bytes.equals(Buffer.from(whole(), 'utf8'))).toBe(true);
+    },
+  );
+
+  it.each(['csv', 'json'] as const)(
+    '%s: 「取消」 stops it between chunks; nothing is saved',
+    async (kind) => {
+      S.tele = long();
+      const run = exportData(kind);
+      io.task.abort();
+      await run;
+      expect(io.save).not.toHaveBeenCalled();
+      expect(io.loading).toHaveBeenLastCalledWith();
+    },
+  );
+
+  it('a series of one chunk is written at once, without the overlay', () => {
+    S.tele = long().slice(0, DATA_CHUNK);
+    void exportData('csv');
+    expect(io.save).toHaveBeenCalledTimes(1);
+    expect(io.cancellable).not.toHaveBeenCalled();
   });
 });
 

@@ -1,11 +1,16 @@
 // The telemetry exports of the open clip: CSV, JSON and GPX of the series as it stands at that moment.
-import { toast } from '../shell/notices.ts';
-import { S } from '../shell/state.ts';
+import { loading, loadingCancellable, toast } from '../shell/notices.ts';
+import { S, type TeleSample } from '../shell/state.ts';
+import { nextTurn } from '../shell/turn.ts';
 import { baseName } from './names.ts';
 import { save } from './save.ts';
 import { csvText, gpxText, jsonText, trackPoints } from './texts.ts';
 
 export type DataKind = 'csv' | 'json' | 'gpx';
+
+/** Records written per turn of the UI thread: about 25 ms of work. Longer series show the overlay. */
+export const DATA_CHUNK = 2000;
+const EXPORTING = '正在匯出…';
 
 /** True when the series holds a record; otherwise says so in a toast. */
 export function needTele(): boolean {
@@ -14,18 +19,69 @@ export function needTele(): boolean {
   return false;
 }
 
-/** Builds one telemetry file and hands it to `save`; only called with a clip open. */
-export function exportData(kind: DataKind): void {
+type Rows = readonly TeleSample[];
+
+/**
+ * A text of many records made a chunk at a time, the thread given back in between, with the overlay's
+ * progress and 「取消」. `whole` is the text's function over a list of records: its text of no records
+ * is the frame, whose last `tail` characters close it; a chunk's text holds the frame's head, then the
+ * chunk's records, then the same tail, and `sep` joins the records of two chunks. Gives the pieces of
+ * the very text that `whole(rows)` gives, or null when cancelled.
+ */
+async function chunked(
+  rows: Rows,
+  whole: (rows: Rows) => string,
+  sep: string,
+  tail: number,
+): Promise<string[] | null> {
+  const frame = whole([]);
+  const head = frame.length - tail;
+  const parts = [frame.slice(0, head)];
+  const signal = loadingCancellable(EXPORTING, 0);
+  try {
+    for (let a = 0; a < rows.length; a += DATA_CHUNK) {
+      await nextTurn(); // the overlay shows, and a press on 「取消」 is taken, between chunks
+      if (signal.aborted) return null;
+      if (a && sep) parts.push(sep);
+      const text = whole(rows.slice(a, a + DATA_CHUNK));
+      parts.push(text.slice(head, text.length - tail));
+      loading(EXPORTING, Math.min(1, (a + DATA_CHUNK) / rows.length));
+    }
+  } finally {
+    loading();
+  }
+  parts.push(frame.slice(head));
+  return parts;
+}
+
+/** What a file of each record kind is made of: its text, how its records join (see `chunked`), its
+ * media type and the end of its name. */
+type Made = { whole: (rows: Rows) => string; sep: string; tail: number; type: string; end: string };
+
+/**
+ * Builds one telemetry file and hands it to `save`; only called with a clip open. A series longer than
+ * one chunk is written a chunk at a time under the overlay, whose 「取消」 stops it: then nothing is
+ * saved. Completes once the file has been handed over (at once for a short series).
+ */
+export function exportData(kind: DataKind): Promise<void> | void {
   const clip = S.clip;
   if (!needTele() || !clip) return;
   const rows = S.tele; // the series is replaced whole on a rebuild, never changed in place
   const name = baseName();
-  if (kind === 'csv') save(new Blob([csvText(rows)], { type: 'text/csv' }), `${name}_SEI.csv`);
-  else if (kind === 'json')
-    save(new Blob([jsonText(clip, rows)], { type: 'application/json' }), `${name}_SEI.json`);
-  else if (kind === 'gpx') {
+  if (kind === 'gpx') {
     const pts = trackPoints(rows);
     if (!pts.length) return toast('這段沒有 GPS 座標');
-    save(new Blob([gpxText(name, pts)], { type: 'application/gpx+xml' }), `${name}.gpx`);
+    return save(new Blob([gpxText(name, pts)], { type: 'application/gpx+xml' }), `${name}.gpx`);
   }
+  const m: Made =
+    kind === 'csv'
+      ? // the frame is the byte-order mark and the header line; each record follows on a line of its own
+        { whole: csvText, sep: '', tail: 0, type: 'text/csv', end: '_SEI.csv' }
+      : // the frame ends in the records' empty list, "[]}"; records stand between, joined by commas
+        { whole: (r) => jsonText(clip, r), sep: ',', tail: 2, type: 'application/json', end: '_SEI.json' };
+  const done = (parts: string[] | null) => {
+    if (parts) save(new Blob(parts, { type: m.type }), `${name}${m.end}`);
+  };
+  if (rows.length <= DATA_CHUNK) return done([m.whole(rows)]);
+  return chunked(rows, m.whole, m.sep, m.tail).then(done);
 }

@@ -1,25 +1,32 @@
 // The media recorder: the only module that reaches MediaRecorder and canvas capture.
+import type { Container } from './remux.ts';
 
 /** Recording formats, best first. */
 export const FORMATS = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm'] as const;
 
 /** A running recorder: stopping it delivers its last piece, then its stop report. */
-export type Recorder = { stop(): void };
+export type Recorder = {
+  stop(): void;
+  /** The container the recorder writes, from its own media type once it has started. */
+  container(): Container;
+  /** The recorder's media type without its codec parameters, such as "video/webm" or "video/mp4". */
+  type(): string;
+};
 
-/**
- * The platform has a media recorder that writes WebM. WebKit's recorder writes MP4 where it works at all
- * (and throws on construction where its media stack lacks the encoder): a file named .webm must not
- * hold anything else, so such a recorder counts as none.
- */
+/** The platform has a media recorder. */
 export function canRecord(): boolean {
-  const R = globalThis.MediaRecorder;
-  return typeof R === 'function' && FORMATS.some((f) => R.isTypeSupported(f));
+  return typeof globalThis.MediaRecorder === 'function';
+}
+
+/** The container a media type names: MP4 for "video/mp4…", WebM otherwise. */
+export function containerOf(type: string): Container {
+  return /^video\/mp4\b/i.test(type) ? 'mp4' : 'webm';
 }
 
 /**
- * Records the surface at up to 30 frames per second in the first supported format at 8 Mbit/s (the
- * recorder's defaults when none is supported), delivering non-empty pieces every 1000 ms. Throws when the
- * recorder cannot be made or started.
+ * Records the surface at up to 30 frames per second in the first supported format at 8 Mbit/s, or with
+ * the recorder's own defaults when none is supported (a recorder that writes only MP4), delivering
+ * non-empty pieces every 1000 ms. Throws when the recorder cannot be made or started.
  */
 export function recordCanvas(
   cv: HTMLCanvasElement,
@@ -37,9 +44,12 @@ export function recordCanvas(
     onStop();
   };
   rec.start(1000);
+  const type = () => (rec.mimeType || mimeType || 'video/webm').split(';')[0].trim().toLowerCase();
   return {
     stop() {
       if (rec.state !== 'inactive') rec.stop();
     },
+    type,
+    container: () => containerOf(type()),
   };
 }

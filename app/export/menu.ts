@@ -18,6 +18,11 @@ const RUN: Record<string, () => void> = {
   json: () => exportData('json'),
 };
 
+/** Adds an item's export from a folder above this one (the video exports). */
+export function addExport(kind: string, run: () => void): void {
+  RUN[kind] = run;
+}
+
 function showMenu(open: boolean): void {
   $('exportMenu').hidden = !open;
   $('exportBtn').setAttribute('aria-expanded', String(open));

@@ -1,7 +1,7 @@
 // The raw-footage archives: the current minute or the whole open clip, every camera file stored unchanged.
 import { seg } from '../player/player.ts';
 import { errorText, fixed } from '../shell/format.ts';
-import { loading, toast } from '../shell/notices.ts';
+import { loading, loadingCancellable, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { archivePlan } from './archive.ts';
 import { baseName } from './names.ts';
@@ -46,14 +46,15 @@ export async function exportZip(all: boolean): Promise<void> {
     );
     return;
   }
+  let signal: AbortSignal | undefined;
   try {
     const zw = await loadZipWriter();
-    loading(PACKING, 0);
-    const zip = await zw.zipBlob(entries, progressBar());
+    signal = loadingCancellable(PACKING, 0);
+    const zip = await zw.zipBlob(entries, progressBar(), signal);
     loading();
-    save(zip, name);
+    if (!signal.aborted) save(zip, name);
   } catch (e) {
     loading();
-    toast(`打包失敗：${errorText(e)}`);
+    if (!signal?.aborted) toast(`打包失敗：${errorText(e)}`); // cancelled: nothing saved, nothing to say
   }
 }

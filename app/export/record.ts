@@ -1,5 +1,7 @@
-// The six-camera recording: the composite redrawn by the frame loop while the clip plays, recorded as WebM.
-import { playAll } from '../player/player.ts';
+// The six-camera recording: the composite redrawn by the frame loop while the clip plays, recorded by the
+// browser's media recorder. When it stops, its packets are copied into a new file with a duration and an
+// index, so that players can seek in it.
+import { globalTime, playAll } from '../player/player.ts';
 import { errorText } from '../shell/format.ts';
 import { toast } from '../shell/notices.ts';
 import { $ } from '../shell/screen.ts';
@@ -10,8 +12,16 @@ import { canRecord, recordCanvas, type Recorder } from './media.ts';
 import { baseName } from './names.ts';
 import { save } from './save.ts';
 
-/** What `recording` of the state holds while a recording runs. */
-export type Recording = { rec: Recorder; cv: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+/** What `recording` of the state holds while a recording runs; `until` ends it at that clip time. */
+export type Recording = {
+  rec: Recorder;
+  cv: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  until?: number;
+};
+
+/** The player stops a little short of a clip's end: a range that ends there ends this much early. */
+const UNTIL_SLACK = 0.06;
 
 const running = (): Recording | null => S.recording as Recording | null;
 
@@ -23,13 +33,26 @@ function showStop(on: boolean): void {
   b.classList.toggle('ghost', !on);
 }
 
-export function startRecording(): void {
+/** The recorded file with a duration and cues (WebM) or an index (MP4); as recorded when that fails. */
+async function indexed(raw: Blob, rec: Recorder): Promise<Blob> {
+  try {
+    const { copyPackets } = await import('./remux.ts');
+    const copy = await copyPackets(raw, rec.container());
+    if (copy && copy.packets > 0) return copy.blob;
+  } catch {
+    // a recording the demuxer cannot read is still saved as the recorder wrote it
+  }
+  return new Blob([raw], { type: rec.type() });
+}
+
+/** Starts a recording; with `until`, it stops by itself once the clip reaches that time. */
+export function startRecording(until?: number): void {
   if (!canRecord()) return toast('這個瀏覽器不支援錄影');
   const cv = compositeCanvas();
   const ctx = cv.getContext('2d')!;
   drawComposite(ctx, cv.width, cv.height);
   // Named now, after the clip being recorded: opening another clip ends the recording before it opens.
-  const name = `${baseName()}_合成.webm`;
+  const stem = `${baseName()}_合成`;
   const run = blobRun();
   let me: Recording | null = null;
   const stopped = async () => {
@@ -39,14 +62,16 @@ export function startRecording(): void {
       showStop(false);
     }
     try {
-      save(await run.done('video/webm'), name);
+      const rec = me!.rec;
+      const file = await indexed(await run.done(rec.type()), rec);
+      save(file, `${stem}.${rec.container()}`); // the container's own extension: .mp4 for MP4
       toast('合成影片已儲存');
     } catch (e) {
       toast(`合成影片儲存失敗：${errorText(e)}`);
     }
   };
   try {
-    me = { rec: recordCanvas(cv, run.add, () => void stopped()), cv, ctx };
+    me = { rec: recordCanvas(cv, run.add, () => void stopped()), cv, ctx, until };
   } catch (e) {
     return toast(`無法開始錄影：${errorText(e)}`);
   }
@@ -65,8 +90,10 @@ export function stopRecording(): void {
   r.rec.stop();
 }
 
-/** The frame loop's redraw of the running recording's surface. */
+/** The frame loop's redraw of the running recording's surface; a range recording ends at its out point. */
 export function drawRecordingFrame(): void {
   const r = running();
-  if (r) drawComposite(r.ctx, r.cv.width, r.cv.height);
+  if (!r) return;
+  if (r.until != null && globalTime() >= r.until - UNTIL_SLACK) return stopRecording();
+  drawComposite(r.ctx, r.cv.width, r.cv.height);
 }

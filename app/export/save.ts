@@ -1,7 +1,7 @@
 // Where generated files go: a download on the desktop; in the phone build the documents folder, written in
 // pieces, or the share sheet when that fails.
 import { errorText } from '../shell/format.ts';
-import { loading, toast } from '../shell/notices.ts';
+import { loading, loadingCancellable, toast } from '../shell/notices.ts';
 import { NATIVE } from '../shell/platform.ts';
 import type { FilePlugin, Place } from './bridge.ts';
 
@@ -23,41 +23,63 @@ export function save(file: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 4000);
 }
 
-/** The phone path; completes after its last toast or once the share sheet is done. */
+/**
+ * The phone path; completes after its last toast or once the share sheet is done. 「取消」 on the overlay
+ * stops the writing between pieces and takes back the part written: nothing is saved, nothing said.
+ */
 export async function saveNative(file: Blob, name: string): Promise<void> {
-  loading(SAVING, 0);
+  const signal = loadingCancellable(SAVING, 0);
+  let phone: typeof import('./bridge.ts') | undefined;
+  let writing: { path: string; directory: Place } | undefined;
   try {
-    const phone = await import('./bridge.ts');
+    phone = await import('./bridge.ts');
     try {
       await phone.askStorage();
     } catch {
       // refused or failed: a write that needs the permission fails and takes the fallback
     }
     try {
-      await writeChunks(phone.files, `TeslaCam/${name}`, phone.DOCUMENTS, file);
+      writing = { path: `TeslaCam/${name}`, directory: phone.DOCUMENTS };
+      await writeChunks(phone.files, writing.path, writing.directory, file, signal);
       loading();
       toast(`已存到「文件 / TeslaCam / ${name}」`, 5000);
       return;
     } catch {
       // a partial file stays; the cache copy below is written from the first piece again
+      signal.throwIfAborted();
     }
-    const path = `exports/${name}`;
-    await writeChunks(phone.files, path, phone.CACHE, file);
+    writing = { path: `exports/${name}`, directory: phone.CACHE };
+    await writeChunks(phone.files, writing.path, writing.directory, file, signal);
     loading();
-    await phone.shareFile(name, await phone.uriOf(path, phone.CACHE));
+    await phone.shareFile(name, await phone.uriOf(writing.path, phone.CACHE));
   } catch (e) {
+    if (signal.aborted && phone && writing) {
+      try {
+        await phone.files.deleteFile(writing);
+      } catch {
+        // nothing was written yet, or the folder refuses: nothing more to take back
+      }
+    }
     loading();
-    toast(`儲存失敗：${errorText(e)}`, 5000);
+    if (!signal.aborted) toast(`儲存失敗：${errorText(e)}`, 5000);
   }
 }
 
 /**
  * Writes the file in pieces of `PIECE` bytes, the first creating the file and its folders, the others
- * appended; one piece in flight at a time. An empty file is still written once.
+ * appended; one piece in flight at a time. An empty file is still written once. Stops before the next
+ * piece once the signal aborts, failing with its reason.
  */
-export async function writeChunks(fs: FilePlugin, path: string, directory: Place, file: Blob): Promise<void> {
+export async function writeChunks(
+  fs: FilePlugin,
+  path: string,
+  directory: Place,
+  file: Blob,
+  signal?: AbortSignal,
+): Promise<void> {
   const size = file.size;
   for (let o = 0; ; o += PIECE) {
+    signal?.throwIfAborted();
     const data = await b64(file.slice(o, o + PIECE));
     if (o === 0) await fs.writeFile({ path, directory, data, recursive: true });
     else await fs.appendFile({ path, directory, data });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initState, S } from '../shell/state.ts';
-import { eventTime, leadingNumber, readExtras, toClipEvent } from './extras.ts';
+import { eventTime, leadingNumber, readExtras, thumbOf, toClipEvent } from './extras.ts';
 import { buildLibrary } from './library.ts';
 import type { FileEntry } from './types.ts';
 
@@ -108,8 +108,11 @@ describe('readExtras', () => {
     ]);
     await readExtras(clips);
     expect(clips[0].event).toBeNull();
-    expect(clips[0].thumbUrl).toMatch(/^blob:/);
-    expect(S.urls.size).toBe(1);
+    // The thumbnail's address is made when its entry is first shown, once.
+    expect([clips[0].thumbUrl, S.urls.size]).toEqual([null, 0]);
+    const url = thumbOf(clips[0]);
+    expect(url).toMatch(/^blob:/);
+    expect([thumbOf(clips[0]), clips[0].thumbUrl, S.urls.size]).toEqual([url, url, 1]);
   });
 
   it('an unreadable event.json is passed over and the next clip still follows', async () => {

@@ -1,21 +1,38 @@
-// Reads what event folders add to their clips: the thumbnail's handle and the event.json record.
+// Reads what event folders add to their clips: the event.json record, and the thumbnail's handle when
+// the clip's list entry is first shown.
 import { localDate, parseStamp } from './library.ts';
 import type { Clip, ClipEvent } from './types.ts';
 import { urlOf } from './urls.ts';
 
-/** Gives every clip its thumbnail handle and event record, one file after another; never fails. */
+/** event.json files read at once: each read waits on the browser's file system, not on the thread. */
+const EXTRAS_PARALLEL = 16;
+
+/** Gives every clip its event record; never fails. A few files are read side by side. */
 export async function readExtras(clips: Clip[]): Promise<void> {
-  for (const clip of clips) {
-    const x = clip.extra;
-    if (!x) continue;
-    if (x.thumb) clip.thumbUrl = urlOf(x.thumb);
-    if (!x.event) continue;
-    try {
-      clip.event = toClipEvent(JSON.parse(await x.event.text()));
-    } catch {
-      // unreadable or not JSON: the clip simply has no event record
-    }
+  const todo = clips.filter((c) => c.extra?.event);
+  let next = 0;
+  const lane = async () => {
+    while (next < todo.length) await readEvent(todo[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(EXTRAS_PARALLEL, todo.length) }, lane));
+}
+
+async function readEvent(clip: Clip): Promise<void> {
+  try {
+    clip.event = toClipEvent(JSON.parse(await clip.extra!.event!.text()));
+  } catch {
+    // unreadable or not JSON: the clip simply has no event record
   }
+}
+
+/**
+ * The clip's thumbnail address, made on first use: a big drive has hundreds of event folders, and
+ * making each address costs the browser a round trip, so only the entries that come into view pay it.
+ */
+export function thumbOf(clip: Clip): string | null {
+  const png = clip.extra?.thumb;
+  if (png && !clip.thumbUrl) clip.thumbUrl = urlOf(png);
+  return clip.thumbUrl;
 }
 
 /** The event record of a parsed event.json value; fails on JSON null. */

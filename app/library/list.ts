@@ -4,6 +4,7 @@ import { durZh, hms, ymd } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type FilterKind } from '../shell/state.ts';
 import { actions } from './actions.ts';
+import { thumbOf } from './extras.ts';
 import type { Clip, ClipEvent, Kind } from './types.ts';
 
 export const KIND_N: Record<Kind, string> = {
@@ -97,8 +98,10 @@ export function listRows(clips: readonly Clip[]): ({ day: string } | { clip: Cli
 // Entries of the list as drawn, by clip id, so that marking the current one touches two elements.
 const entryById = new Map<number, HTMLElement>();
 
-// Thumbnails load when they come near the list's visible part, so thousands of entries draw fast.
+// Thumbnails get their address and load when they come near the list's visible part, so thousands of
+// entries draw fast. Each waiting picture knows the clip it shows.
 let thumbs: IntersectionObserver | null = null;
+const pending = new WeakMap<Element, Clip>();
 
 function thumbObserver(list: HTMLElement): IntersectionObserver | null {
   if (typeof IntersectionObserver === 'undefined') return null;
@@ -109,9 +112,11 @@ function thumbObserver(list: HTMLElement): IntersectionObserver | null {
         const img = s.target as HTMLImageElement;
         thumbs!.unobserve(img);
         // A new library releases the old handles before it redraws the list: an entry of the old
-        // one that comes into view meanwhile must not load its released thumbnail.
-        const src = img.dataset.src;
-        if (src && clipOf(img)?.thumbUrl === src) img.src = src;
+        // one that comes into view meanwhile must not make or load an address of it.
+        const c = pending.get(img);
+        pending.delete(img);
+        const src = c && S.clips[c.id] === c ? thumbOf(c) : null;
+        if (src) img.src = src;
       }
     },
     { root: list, rootMargin: '400px 0px' },
@@ -155,7 +160,8 @@ function blank(thumb: boolean): HTMLElement {
 }
 
 function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | null): Drawn {
-  const row = blank(!!c.thumbUrl);
+  const png = c.extra?.thumb ?? null;
+  const row = blank(!!png);
   const pic = row.firstChild as HTMLElement;
   const l1 = pic.nextSibling!.firstChild as HTMLElement;
   const t = l1.firstChild as HTMLElement;
@@ -164,14 +170,14 @@ function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | nul
   const l2 = l1.nextSibling as HTMLElement;
   row.dataset.id = String(c.id);
   let img: HTMLImageElement | null = null;
-  if (c.thumbUrl) {
+  if (png) {
     img = pic as HTMLImageElement;
     if (io) {
-      img.dataset.src = c.thumbUrl;
+      pending.set(img, c);
       io.observe(img);
     } else {
       img.loading = 'lazy';
-      img.src = c.thumbUrl;
+      img.src = thumbOf(c)!;
     }
   } else {
     pic.textContent = KIND_N[c.kind];
@@ -181,7 +187,7 @@ function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | nul
   tag.className = `tag ${c.kind}`;
   tag.textContent = KIND_N[c.kind];
   l2.textContent = sub; // user text (reason, city) only ever as text
-  return { el: row, img, id: c.id, len, sub, thumb: c.thumbUrl };
+  return { el: row, img, id: c.id, len, sub, thumb: png };
 }
 
 // An entry drawn before is shown again as it was while what it shows of its clip is unchanged, so a
@@ -192,7 +198,7 @@ type Drawn = {
   id: number;
   len: string;
   sub: string;
-  thumb: string | null;
+  thumb: File | null;
 };
 const drawn = new WeakMap<Clip, Drawn>();
 
@@ -200,7 +206,7 @@ function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLEl
   const len = lengthText(c);
   const sub = subText(c);
   let d = drawn.get(c);
-  if (!d || d.id !== c.id || d.len !== len || d.sub !== sub || d.thumb !== c.thumbUrl) {
+  if (!d || d.id !== c.id || d.len !== len || d.sub !== sub || d.thumb !== (c.extra?.thumb ?? null)) {
     d = entry(c, len, sub, io);
     drawn.set(c, d);
   } else if (io && d.img && !d.img.hasAttribute('src')) {

@@ -8,13 +8,12 @@ import { $, isNarrow, NARROW_QUERY } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { CAMS, vids } from './cams.ts';
+import { frameStep } from './frames.ts';
 import { hooks } from './hooks.ts';
 import { teleAt, wallAt } from './loop.ts';
 import { clickTile, globalTime, pauseAll, playAll, reloadHere, seek, setFocus, setRateOn } from './player.ts';
 
 export const RATES = [0.5, 1, 2, 5] as const;
-/** One frame at 30 frames a second: the step of Shift and an arrow. */
-export const FRAME_S = 1 / 30;
 /** The hover label keeps this far in from either end of the strip. */
 export const LABEL_EDGE = 30;
 
@@ -99,8 +98,13 @@ function inField(t: EventTarget | null): boolean {
   return !!(t as Element | null)?.closest?.('input, select, textarea, [contenteditable="true"]');
 }
 
+/** A key press that no shortcut takes: in a field, or with Meta, Ctrl or Alt held. */
+export function keyIgnored(e: KeyboardEvent): boolean {
+  return inField(e.target) || e.metaKey || e.ctrlKey || e.altKey;
+}
+
 export function onKey(e: KeyboardEvent): void {
-  if (inField(e.target) || e.metaKey || e.ctrlKey || e.altKey) return;
+  if (keyIgnored(e)) return;
   if (e.key === 'Escape') return hooks.closeMenu();
   if (!S.clip) return;
   const quiet = () => e.preventDefault();
@@ -111,10 +115,12 @@ export function onKey(e: KeyboardEvent): void {
       return togglePlay();
     case 'ArrowLeft':
       quiet();
-      return step(e.shiftKey ? -FRAME_S : -5);
+      if (e.shiftKey) return void frameStep(-1, false);
+      return step(-5);
     case 'ArrowRight':
       quiet();
-      return step(e.shiftKey ? FRAME_S : 5);
+      if (e.shiftKey) return void frameStep(1, false);
+      return step(5);
     case 'ArrowUp':
       quiet();
       return nav(-1);
@@ -125,6 +131,10 @@ export function onKey(e: KeyboardEvent): void {
       return setRate(rateStep(S.rate, -1));
     case ']':
       return setRate(rateStep(S.rate, 1));
+    case ',':
+      return void frameStep(-1, true);
+    case '.':
+      return void frameStep(1, true);
   }
   const k = e.key.toLowerCase();
   if (k === 'f') return clickTile('front');

@@ -1,7 +1,8 @@
 // The probe's read window: the same bytes as direct reads, in far fewer of them.
 import { describe, expect, it } from 'vitest';
 import type { Clip, Segment } from '../library/types.ts';
-import { READ_AHEAD, probeClip, windowed } from './probe.ts';
+import { READ_AHEAD, windowed } from './headers.ts';
+import { probeClip } from './probe.ts';
 
 function counted(bytes: Uint8Array) {
   const blob = new Blob([bytes as BlobPart]);

@@ -1,54 +1,16 @@
 // The probe pass: one header read per segment, before anything plays, so that the clip's durations are
-// exact rather than 60-second estimates, and files that are not MP4 are known.
+// exact rather than 60-second estimates, and files that are not MP4 are known. The reads are made by
+// the probe workers (probepool.ts).
 import { refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
-import { SeiLib, type ReadableFile } from '../../sei/index.ts';
-import { isReadFailure } from '../shell/format.ts';
+import { isReadFailure, UNREADABLE_TEXT } from '../shell/format.ts';
 import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
+import { probeHeader } from './probepool.ts';
 import { relayout } from './timeline.ts';
 
-/** The decoder instance of the UI thread, for header probes; the worker has its own. */
-const lib = SeiLib();
-
-/** Header reads in flight at once: each read waits on the browser's file system far more than on the
- * thread. Most of a probe's time is the browser's fixed cost per read, so more lanes help only a little
- * (a sixty-minute clip: a median of 425 ms against 458 ms with eight). */
-export const PROBE_PARALLEL = 32;
-/** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
- * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
- * within the first or the last few kilobytes of a camera file. */
-export const READ_AHEAD = 64 * 1024;
-
-type Win = { at: number; bytes: Uint8Array };
-
-/** The file, read through windows of at least READ_AHEAD bytes; reads inside a window cost nothing. */
-export function windowed(f: Blob): ReadableFile {
-  const size = f.size;
-  const fetch = async (at: number, end: number): Promise<Win> => ({
-    at,
-    bytes: new Uint8Array(await f.slice(at, end).arrayBuffer()),
-  });
-  let wins: Promise<Win[]> | undefined;
-  const find = (ws: Win[], a: number, e: number) => ws.find((w) => a >= w.at && e <= w.at + w.bytes.length);
-  return {
-    size,
-    slice(start = 0, end = size) {
-      return {
-        async arrayBuffer() {
-          const e = Math.max(start, Math.min(end, size));
-          wins ??= Promise.all([
-            fetch(0, Math.min(size, READ_AHEAD)),
-            fetch(Math.max(0, size - READ_AHEAD), size),
-          ]);
-          const ws = await wins;
-          let w = find(ws, start, e);
-          if (!w) ws.push((w = await fetch(start, Math.max(e, Math.min(size, start + READ_AHEAD)))));
-          return w.bytes.slice(start - w.at, e - w.at).buffer;
-        },
-      };
-    },
-  };
-}
+/** Segments probed at once. The headers are read by the probe workers, which take every file asked
+ * for in one turn together, so a whole clip's probes are asked for at once. */
+export const PROBE_PARALLEL = 64;
 
 /** Files whose header holds no movie box with a duration: no use for a duration or for telemetry. */
 export const noMovie = new WeakSet<Blob>();
@@ -67,15 +29,18 @@ async function probeSeg(s: Segment): Promise<void> {
       continue;
     }
     if (noMovie.has(f)) continue;
-    const rf = windowed(f);
-    const cause = await headCause(f, rf);
-    if (cause) {
-      markFailed(f, cause);
-      notMp4 ||= cause === 'notMp4';
+    if (f.size === 0) {
+      // empty, or removed from the drive (which also reports 0 bytes): read here, it costs nothing
+      markFailed(f, (await headCause(f)) ?? 'empty');
       continue;
     }
     try {
-      const info = await lib.probeFile(rf);
+      const info = await probeHeader(f);
+      if (info.encrypted) {
+        markFailed(f, 'notMp4');
+        notMp4 = true;
+        continue;
+      }
       if (info.duration && info.duration > 0) {
         s.duration = info.duration;
         s.est = false;
@@ -83,8 +48,8 @@ async function probeSeg(s: Segment): Promise<void> {
       }
       noMovie.add(f);
     } catch (e) {
-      // cut short before its movie box: the next file may tell the duration
-      if (isReadFailure(e)) markFailed(f, 'unreadable');
+      // unreadable, or cut short before its movie box: the next file may tell the duration
+      if (isReadFailure(e) || (e as Error)?.message === UNREADABLE_TEXT) markFailed(f, 'unreadable');
       else noMovie.add(f);
     }
   }

@@ -26,10 +26,44 @@ let covered: HTMLElement[] = [];
 let focusBefore: Element | null = null;
 let keysTaken = false;
 
+/** The text of the overlay's button that stops the work it shows. */
+export const CANCEL_TEXT = '取消';
+// The work the overlay shows, when it can be stopped: its controller, aborted by 「取消」 or Escape.
+let task: AbortController | null = null;
+
 function takeKey(e: KeyboardEvent): void {
   if (!up) return;
   e.stopImmediatePropagation();
+  const btn = el('loadingCancel');
+  if (task && e.type === 'keydown' && e.key === 'Escape') {
+    e.preventDefault();
+    btn?.click();
+    return;
+  }
+  // Tab reaches the overlay's own button, and Enter and Space press it, so it works from the keyboard.
+  const own = e.key === 'Tab' || (e.target === btn && (e.key === 'Enter' || e.key === ' '));
+  if (task && btn && own && !e.ctrlKey && !e.altKey && !e.metaKey) return;
   if (!e.ctrlKey && !e.altKey && !e.metaKey) e.preventDefault();
+}
+
+// The 「取消」 button, made on the first work that can be stopped and shown only while such work runs.
+function cancelButton(box: HTMLElement): HTMLButtonElement {
+  let btn = el('loadingCancel') as HTMLButtonElement | null;
+  if (btn) return btn;
+  btn = document.createElement('button');
+  btn.id = 'loadingCancel';
+  btn.type = 'button';
+  btn.className = 'btn sm loading-cancel';
+  btn.textContent = CANCEL_TEXT;
+  btn.hidden = true;
+  btn.addEventListener('click', () => {
+    const t = task;
+    task = null;
+    btn!.hidden = true;
+    t?.abort(new DOMException(CANCEL_TEXT, 'AbortError'));
+  });
+  (box.querySelector('.loading-box') ?? box).append(btn);
+  return btn;
 }
 
 function cover(box: HTMLElement): void {
@@ -68,6 +102,9 @@ export function loading(text?: string, fraction = 0): void {
   if (!box) return;
   if (!text) {
     box.hidden = true;
+    task = null;
+    const btn = el('loadingCancel');
+    if (btn) btn.hidden = true;
     if (up) uncover();
     return;
   }
@@ -79,6 +116,23 @@ export function loading(text?: string, fraction = 0): void {
     box.hidden = false;
     cover(box);
   }
+}
+
+/**
+ * Shows the overlay like `loading`, with a 「取消」 button (Escape presses it) for work that can be
+ * stopped. Gives the signal that aborts when the user cancels; the work goes on updating the overlay
+ * with `loading(text, fraction)`, and hides it (and the button) with `loading()` when it ends, whether
+ * it finished, failed or was cancelled. Work that was cancelled saves nothing and changes nothing.
+ * A newer stoppable work on the overlay takes the button over; the older one's signal then stays as it is.
+ */
+export function loadingCancellable(text: string, fraction = 0): AbortSignal {
+  const ctl = new AbortController();
+  const box = el('loading');
+  if (!box) return ctl.signal;
+  task = ctl;
+  cancelButton(box).hidden = false;
+  loading(text, fraction);
+  return ctl.signal;
 }
 
 /** Shows the message bar with `text`, or hides it when the text is empty. */

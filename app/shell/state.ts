@@ -20,6 +20,8 @@ export type AppState = {
   focus: CamKey | null;
   autoNext: boolean;
   follow: boolean;
+  /** Theatre mode: the library and side panels folded away (stored). */
+  theatre: boolean;
   tele: TeleSample[];
   /** Playable handle (object URL) per file, by file identity. */
   urls: Map<Blob, string>;
@@ -27,6 +29,8 @@ export type AppState = {
   parsed: Map<Blob, TeleRow[]>;
   seekToken: number;
   recording: unknown | null;
+  /** The in and out points of the open clip's export range, once set or first shown. */
+  cut: { clip: Clip; a: number; b: number } | null;
   _fitFor: Clip | null;
 };
 
@@ -43,11 +47,13 @@ function blank(): AppState {
     focus: null,
     autoNext: true,
     follow: true,
+    theatre: false,
     tele: [],
     urls: new Map(),
     parsed: new Map(),
     seekToken: 0,
     recording: null,
+    cut: null,
     _fitFor: null,
   };
 }
@@ -60,6 +66,7 @@ export function initState(): AppState {
     rate: store.get('rate', 1),
     autoNext: store.get('autoNext', true),
     follow: store.get('follow', true),
+    theatre: store.get('theatre', false),
   });
   return S;
 }

@@ -1,4 +1,4 @@
-// The settings store: four user choices kept across restarts under "vrl."-prefixed keys as JSON text.
+// The settings store: the user's choices kept across restarts under "vrl."-prefixed keys as JSON text.
 // Every storage failure reads as the default and writes as nothing.
 
 const PREFIX = 'vrl.';

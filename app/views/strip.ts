@@ -3,6 +3,7 @@ import { eventT } from '../player/timeline.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { roundHalfUp } from './num.ts';
+import { drawRangeBand } from './range.ts';
 import { BRAKE_H, sparkPlan } from './spark.ts';
 
 /** Left edges of the ticks, one per segment boundary, in percent with three decimals. */
@@ -30,6 +31,7 @@ export function drawTimelineStatic(): void {
   mark.hidden = ev == null || !(clip.total > 0);
   if (!mark.hidden) mark.style.left = `${(ev! / clip.total) * 100}%`;
   $('strip').setAttribute('aria-valuemax', String(roundHalfUp(clip.total)));
+  drawRangeBand();
   drawSpark();
 }
 

@@ -319,6 +319,49 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
       }
     });
 
+    it('the video export runs in the background, or records in real time with its notice; the run says which', async () => {
+      const p = await loaded();
+      await openMorning(p);
+      await p.run(chooseExport, 'video');
+      await waitIn(p, 'the export dialog', () => {
+        const b = document.getElementById('studioStart') as HTMLButtonElement | null;
+        return !!b && !b.disabled;
+      });
+      const offered = await p.run(() => document.getElementById('studioFormat')!.textContent ?? '');
+      const before = await p.run(savedCount);
+      await p.run(clickId, 'studioStart');
+      const path = await waitIn(
+        p,
+        'a file, the recorder, or its failure',
+        (n) => {
+          if ((window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > n)
+            return 'webcodecs';
+          const t = document.getElementById('toast')!.textContent ?? '';
+          if (t.includes('改用即時錄影')) return 'recorder';
+          if (t.startsWith('無法開始錄影')) return 'no recorder';
+          return '';
+        },
+        before,
+        90_000,
+      );
+      report(engine, 'video-export', { path, offered, notice: await p.run(toastText) });
+      if (path === 'no recorder') return;
+      if (path === 'recorder') {
+        // the recorder plays the range (the first minute, 3 s) and saves when it reaches its end
+        await waitIn(
+          p,
+          'the recording of the range',
+          (n) => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > n,
+          before,
+          30_000,
+        );
+      }
+      const [file] = await p.run(savedFiles, before);
+      expect(file.name).toMatch(path === 'webcodecs' ? /_080000-080100\.(mp4|webm)$/ : /_合成\.(webm|mp4)$/);
+      const v = await p.run(videoOf, before);
+      expect((v as { duration: number }).duration).toBeGreaterThan(2);
+    });
+
     if (engine === 'firefox') {
       it('records the composite as a WebM that Firefox plays back', async () => {
         const p = await loaded();
@@ -350,20 +393,32 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
     }
 
     if (engine === 'webkit') {
-      it('cannot record WebM: a clear toast, and nothing else changes', async () => {
+      it('records no WebM: records with the recorder’s own defaults as MP4, or says why it cannot', async () => {
         const p = await loaded();
         await openMorning(p);
         const before = await p.run(controls);
         await p.run(chooseExport, 'webm');
+        const how = await waitIn(p, 'the recording to start, or its failure', () => {
+          if (document.getElementById('exportBtn')!.textContent === '● 停止錄製') return 'recording';
+          const t = document.getElementById('toast')!.textContent ?? '';
+          return t.startsWith('無法開始錄影') ? t : '';
+        });
+        report(engine, 'recorder', { how });
+        if (how !== 'recording') {
+          expect(await p.run(controls)).toEqual(before);
+          expect(await p.run(savedCount)).toBe(0);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 2000));
+        await p.run(clickId, 'exportBtn');
         await waitIn(
           p,
-          'the toast',
-          (t) => document.getElementById('toast')!.textContent === t,
-          '這個瀏覽器不支援錄影',
+          'the recording saved',
+          () => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > 0,
         );
-        expect(await p.run(toastText)).toBe('這個瀏覽器不支援錄影');
-        expect(await p.run(controls)).toEqual(before);
-        expect(await p.run(savedCount)).toBe(0);
+        const [mp4] = await p.run(savedFiles, 0);
+        expect(mp4.name).toMatch(/_合成\.mp4$/);
+        expect(mp4.type).toBe('video/mp4');
       });
     }
   });

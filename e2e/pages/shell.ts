@@ -1,5 +1,5 @@
 // Test page: the notices alone, on their bare elements.
-import { loading, showMsg, toast } from '../../app/shell/notices.ts';
+import { loading, loadingCancellable, showMsg, toast } from '../../app/shell/notices.ts';
 
-Object.assign(window, { notices: { loading, showMsg, toast } });
+Object.assign(window, { notices: { loading, loadingCancellable, showMsg, toast } });
 document.documentElement.dataset.ready = '1';

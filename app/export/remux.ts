@@ -1,0 +1,70 @@
+// Copies a video file's packets, byte for byte and without decoding, into a new MP4 or WebM written by
+// the muxer: the whole file (a recording gets its duration and index), or a cut from the key frame at or
+// before a start time. The only module of the exports that loads the demuxing and muxing library.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  WebMOutputFormat,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import { fileSink } from './sink.ts';
+
+export type Container = 'mp4' | 'webm';
+
+export const MEDIA_TYPE: Record<Container, string> = { mp4: 'video/mp4', webm: 'video/webm' };
+
+/** A copied file, and the source time of its first packet (the key frame it starts at). */
+export type Copied = { blob: Blob; first: number; packets: number };
+
+/**
+ * Copies the packets of the file's video track from the key frame at or before `from` to the last one
+ * that starts before `to`, their times moved so that the copy starts at 0. None when the file has no
+ * video track or no packet in the span.
+ */
+export async function copyPackets(
+  file: Blob,
+  container: Container,
+  from = 0,
+  to = Infinity,
+): Promise<Copied | null> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track || !track.codec) return null;
+    const packets = new EncodedPacketSink(track);
+    const start = (await packets.getKeyPacket(from)) ?? (await packets.getFirstPacket());
+    if (!start || start.timestamp >= to) return null;
+    const config = await track.getDecoderConfig();
+    const sink = fileSink();
+    const output = new Output({
+      format: container === 'mp4' ? new Mp4OutputFormat({ fastStart: false }) : new WebMOutputFormat(),
+      target: new StreamTarget(
+        new WritableStream<StreamTargetChunk>({ write: (c) => sink.write(c.position, c.data) }),
+        { chunked: true, chunkSize: 4 * 1024 * 1024 },
+      ),
+    });
+    const src = new EncodedVideoPacketSource(track.codec);
+    output.addVideoTrack(src);
+    await output.start();
+    let n = 0;
+    for await (const p of packets.packets(start)) {
+      if (p.timestamp >= to) break;
+      await src.add(
+        p.clone({ timestamp: p.timestamp - start.timestamp }),
+        n ? undefined : { decoderConfig: config ?? undefined },
+      );
+      n++;
+    }
+    src.close();
+    await output.finalize();
+    return { blob: await sink.done(MEDIA_TYPE[container]), first: start.timestamp, packets: n };
+  } finally {
+    input.dispose();
+  }
+}

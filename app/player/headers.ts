@@ -1,0 +1,56 @@
+// Header probes of camera files through a small read window: the same bytes as direct reads, in far fewer
+// of them. Pure of the page: the probe workers and the UI thread's fallback both run it.
+import { SeiLib, type ReadableFile } from '../../sei/index.ts';
+
+/** What a probe learns of a file: its length in seconds, its frame size, and whether it is not an MP4. */
+export type Header = { duration?: number; width?: number; height?: number; encrypted?: boolean };
+
+/** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
+ * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
+ * within the first or the last few kilobytes of a camera file. */
+export const READ_AHEAD = 64 * 1024;
+
+type Win = { at: number; bytes: Uint8Array };
+
+/** The file, read through windows of at least READ_AHEAD bytes; reads inside a window cost nothing. */
+export function windowed(f: Blob): ReadableFile {
+  const size = f.size;
+  const fetch = async (at: number, end: number): Promise<Win> => ({
+    at,
+    bytes: new Uint8Array(await f.slice(at, end).arrayBuffer()),
+  });
+  let wins: Promise<Win[]> | undefined;
+  const find = (ws: Win[], a: number, e: number) => ws.find((w) => a >= w.at && e <= w.at + w.bytes.length);
+  return {
+    size,
+    slice(start = 0, end = size) {
+      return {
+        async arrayBuffer() {
+          const e = Math.max(start, Math.min(end, size));
+          wins ??= Promise.all([
+            fetch(0, Math.min(size, READ_AHEAD)),
+            fetch(Math.max(0, size - READ_AHEAD), size),
+          ]);
+          const ws = await wins;
+          let w = find(ws, start, e);
+          if (!w) ws.push((w = await fetch(start, Math.max(e, Math.min(size, start + READ_AHEAD)))));
+          return w.bytes.slice(start - w.at, e - w.at).buffer;
+        },
+      };
+    },
+  };
+}
+
+let lib: ReturnType<typeof SeiLib> | undefined;
+
+/** The file's header; fails when it cannot be read or is cut short. */
+export async function readHeader(f: Blob): Promise<Header> {
+  lib ??= SeiLib();
+  const info = await lib.probeFile(windowed(f));
+  const out: Header = {};
+  if (info.duration !== undefined) out.duration = info.duration;
+  if (info.width !== undefined) out.width = info.width;
+  if (info.height !== undefined) out.height = info.height;
+  if (info.encrypted) out.encrypted = true;
+  return out;
+}

@@ -1,0 +1,128 @@
+// One camera of the video export: demuxes its files of the range, decodes them, and hands each output
+// frame to the compositor as its cell in I420. Each decoded frame is copied out and closed at once.
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
+import type { CamJob, CellMsg, CreditMsg } from './messages.ts';
+import { frameTime } from './plan.ts';
+import { i420, scaleI420, scalePacked, type Plane } from './yuv.ts';
+
+/** Cells in flight to the compositor at most: the decode side's backpressure. */
+const WINDOW = 4;
+/** A frame is shown from its own time on; this much early still counts (decoders round to µs). */
+const EPS = 5e-4;
+
+let credits = WINDOW;
+let wake: (() => void) | null = null;
+
+function credit(): Promise<void> {
+  if (credits > 0) {
+    credits--;
+    return Promise.resolve();
+  }
+  return new Promise<void>((r) => (wake = r)).then(() => credit());
+}
+
+async function send(port: MessagePort, k: number, data: ArrayBuffer | null): Promise<void> {
+  await credit();
+  const msg: CellMsg = { k, data };
+  port.postMessage(msg, data ? [data] : []);
+}
+
+/** Copies the sample out and scales it into a new cell. */
+async function cellOf(
+  s: VideoSample,
+  w: number,
+  h: number,
+  scratch: { buf: Uint8Array },
+): Promise<ArrayBuffer> {
+  const size = s.allocationSize();
+  if (scratch.buf.length < size) scratch.buf = new Uint8Array(size);
+  const layout = await s.copyTo(scratch.buf);
+  const vw = s.visibleRect.width;
+  const vh = s.visibleRect.height;
+  const cell = i420(w, h);
+  const plane = (i: number, pw: number, ph: number): Plane => ({
+    data: scratch.buf,
+    offset: layout[i].offset,
+    stride: layout[i].stride,
+    w: pw,
+    h: ph,
+  });
+  if (s.format === 'I420' || s.format === 'I420A') {
+    const cw = Math.ceil(vw / 2);
+    const ch = Math.ceil(vh / 2);
+    scaleI420(plane(0, vw, vh), plane(1, cw, ch), plane(2, cw, ch), cell);
+  } else if (s.format && /^(RGB|BGR)[XA]$/.test(s.format)) {
+    scalePacked(plane(0, vw, vh), s.format.startsWith('BGR'), cell);
+  } else {
+    throw new Error(`unsupported frame format ${s.format}`);
+  }
+  return cell.data.buffer as ArrayBuffer;
+}
+
+async function runPart(job: CamJob, i: number, scratch: { buf: Uint8Array }): Promise<void> {
+  const part = job.parts[i];
+  const { port, w, h } = job;
+  const local = (k: number) => frameTime(job.a, job.fps, k) - part.offset;
+  let k = part.k0;
+  const black = async () => {
+    for (; k < part.k1; k++) await send(port, k, null);
+  };
+  if (!part.file || part.file.size === 0) return black();
+  const input = new Input({ source: new BlobSource(part.file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) return await black();
+    const sink = new VideoSampleSink(track);
+    let held: VideoSample | null = null;
+    let heldCell: ArrayBuffer | null = null;
+    // The held frame covers every output frame before the next frame's time.
+    const emitUntil = async (limit: number) => {
+      while (k < part.k1 && local(k) < limit - EPS) {
+        if (!held) {
+          await send(port, k++, null);
+          continue;
+        }
+        heldCell ??= await cellOf(held, w, h, scratch);
+        // a frame shown again (a slower camera) goes as a copy: the first one is transferred away
+        const again = k + 1 < part.k1 && local(k + 1) < limit - EPS;
+        await send(port, k++, again ? heldCell.slice(0) : heldCell);
+        if (!again) heldCell = null;
+      }
+    };
+    const end = local(part.k1 - 1) + 1 / job.fps;
+    try {
+      for await (const s of sink.samples(Math.max(0, local(part.k0)), end)) {
+        await emitUntil(s.timestamp);
+        held?.close();
+        held = s;
+        heldCell = null;
+        if (k >= part.k1) break;
+      }
+      await emitUntil(Infinity); // past the file's last frame: its last picture stays
+    } finally {
+      held?.close();
+    }
+  } catch (e) {
+    console.warn(`${job.cam}: ${String(e)}`);
+    await black(); // an unreadable file leaves its cell black for its minute
+  } finally {
+    input.dispose();
+  }
+}
+
+self.onmessage = async (e: MessageEvent<CamJob>) => {
+  const job = e.data;
+  job.port.onmessage = (m: MessageEvent<CreditMsg>) => {
+    if (!m.data.credit) return;
+    credits++;
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const scratch = { buf: new Uint8Array(0) };
+  try {
+    for (let i = 0; i < job.parts.length; i++) await runPart(job, i, scratch);
+  } catch (err) {
+    self.postMessage({ error: String(err) });
+  }
+};

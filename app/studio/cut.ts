@@ -1,0 +1,77 @@
+// The lossless cut 「原檔剪輯 ZIP」: every camera file of the range cut without re-encoding, from the key
+// frame at or before the in point to the out point, its samples (telemetry included) copied byte for
+// byte; named like the car's files with the first kept frame's time, and stored in a ZIP with the clip's
+// event.json, so that the cut opens again as a clip with its telemetry.
+import type { Segment } from '../library/types.ts';
+import { wallAt } from '../player/loop.ts';
+import { errorText, hms, ymd } from '../shell/format.ts';
+import { loading, toast } from '../shell/notices.ts';
+import { S } from '../shell/state.ts';
+import { baseName } from '../export/names.ts';
+import { loadZipWriter } from '../export/pack.ts';
+import { copyPackets } from '../export/remux.ts';
+import { save } from '../export/save.ts';
+import type { Entry } from '../export/zipwriter.ts';
+import { clipRange } from '../views/range.ts';
+import { videoName } from './plan.ts';
+
+export const CUT_TEXT = {
+  cutting: '正在剪輯…',
+  packing: '正在打包…',
+  failed: '剪輯失敗：',
+  empty: '這段範圍沒有可剪輯的影片',
+} as const;
+
+const STAMP = /\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}/;
+/** The car's stamp of a local time: YYYY-MM-DD_HH-MM-SS. */
+export function stampOf(d: Date): string {
+  return `${ymd(d)}_${hms(d).replaceAll(':', '-')}`;
+}
+
+/** A camera file's name with its stamp moved to the given time (its camera and letter case kept). */
+export function cutName(name: string, at: Date): string {
+  return STAMP.test(name) ? name.replace(STAMP, stampOf(at)) : `${stampOf(at)}-${name}`;
+}
+
+/** The segments of a clip that the range [a, b) reaches. */
+export function segsIn(segs: readonly Segment[], a: number, b: number): Segment[] {
+  return segs.filter((s) => s.offset < b && s.offset + s.duration > a);
+}
+
+export async function exportCut(): Promise<void> {
+  const clip = S.clip;
+  const r = clipRange();
+  if (!clip || !r) return;
+  const name = videoName(baseName(), wallAt(r.a), wallAt(r.b), 'zip');
+  const jobs = segsIn(clip.segs, r.a, r.b).flatMap((s) => [...s.files.values()].map((f) => ({ s, f })));
+  try {
+    loading(CUT_TEXT.cutting, 0);
+    const entries: Entry[] = [];
+    for (const [i, { s, f }] of jobs.entries()) {
+      const from = Math.max(0, r.a - s.offset);
+      const copy = await copyPackets(f, 'mp4', from, r.b - s.offset).catch(() => null); // empty, unreadable or not MP4: left out
+      if (copy) {
+        const at = new Date(s.start.getTime() + Math.floor(copy.first) * 1000);
+        entries.push({
+          name: cutName(f.name, at),
+          file: new File([copy.blob], cutName(f.name, at), { type: 'video/mp4' }),
+        });
+      }
+      loading(CUT_TEXT.cutting, (i + 1) / jobs.length);
+    }
+    if (!entries.length) {
+      loading();
+      return toast(CUT_TEXT.empty);
+    }
+    const ev = clip.extra?.event;
+    if (ev) entries.push({ name: 'event.json', file: ev });
+    const zw = await loadZipWriter();
+    loading(CUT_TEXT.packing, 0);
+    const zip = await zw.zipBlob(entries, (f) => loading(CUT_TEXT.packing, f));
+    loading();
+    save(zip, name);
+  } catch (e) {
+    loading();
+    toast(`${CUT_TEXT.failed}${errorText(e)}`);
+  }
+}

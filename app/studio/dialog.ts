@@ -1,0 +1,243 @@
+// The export dialog 「匯出影片…」: the range with its length, the layout, the overlay and the format this
+// browser offers, then a progress bar with the percentage, the frames done and the time left, and
+// 「取消」. The export itself and its library load with the first opening.
+import type { CamKey } from '../library/types.ts';
+import { wallAt } from '../player/loop.ts';
+import { seek } from '../player/player.ts';
+import { dur, errorText, fixed } from '../shell/format.ts';
+import { toast } from '../shell/notices.ts';
+import { S } from '../shell/state.ts';
+import { baseName } from '../export/names.ts';
+import { startRecording } from '../export/record.ts';
+import { save } from '../export/save.ts';
+import { clipRange } from '../views/range.ts';
+import type { LayoutKind, OverlayKind } from './plan.ts';
+import { videoName } from './plan.ts';
+import type { Choice, Running } from './run.ts';
+import './studio.css';
+
+export const STUDIO_TEXT = {
+  title: '匯出影片',
+  range: '範圍',
+  layout: '版面',
+  overlay: '疊加資訊',
+  format: '格式',
+  start: '開始匯出',
+  cancel: '取消',
+  close: '關閉',
+  reading: '正在讀取影片…',
+  noFormat: '即時錄影（這個瀏覽器無法在背景編碼影片）',
+  saved: '影片已匯出',
+  cancelled: '已取消匯出',
+  failed: '匯出失敗：',
+  unreadable: '讀不到這段的影片',
+  slow: '這個瀏覽器在背景匯出比即時還慢，改用即時錄影：播放這段並錄下來，播完自動存檔',
+  noEncoder: '這個瀏覽器無法在背景匯出影片，改用即時錄影：播放這段並錄下來，播完自動存檔',
+  seconds: '秒',
+  frames: '幀',
+  left: '剩餘約',
+} as const;
+
+export const LAYOUTS: [LayoutKind, string][] = [
+  ['grid', '六宮格'],
+  ['single', '單一鏡頭'],
+  ['front', '前方大畫面'],
+];
+export const OVERLAYS: [OverlayKind, string][] = [
+  ['none', '無'],
+  ['caption', '字幕列'],
+  ['dash', '儀表板'],
+];
+
+/** Between the progress figures: an ideographic space. */
+const GAP = '\u3000';
+
+/**
+ * The trial that hands a path slower than real time over to the recorder is skipped when the page was
+ * opened with ?export-trial=off: benchmarks measure the path itself on a machine loaded by other work.
+ */
+const TRIAL = new URLSearchParams(location.search).get('export-trial') !== 'off';
+
+type Run = typeof import('./run.ts');
+let runMod: Promise<Run> | undefined;
+const loadRun = () => (runMod ??= import('./run.ts'));
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, unknown> = {},
+  ...kids: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  Object.assign(e, props); // properties only: user text goes in as text
+  e.append(...kids);
+  return e;
+}
+
+function radios(
+  name: string,
+  legend: string,
+  items: [string, string][],
+  checked: string,
+): HTMLFieldSetElement {
+  const fs = el('fieldset', { className: 'studio-choice' }, el('legend', { textContent: legend }));
+  for (const [value, text] of items) {
+    const input = el('input', { type: 'radio', name, value, checked: value === checked });
+    fs.append(el('label', {}, input, ` ${text}`));
+  }
+  return fs;
+}
+
+const picked = (form: HTMLFormElement, name: string) =>
+  (form.elements.namedItem(name) as RadioNodeList).value;
+
+/** Opens the dialog for the open clip's range. */
+export function openStudio(): void {
+  const clip = S.clip;
+  const r = clipRange();
+  if (!clip || !r) return;
+  const cam: CamKey = S.focus ?? 'front';
+  const rangeText = `${dur(r.a)}–${dur(r.b)}（${fixed(r.b - r.a, 1)} ${STUDIO_TEXT.seconds}）`;
+  const select = el('select', { name: 'format', id: 'studioFormat' });
+  const status = el('p', {
+    className: 'studio-status',
+    id: 'studioStatus',
+    textContent: STUDIO_TEXT.reading,
+  });
+  const bar = el('progress', { id: 'studioProgress', max: 100, value: 0, hidden: true });
+  const startBtn = el('button', {
+    type: 'submit',
+    className: 'btn primary',
+    id: 'studioStart',
+    textContent: STUDIO_TEXT.start,
+    disabled: true,
+  });
+  const cancelBtn = el('button', {
+    type: 'button',
+    className: 'btn',
+    id: 'studioCancel',
+    textContent: STUDIO_TEXT.cancel,
+  });
+  const form = el(
+    'form',
+    { method: 'dialog' },
+    el('h2', { id: 'studioTitle', textContent: STUDIO_TEXT.title }),
+    el('p', { className: 'studio-range', id: 'studioRange' }, `${STUDIO_TEXT.range}：${rangeText}`),
+    radios('layout', STUDIO_TEXT.layout, LAYOUTS, 'grid'),
+    radios('overlay', STUDIO_TEXT.overlay, OVERLAYS, 'caption'),
+    el('label', { className: 'studio-format' }, `${STUDIO_TEXT.format} `, select),
+    bar,
+    status,
+    el('div', { className: 'studio-actions' }, cancelBtn, startBtn),
+  );
+  const dlg = el('dialog', { id: 'studioDlg', className: 'studio-dlg' }, form);
+  dlg.setAttribute('aria-labelledby', 'studioTitle');
+  document.body.append(dlg);
+  let running: Running | null = null;
+  let info: { fps: number; w: number; h: number } | null = null;
+  let choices: Choice[] = [];
+  const close = () => {
+    dlg.close();
+    dlg.remove();
+  };
+  const layout = async (mod: Run) =>
+    mod.layoutFor(picked(form, 'layout') as LayoutKind, picked(form, 'overlay') as OverlayKind, cam, info!);
+  // The formats depend on the output size: offered again when the layout or overlay changes.
+  const offer = async () => {
+    const mod = await loadRun();
+    info ??= await mod.sourceInfo(clip, r.a, cam);
+    if (!info) {
+      status.textContent = STUDIO_TEXT.unreadable;
+      return;
+    }
+    const prev = select.value;
+    choices = await mod.formatsFor(await layout(mod), info.fps);
+    // Without an H.264 encoder (WebKit here) the engine's decoders also cannot run one per camera at
+    // once: such engines record in real time.
+    if (!choices.some((c) => c.codec === 'avc')) choices = [];
+    select.replaceChildren(
+      ...(choices.length
+        ? choices.map((c, i) =>
+            el('option', { value: String(i), textContent: c.label, selected: String(i) === prev }),
+          )
+        : [el('option', { value: '-1', textContent: STUDIO_TEXT.noFormat })]),
+    );
+    status.textContent = '';
+    startBtn.disabled = false;
+  };
+  const fallback = (notice: string) => {
+    close();
+    void seek(r.a, false).then(() => {
+      startRecording(r.b);
+      if (S.recording) toast(notice, 6000); // after the recording's own start toast; a failure keeps its toast
+    });
+  };
+  form.addEventListener('change', (e) => {
+    if ((e.target as HTMLInputElement).name !== 'format') void offer();
+  });
+  cancelBtn.addEventListener('click', () => {
+    if (running) {
+      running.cancel();
+      toast(STUDIO_TEXT.cancelled);
+    }
+    close();
+  });
+  // the player's keys (space, arrows, i and o) stay with the dialog's own controls while it is open
+  dlg.addEventListener('keydown', (e) => e.stopPropagation());
+  dlg.addEventListener('cancel', (e) => {
+    e.preventDefault(); // Escape: the same as 「取消」
+    cancelBtn.click();
+  });
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void (async () => {
+      const mod = await loadRun();
+      const choice = choices[Number(select.value)];
+      if (!info) return;
+      if (!choice) return fallback(STUDIO_TEXT.noEncoder);
+      for (const x of form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))
+        x.disabled = true;
+      startBtn.disabled = true;
+      bar.hidden = false;
+      const t0 = performance.now();
+      running = mod.runExport(
+        {
+          clip,
+          a: r.a,
+          b: r.b,
+          fps: info.fps,
+          layout: await layout(mod),
+          overlay: picked(form, 'overlay') as OverlayKind,
+          choice,
+        },
+        (done, n) => {
+          const pct = Math.floor((done / n) * 100);
+          const left = ((performance.now() - t0) / 1000 / done) * (n - done);
+          bar.value = pct;
+          status.textContent = [
+            `${pct}%`,
+            `${done} / ${n} ${STUDIO_TEXT.frames}`,
+            `${STUDIO_TEXT.left} ${Math.ceil(left)} ${STUDIO_TEXT.seconds}`,
+          ].join(GAP);
+        },
+        TRIAL,
+      );
+      const out = await running.done;
+      if (out.kind === 'cancelled') return;
+      if (out.kind === 'slow') return fallback(STUDIO_TEXT.slow);
+      close();
+      if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${out.message}`, 6000);
+      // where the time went (waiting for the cameras, composing, encoding), for profiling tools
+      performance.measure('video-export', { start: t0, detail: out.times });
+      const ext = choice.container;
+      save(out.blob, videoName(baseName(), wallAt(r.a), wallAt(r.b), ext));
+      toast(STUDIO_TEXT.saved);
+    })().catch((err: unknown) => {
+      close();
+      toast(`${STUDIO_TEXT.failed}${errorText(err)}`, 6000);
+    });
+  });
+  dlg.showModal();
+  void offer().catch((err: unknown) => {
+    status.textContent = `${STUDIO_TEXT.failed}${errorText(err)}`;
+  });
+}

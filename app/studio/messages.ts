@@ -1,0 +1,62 @@
+// What the page, the camera workers and the compositor tell each other.
+import type { TeleRow } from '../../sei/types.ts';
+import type { CamKey } from '../library/types.ts';
+import type { Layout, OverlayKind } from './plan.ts';
+
+/** One camera's share of the range: a file (or none) and the output frames [k0, k1) it covers. */
+export type CamPart = { file: File | null; offset: number; k0: number; k1: number };
+
+export type CamJob = {
+  cam: CamKey;
+  w: number;
+  h: number;
+  a: number;
+  fps: number;
+  parts: CamPart[];
+  port: MessagePort;
+};
+
+/** A camera worker's frame for the compositor: the cell's I420 bytes, or none for a black cell. */
+export type CellMsg = { k: number; data: ArrayBuffer | null };
+/** The compositor's answer to each cell: room for one more. */
+export type CreditMsg = { credit: 1 };
+
+/** What the overlay shows at one output frame. */
+export type FrameInfo = { clock: string; row: TeleRow | null };
+
+/** A web font face as the page's style sheets declare it. */
+export type FontSrc = { family: string; url: string; weight: string; style: string; range: string };
+
+export type Codec = 'avc' | 'vp9' | 'vp8';
+
+export type ComposeJob = {
+  layout: Layout;
+  labels: string[];
+  overlay: OverlayKind;
+  fps: number;
+  n: number;
+  frames: FrameInfo[];
+  /** Positions over the range, for the dashboard's route trace. */
+  route: [number, number][];
+  codec: Codec;
+  fullCodec: string;
+  bitrate: number;
+  container: 'mp4' | 'webm';
+  fonts: FontSrc[];
+  ports: MessagePort[];
+  /** Frames timed before the speed is reported. */
+  trial: number;
+  /** The file's name in the origin's private storage, where the compositor writes it when it can. */
+  disk: string;
+};
+
+/** The folder of the origin's private storage that holds the export being written. */
+export const DISK_DIR = 'video-export';
+
+/** The compositor's reports to the page. */
+export type ComposeMsg =
+  | { type: 'write'; position: number; data: Uint8Array }
+  | { type: 'progress'; done: number }
+  | { type: 'trial'; fps: number }
+  | { type: 'done'; onDisk: boolean; times: { decodeWait: number; compose: number; encode: number } }
+  | { type: 'error'; message: string };

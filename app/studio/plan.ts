@@ -1,0 +1,112 @@
+// The video export's plan, pure: the output picture for a layout and an overlay, which camera goes in
+// which cell, the output frames of a range and the segment each falls in, and the file's name.
+import type { CamKey } from '../library/types.ts';
+import { BAR_H } from '../export/frame.ts';
+import { hms } from '../shell/format.ts';
+
+export type LayoutKind = 'grid' | 'single' | 'front';
+export type OverlayKind = 'none' | 'caption' | 'dash';
+
+/** The dashboard's bar: the caption bar's line at its bottom, the gauges above and beside it. */
+export const DASH_H = 120;
+
+/** Height of the bar under the pictures for an overlay. */
+export function barHeight(o: OverlayKind): number {
+  return o === 'none' ? 0 : o === 'caption' ? BAR_H : DASH_H;
+}
+
+export type Cell = { cam: CamKey; x: number; y: number; w: number; h: number };
+export type Layout = { W: number; H: number; bar: number; cells: Cell[] };
+
+const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
+
+/** The cameras in grid order (the camera table's order). */
+export type CamOrder = readonly CamKey[];
+
+/**
+ * The output picture. The six-grid: 640 × 480 cells in three columns and two rows. One camera: its own
+ * frame size (at least 640 wide, so that the caption fits). Front large: the front at 960 × 720, the
+ * other five at 480 × 360 to its right and below it. The bar, when any, runs under the pictures.
+ */
+export function layoutOf(
+  kind: LayoutKind,
+  overlay: OverlayKind,
+  order: CamOrder,
+  one: { cam: CamKey; w: number; h: number },
+): Layout {
+  const bar = barHeight(overlay);
+  if (kind === 'single') {
+    const s = Math.max(1, 640 / one.w);
+    const w = even(one.w * s);
+    const h = even(one.h * s);
+    return { W: w, H: h + bar, bar, cells: [{ cam: one.cam, x: 0, y: 0, w, h }] };
+  }
+  if (kind === 'front') {
+    const small: [number, number][] = [
+      [960, 0],
+      [960, 360],
+      [0, 720],
+      [480, 720],
+      [960, 720],
+    ];
+    const rest = order.filter((k) => k !== 'front');
+    const cells: Cell[] = [{ cam: 'front', x: 0, y: 0, w: 960, h: 720 }];
+    rest.forEach((cam, i) => cells.push({ cam, x: small[i][0], y: small[i][1], w: 480, h: 360 }));
+    return { W: 1440, H: 1080 + bar, bar, cells };
+  }
+  const cells = order.map((cam, i) => ({
+    cam,
+    x: (i % 3) * 640,
+    y: Math.floor(i / 3) * 480,
+    w: 640,
+    h: 480,
+  }));
+  return { W: 1920, H: 960 + bar, bar, cells };
+}
+
+/** Number of output frames of a range at a frame rate: whole frames, at least one. */
+export function frameCount(a: number, b: number, fps: number): number {
+  return Math.max(1, Math.round((b - a) * fps));
+}
+
+/** Clip time of output frame k: from its index, never by adding durations. */
+export function frameTime(a: number, fps: number, k: number): number {
+  return a + k / fps;
+}
+
+/** A run of output frames [k0, k1) inside one segment. */
+export type Portion = { seg: number; k0: number; k1: number };
+
+/**
+ * The segments the output frames fall in, as runs in order. A frame belongs to the first segment whose
+ * end lies past its time (the last one for a time past the clip's end), as the player places it.
+ */
+export function portions(
+  segs: readonly { offset: number; duration: number }[],
+  a: number,
+  fps: number,
+  n: number,
+): Portion[] {
+  const out: Portion[] = [];
+  let i = 0;
+  for (let k = 0; k < n; k++) {
+    const t = frameTime(a, fps, k);
+    while (i < segs.length - 1 && !(segs[i].offset + segs[i].duration > t + 1e-9)) i++;
+    const last = out.at(-1);
+    if (last && last.seg === i) last.k1 = k + 1;
+    else out.push({ seg: i, k0: k, k1: k + 1 });
+  }
+  return out;
+}
+
+/** The H.264 level for a picture: 4.0 up to 8,192 macroblocks (1920 × 1080), 5.1 above. */
+export function avcCodec(W: number, H: number): string {
+  return Math.ceil(W / 16) * Math.ceil(H / 16) <= 8192 ? 'avc1.640028' : 'avc1.640033';
+}
+
+const six = (d: Date) => hms(d).replaceAll(':', '');
+
+/** The export's file name: the clip's stem, the range's wall times from and to, the extension. */
+export function videoName(base: string, from: Date | null, to: Date | null, ext: string): string {
+  return from && to ? `${base}_${six(from)}-${six(to)}.${ext}` : `${base}.${ext}`;
+}

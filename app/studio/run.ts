@@ -1,0 +1,283 @@
+// The video export on the page's side: reads the frame rate and size from the files, picks the codec the
+// browser can encode, starts one worker per camera and the compositor, collects the streamed file and
+// reports progress. Loaded with the dialog's first export, with the demuxing and muxing library.
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import type { CamKey, Clip } from '../library/types.ts';
+import { CAMS } from '../player/cams.ts';
+import { teleAt, wallAt } from '../player/loop.ts';
+import { clockText } from '../export/frame.ts';
+import { FACE } from '../export/paint.ts';
+import type { TeleRow } from '../../sei/types.ts';
+import {
+  DISK_DIR,
+  type CamJob,
+  type Codec,
+  type ComposeJob,
+  type ComposeMsg,
+  type FontSrc,
+  type FrameInfo,
+} from './messages.ts';
+import {
+  avcCodec,
+  frameCount,
+  frameTime,
+  layoutOf,
+  portions,
+  type Layout,
+  type LayoutKind,
+  type OverlayKind,
+} from './plan.ts';
+import { fileSink } from '../export/sink.ts';
+
+/** An output format this browser can encode. */
+export type Choice = { codec: Codec; container: 'mp4' | 'webm'; fullCodec?: string; label: string };
+
+/** Bits per second of the six-grid; other sizes in proportion to their pixels. */
+const GRID_BITRATE = 8_000_000;
+/** Frames timed by the trial (after the first), and the least range length that is worth timing. */
+const TRIAL = 36;
+
+/** Frame rate and size of a camera file: the rate from its samples' times, rounded to a thousandth. */
+export async function readVideo(file: File): Promise<{ fps: number; w: number; h: number } | null> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) return null;
+    const stats = await track.computePacketStats(120);
+    const fps = Math.round(stats.averagePacketRate * 1000) / 1000;
+    const near = Math.round(fps);
+    return { fps: Math.abs(fps - near) < 0.01 ? near : fps, w: track.displayWidth, h: track.displayHeight };
+  } catch {
+    return null;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** The first readable camera file of the range's first segment, front first. */
+export async function sourceInfo(clip: Clip, a: number, cam: CamKey) {
+  const first = portions(clip.segs, a, 1, 1)[0].seg;
+  const seg = clip.segs[first];
+  const files = [seg.files.get(cam), seg.files.get('front'), ...seg.files.values()].filter(
+    (f): f is File => !!f,
+  );
+  for (const f of files) {
+    const v = await readVideo(f);
+    if (v) return v;
+  }
+  return null;
+}
+
+function bitrateOf(l: Layout): number {
+  return Math.round((GRID_BITRATE * l.W * l.H) / (1920 * 1020));
+}
+
+/** What this browser can encode at the size, best first: H.264 in MP4, then VP9, then VP8 in WebM. */
+export async function formatsFor(l: Layout, fps: number): Promise<Choice[]> {
+  if (typeof VideoEncoder !== 'function') return [];
+  const base = { width: l.W, height: l.H, bitrate: bitrateOf(l), framerate: fps };
+  const tries: (Choice & { probe: string })[] = [
+    {
+      codec: 'avc',
+      container: 'mp4',
+      fullCodec: avcCodec(l.W, l.H),
+      probe: avcCodec(l.W, l.H),
+      label: 'MP4 (H.264)',
+    },
+    { codec: 'vp9', container: 'webm', probe: 'vp09.00.40.08', label: 'WebM (VP9)' },
+    { codec: 'vp8', container: 'webm', probe: 'vp8', label: 'WebM (VP8)' },
+  ];
+  const out: Choice[] = [];
+  for (const { probe, ...c } of tries) {
+    try {
+      const r = await VideoEncoder.isConfigSupported({ ...base, codec: probe });
+      if (r.supported) out.push(c);
+    } catch {
+      // a codec string this engine does not know: not offered
+    }
+  }
+  return out;
+}
+
+/** The page's web font faces (the caption's face), for the compositor to load. */
+function pageFonts(): FontSrc[] {
+  const out: FontSrc[] = [];
+  const family = FACE.split(',')[0].replaceAll('"', '').trim();
+  for (const sheet of document.styleSheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const r of rules) {
+      if (!(r instanceof CSSFontFaceRule)) continue;
+      const fam = r.style.getPropertyValue('font-family').replaceAll(/["']/g, '').trim();
+      if (fam !== family) continue;
+      const m = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(r.style.getPropertyValue('src'));
+      if (!m) continue;
+      out.push({
+        family: fam,
+        url: new URL(m[1], sheet.href ?? location.href).href,
+        weight: r.style.getPropertyValue('font-weight') || 'normal',
+        style: r.style.getPropertyValue('font-style') || 'normal',
+        range: r.style.getPropertyValue('unicode-range') || 'U+0-10FFFF',
+      });
+    }
+  }
+  return out;
+}
+
+/** Only what the overlay draws of a row. */
+function slim(r: TeleRow | null): TeleRow | null {
+  if (!r) return null;
+  const { ver, gear, seq, v, acc, steer, bl, br, brake, ap, lat, lon, hdg, ax, ay, az } = r;
+  return { ver, gear, seq, v, acc, steer, bl, br, brake, ap, lat, lon, hdg, ax, ay, az };
+}
+
+/** The compositor's finished file in private storage, with its media type (it stays on disk). */
+async function fromDisk(name: string, type: string): Promise<Blob> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
+  const f = await (await dir.getFileHandle(name)).getFile();
+  return f.slice(0, f.size, type);
+}
+
+/** Removes a cancelled or failed export's file; a worker's handle may hold it a moment longer. */
+async function dropDisk(name: string): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
+      await dir.removeEntry(name);
+      return;
+    } catch (e) {
+      if ((e as DOMException)?.name === 'NotFoundError') return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+export type Job = {
+  clip: Clip;
+  a: number;
+  b: number;
+  fps: number;
+  layout: Layout;
+  overlay: OverlayKind;
+  choice: Choice;
+};
+
+export type Outcome =
+  | { kind: 'file'; blob: Blob; times: { decodeWait: number; compose: number; encode: number } }
+  | { kind: 'cancelled' }
+  | { kind: 'slow'; fps: number }
+  | { kind: 'failed'; message: string };
+
+export type Running = { done: Promise<Outcome>; cancel(): void };
+
+export function layoutFor(
+  kind: LayoutKind,
+  overlay: OverlayKind,
+  cam: CamKey,
+  size: { w: number; h: number },
+): Layout {
+  return layoutOf(
+    kind,
+    overlay,
+    CAMS.map((c) => c.k),
+    { cam, ...size },
+  );
+}
+
+/**
+ * Runs the export. `progress` gets the frames done and the total. With `trial`, a path slower than
+ * real time over its first frames gives up with `slow`, for the real-time recorder to take over.
+ */
+export function runExport(job: Job, progress: (done: number, n: number) => void, trial = true): Running {
+  const { clip, a, b, fps, layout } = job;
+  const n = frameCount(a, b, fps);
+  const parts = portions(clip.segs, a, fps, n);
+  const frames: FrameInfo[] = [];
+  const route: [number, number][] = [];
+  for (let k = 0; k < n; k++) {
+    const t = frameTime(a, fps, k);
+    const row = slim(teleAt(t));
+    frames.push({ clock: clockText(wallAt(t)), row });
+    if (row && row.lat != null && row.lon != null && k % Math.max(1, Math.ceil(n / 400)) === 0) {
+      route.push([row.lat, row.lon]);
+    }
+  }
+  const workers: Worker[] = [];
+  const ports: MessagePort[] = [];
+  for (const cell of layout.cells) {
+    const ch = new MessageChannel();
+    ports.push(ch.port2);
+    const w = new Worker(new URL('./camera.worker.ts', import.meta.url), {
+      type: 'module',
+      name: `camera-${cell.cam}`,
+    });
+    workers.push(w);
+    const cj: CamJob = {
+      cam: cell.cam,
+      w: cell.w,
+      h: cell.h,
+      a,
+      fps,
+      parts: parts.map((p) => {
+        const s = clip.segs[p.seg];
+        return { file: s.files.get(cell.cam) ?? null, offset: s.offset, k0: p.k0, k1: p.k1 };
+      }),
+      port: ch.port1,
+    };
+    w.postMessage(cj, [ch.port1]);
+  }
+  const comp = new Worker(new URL('./compose.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'compose',
+  });
+  workers.push(comp);
+  const sink = fileSink();
+  let settle: (o: Outcome) => void = () => {};
+  const done = new Promise<Outcome>((r) => (settle = r));
+  const disk = `export-${Date.now()}.${job.choice.container}`;
+  const end = (o: Outcome) => {
+    for (const w of workers) w.terminate();
+    if (o.kind !== 'file') void dropDisk(disk);
+    settle(o);
+  };
+  const type = job.choice.container === 'mp4' ? 'video/mp4' : 'video/webm';
+  comp.onmessage = (e: MessageEvent<ComposeMsg>) => {
+    const m = e.data;
+    if (m.type === 'write') sink.write(m.position, m.data);
+    else if (m.type === 'progress') progress(m.done, n);
+    else if (m.type === 'trial') {
+      if (trial && m.fps < fps) end({ kind: 'slow', fps: m.fps });
+    } else if (m.type === 'error') end({ kind: 'failed', message: m.message });
+    else if (m.type === 'done') {
+      const times = m.times;
+      (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
+        (blob) => end({ kind: 'file', blob, times }),
+        (err: unknown) => end({ kind: 'failed', message: String(err) }),
+      );
+    }
+  };
+  for (const w of workers) w.onerror = (e) => end({ kind: 'failed', message: e.message || 'worker failed' });
+  const cj: ComposeJob = {
+    layout,
+    labels: layout.cells.map((c) => CAMS.find((x) => x.k === c.cam)!.n),
+    overlay: job.overlay,
+    fps,
+    n,
+    frames,
+    route,
+    codec: job.choice.codec,
+    fullCodec: job.choice.fullCodec ?? '',
+    bitrate: bitrateOf(layout),
+    container: job.choice.container,
+    fonts: pageFonts(),
+    ports,
+    trial: n > 4 * TRIAL ? TRIAL : -1,
+    disk,
+  };
+  comp.postMessage(cj, ports);
+  return { done, cancel: () => end({ kind: 'cancelled' }) };
+}

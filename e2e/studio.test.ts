@@ -1,0 +1,323 @@
+// The video export 「匯出影片…」 and the lossless cut 「原檔剪輯 ZIP」 on the committed morning clip
+// (08:00:00: minutes at 36, 30 and 36 fps, the middle one without pillar cameras).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import * as MP4Box from 'mp4box';
+import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
+import { openFixtureClip, ready, waitToast } from './app.ts';
+import { boxes } from '../sei/boxes.ts';
+import { parseMoov } from '../sei/movie.ts';
+import { parseBuffer } from '../sei/parse.ts';
+import { teleText } from '../app/export/frame.ts';
+
+const b = useBrowser();
+const RECENT = join(TESLACAM, 'RecentClips');
+
+async function morning(o: OpenOptions = {}): Promise<Page> {
+  const { page } = await b.open('', o);
+  await openFixtureClip(page, '08:00:00', TESLACAM);
+  return page;
+}
+
+/** Moves the play head to clip time T by pressing on the strip, and waits until the clock is there. */
+async function seekTo(page: Page, T: number): Promise<void> {
+  const box = (await page.locator('#strip').boundingBox())!;
+  const total = Number(await page.getAttribute('#strip', 'aria-valuemax'));
+  await page.mouse.click(box.x + (T / total) * box.width, box.y + box.height / 2);
+  await page.waitForTimeout(150);
+}
+
+/** Sets the range with the keys i and o near clip times a and b; gives the range as set. */
+async function range(page: Page, a: number, bEnd: number): Promise<{ a: number; b: number }> {
+  await seekTo(page, a);
+  await page.keyboard.press('i');
+  await seekTo(page, bEnd);
+  await page.keyboard.press('o');
+  return page.evaluate(() => {
+    const d = document.getElementById('cutBand')!.dataset;
+    return { a: Number(d.a), b: Number(d.b) };
+  });
+}
+
+async function choose(page: Page, kind: string): Promise<void> {
+  await page.click('#exportBtn');
+  await page.click(`#exportMenu [data-kind="${kind}"]`);
+}
+
+async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 50_000 }), act()]);
+  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
+}
+
+/** Opens the dialog and waits until it offers its formats. */
+async function dialog(page: Page): Promise<void> {
+  await choose(page, 'video');
+  await page.waitForSelector('#studioDlg[open]');
+  await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
+}
+
+type Track = { duration: number; frames: number; fps: number; width: number; height: number; codec: string };
+
+/** What mp4box reads of the file's video track. */
+function mp4Track(bytes: Buffer): Track {
+  const f = MP4Box.createFile();
+  let info: MP4Box.Movie | undefined;
+  f.onReady = (i) => (info = i);
+  const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as MP4Box.MP4BoxBuffer;
+  ab.fileStart = 0;
+  f.appendBuffer(ab);
+  f.flush();
+  const t = info!.videoTracks[0];
+  const duration = t.duration / t.timescale;
+  return {
+    duration,
+    frames: t.nb_samples,
+    fps: t.nb_samples / duration,
+    width: t.video!.width,
+    height: t.video!.height,
+    codec: t.codec,
+  };
+}
+
+/** The exported file played in the page: its duration, and the caption bar of frame k as grey levels. */
+function frameBar(page: Page, bytes: Buffer, type: string, t: number) {
+  return page.evaluate(
+    async ({ b64, type, t }) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = URL.createObjectURL(new Blob([data], { type }));
+      await new Promise(
+        (r, j) => ((v.onloadedmetadata = r), (v.onerror = () => j(new Error('not playable')))),
+      );
+      v.currentTime = t;
+      await new Promise((r) => (v.onseeked = r));
+      const cv = new OffscreenCanvas(v.videoWidth, v.videoHeight);
+      const ctx = cv.getContext('2d')!;
+      ctx.drawImage(v, 0, 0);
+      const px = ctx.getImageData(0, v.videoHeight - 60, v.videoWidth, 60).data;
+      return { duration: v.duration, w: v.videoWidth, h: v.videoHeight, bar: [...px] };
+    },
+    { b64: bytes.toString('base64'), type, t },
+  );
+}
+
+/** The caption bar as the composite draws it, for these texts, in the page's own fonts. */
+function refBar(page: Page, w: number, clock: string, tele: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ w, clock, tele }) => {
+      const face = '600 26px "Noto Sans TC Variable", "Noto Sans TC", sans-serif';
+      await document.fonts.load(face, clock + tele);
+      const cv = new OffscreenCanvas(w, 60);
+      const ctx = cv.getContext('2d')!;
+      ctx.fillStyle = '#0E1726';
+      ctx.fillRect(0, 0, w, 60);
+      ctx.font = face;
+      ctx.fillStyle = '#E6EDF6';
+      ctx.fillText(clock, 20, 40);
+      ctx.fillStyle = '#F26A00';
+      ctx.fillText(tele, w - 20 - ctx.measureText(tele).width, 40);
+      return [...ctx.getImageData(0, 0, w, 60).data];
+    },
+    { w, clock, tele },
+  );
+}
+
+/** The pixels of columns [x0, x1) where two bars differ clearly, and a mean difference over them. */
+function where(p: number[], q: number[], w: number, x0: number, x1: number) {
+  const at: number[] = [];
+  const grey = (a: number[], i: number) => a[i] + a[i + 1] + a[i + 2];
+  for (let y = 0; y < 60; y++)
+    for (let x = x0; x < x1; x++)
+      if (Math.abs(grey(p, (y * w + x) * 4) - grey(q, (y * w + x) * 4)) > 150) at.push((y * w + x) * 4);
+  return {
+    px: at.length,
+    mean: (a: number[], b: number[]) =>
+      at.reduce((s, i) => s + Math.abs(grey(a, i) - grey(b, i)), 0) / at.length,
+  };
+}
+
+type Row = { v: number; gear: number; ap: number; brake: boolean; t: number };
+const rowsOf = (file: string): Row[] => JSON.parse(readFileSync(join(RECENT, `${file}.rows.json`), 'utf8'));
+
+describe('range', () => {
+  it('defaults to the event’s −10 s..+5 s, and its ends drag', async () => {
+    const { page } = await b.open('');
+    await ready(page);
+    await pickFolder(page, TESLACAM);
+    // the evening clip: event at 2 s, 7.0 s long in all
+    await page.locator('#list .clip', { has: page.locator('.t', { hasText: '18:32:08' }) }).click();
+    await page.waitForFunction(() => !document.getElementById('cutBand')!.hidden);
+    const band = () => page.evaluate(() => ({ ...document.getElementById('cutBand')!.dataset }));
+    expect(await band()).toEqual({ a: '0', b: '7' });
+    // the clip's length, from the band's width on the strip
+    const total = await page.evaluate(
+      () => 700 / parseFloat(document.getElementById('cutBand')!.style.width),
+    );
+    const end = (await page.locator('#cutB').boundingBox())!;
+    const strip = (await page.locator('#strip').boundingBox())!;
+    await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(strip.x + strip.width / 2, end.y + end.height / 2, { steps: 4 });
+    await page.mouse.up();
+    const r = await band();
+    expect(Number(r.a)).toBe(0);
+    expect(Math.abs(Number(r.b) - total / 2)).toBeLessThan(0.1);
+    // the drag moved the range, not the play head
+    expect(await page.textContent('#pos')).toMatch(/^0:00 \//);
+  });
+});
+
+describe('video export', () => {
+  it('exports the default range (the first minute) as an MP4 at the files’ rate, with the caption of each frame', async () => {
+    const page = await morning();
+    await dialog(page);
+    expect(await page.textContent('#studioFormat option:checked')).toBe('MP4 (H.264)');
+    expect(await page.textContent('#studioRange')).toBe('範圍：0:00–0:03（3.0 秒）');
+    const file = await saved(page, () => page.click('#studioStart'));
+    await waitToast(page, '影片已匯出');
+    expect(file.name).toBe('TeslaCam_2026-03-14_08-00-00_080000-080100.mp4');
+    const t = mp4Track(file.bytes);
+    // the minute of the front file: 108 frames at 36 fps
+    expect(t.fps).toBeCloseTo(36, 3);
+    expect(Math.abs(t.duration - 3.001)).toBeLessThanOrEqual(1 / 36);
+    expect(t.frames).toBe(108);
+    expect([t.width, t.height]).toEqual([1920, 1020]);
+    // frame 80 (2.222 s): its clock and the front file's row at that time
+    const at = 80 / 36;
+    const row = rowsOf('2026-03-14_08-00-00-front.mp4')
+      .filter((r) => r.t <= at + 1e-6)
+      .at(-1)!;
+    const tele = teleText(row as never);
+    const got = await frameBar(page, file.bytes, 'video/mp4', at + 0.5 / 36);
+    expect(got.duration).toBeCloseTo(t.duration, 1);
+    const right = await refBar(page, got.w, '2026-03-14 08:00:02', tele);
+    const wrong = await refBar(
+      page,
+      got.w,
+      '2026-03-14 08:00:05',
+      teleText({ ...row, v: row.v + 4 } as never),
+    );
+    // where the right and the wrong caption differ, the frame shows the right one
+    for (const [x0, x1] of [
+      [0, got.w / 2],
+      [got.w / 2, got.w],
+    ]) {
+      const d = where(right, wrong, got.w, x0, x1);
+      expect(d.px).toBeGreaterThan(100);
+      expect(d.mean(got.bar, right)).toBeLessThan(d.mean(got.bar, wrong) * 0.4);
+    }
+  });
+
+  it('a range across minutes of 36 and 30 fps keeps the first minute’s rate and its length within a frame', async () => {
+    const page = await morning();
+    const r = await range(page, 2.0, 4.5);
+    await dialog(page);
+    await page.check('input[name="layout"][value="front"]');
+    await page.check('input[name="overlay"][value="dash"]');
+    await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
+    const file = await saved(page, () => page.click('#studioStart'));
+    const t = mp4Track(file.bytes);
+    expect([t.width, t.height]).toEqual([1440, 1200]);
+    expect(t.fps).toBeCloseTo(36, 3);
+    const want = r.b - r.a;
+    expect(Math.abs(t.duration - want)).toBeLessThanOrEqual(1.5 / 36);
+    const got = await frameBar(page, file.bytes, 'video/mp4', t.duration / 2);
+    expect(got.h).toBe(1200);
+  });
+
+  it('without a video encoder, the range is recorded in real time with a notice, and saved when it ends', async () => {
+    const page = await morning({
+      initScript: () => {
+        delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+      },
+    });
+    await dialog(page);
+    expect(await page.textContent('#studioFormat')).toBe('即時錄影（這個瀏覽器無法在背景編碼影片）');
+    const file = await saved(page, async () => {
+      await page.click('#studioStart');
+      await waitToast(page, '這個瀏覽器無法在背景匯出影片，改用即時錄影：播放這段並錄下來，播完自動存檔');
+      expect(await page.textContent('#exportBtn')).toBe('● 停止錄製');
+    });
+    expect(file.name).toBe('TeslaCam_2026-03-14_08-00-00_合成.webm');
+    expect(await page.textContent('#exportBtn')).toBe('匯出 ▾');
+  });
+
+  it('cancelling leaves no file', async () => {
+    const page = await morning();
+    await range(page, 0, 7.5);
+    await dialog(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.click('#studioStart');
+    await page.waitForFunction(
+      () => !(document.getElementById('studioProgress') as HTMLProgressElement).hidden,
+    );
+    await page.click('#studioCancel');
+    await waitToast(page, '已取消匯出');
+    expect(await page.$('#studioDlg')).toBeNull();
+    await page.waitForTimeout(1500);
+    expect(downloads).toBe(0);
+    // nor a half-written one in the origin's private storage
+    const left = await page.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('video-export', { create: true });
+      const names: string[] = [];
+      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+      return names;
+    });
+    expect(left).toEqual([]);
+  });
+});
+
+/** Sample bytes and decode times of a camera file's samples. */
+function samples(bytes: Uint8Array): { data: Buffer[]; times: number[] } {
+  const moov = [...boxes(bytes, 0, bytes.length)].find((x) => x.type === 'moov')!;
+  const info = parseMoov(bytes, moov, true);
+  const data = info.sizes!.map((s, i) => Buffer.from(bytes.subarray(info.offs![i]!, info.offs![i]! + s)));
+  return { data, times: info.times! };
+}
+
+/** A sample of length-prefixed NAL units that holds an IDR slice. */
+function isKey(sample: Buffer): boolean {
+  for (let p = 0; p + 4 < sample.length; p += 4 + sample.readUInt32BE(p))
+    if ((sample[p + 4] & 0x1f) === 5) return true;
+  return false;
+}
+
+describe('lossless cut', () => {
+  it('keeps the source’s packets from the key frame before the in point to the out point, and their telemetry', async () => {
+    const page = await morning();
+    // in at 1.5 s of the first minute (key frame at 1.0 s), out 1.0 s into the second minute (30 fps)
+    const seg1 = 3.001;
+    const r = await range(page, 1.5, seg1 + 1.0 + 0.5 / 30);
+    const zip = await saved(page, () => choose(page, 'cut'));
+    expect(zip.name).toMatch(/^TeslaCam_2026-03-14_08-00-00_080001-0801\d\d\.zip$/);
+    const entries = unzipSync(new Uint8Array(zip.bytes));
+    const names = Object.keys(entries);
+    expect(names.filter((n) => n.startsWith('2026-03-14_08-00-01-'))).toHaveLength(6);
+    expect(names.filter((n) => n.startsWith('2026-03-14_08-01-00-'))).toHaveLength(4);
+    for (const n of names) {
+      const seg = n.includes('08-00-01') ? { offset: 0, start: 0 } : { offset: seg1, start: 60 };
+      const srcBytes = readFileSync(join(RECENT, n.replace('08-00-01', '08-00-00')));
+      const src = samples(new Uint8Array(srcBytes));
+      const cut = samples(entries[n]);
+      const from = Math.max(0, r.a - seg.offset);
+      const last = src.times.findLastIndex((t, i) => t <= from + 1e-6 && isKey(src.data[i]));
+      const first = Math.max(0, last);
+      const end = src.times.filter((t) => t < r.b - seg.offset - 1e-6).length;
+      expect(cut.data.length, n).toBe(end - first);
+      cut.data.forEach((d, i) => expect(d.equals(src.data[first + i]), `${n} sample ${i}`).toBe(true));
+      const srcRows = parseBuffer(srcBytes).rows.slice(first, end);
+      const cutRows = parseBuffer(entries[n]).rows;
+      expect(
+        cutRows.map(({ t: _t, ...r }) => r),
+        n,
+      ).toEqual(srcRows.map(({ t: _t, ...r }) => r));
+    }
+  });
+});
