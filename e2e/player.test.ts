@@ -222,7 +222,8 @@ describe('playing', () => {
     await seekAt(5.5); // within the middle minute, 2.5 s in
     await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:05'));
     await standbyReady(page); // it has loaded the first minute, where a step back lands
-    await page.keyboard.press('ArrowLeft'); // 0.5 s: the first minute
+    await page.keyboard.press('Space'); // playing: a paused step loads the ordinary way
+    await page.keyboard.press('ArrowLeft'); // about 0.5 s: the first minute
     await waitFile(page, 'front', '2026-03-14_18-32-08-front.mp4');
     // in place at once, the players move from where they waited to 0.5 s
     const came = (await cameIn(page)).map((c) => c.replace(/ (true|false)$/, ''));

@@ -366,7 +366,9 @@ export async function seek(T: number, play = S.playing): Promise<void> {
   const t = T - clip.segs[i].offset;
   if (i !== S.segI) {
     heading = i < S.segI ? -1 : 1;
-    if (swapSeg(i, t, play)) return;
+    // While paused the ordinary load serves: a still picture has no gap to close, and a frame step
+    // then lands on the tile's own player, whose frame callbacks the step waits for.
+    if (play && S.playing && swapSeg(i, t, play)) return;
     return loadSeg(i, t, play);
   }
   for (const { k } of CAMS) if (held.has(k)) setPos(vids.get(k)!, t);
