@@ -38,11 +38,12 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
     await page.waitForSelector('html[data-ready="1"]');
     runs.push(
       await page.evaluate(async () => {
-        type Seg = { rows?: unknown[] };
+        type Seg = { cols?: unknown };
         type Clip = { segs: Seg[] };
         const w = window as unknown as {
           views: {
-            S: { tele: { T: number }[]; clip: unknown };
+            S: { series: { n: number }; clip: unknown };
+            rowAt(i: number): { T: number };
             drive(n: number, m: number): Clip;
             open(c: Clip): void;
           };
@@ -66,10 +67,10 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
           return performance.now() - a;
         };
         const arrival = (seg: Seg) => {
-          const rows = seg.rows;
-          seg.rows = undefined;
+          const cols = seg.cols;
+          seg.cols = undefined;
           m.momentsOf(clip);
-          seg.rows = rows;
+          seg.cols = cols;
           return time(() => m.momentsOf(clip));
         };
         const last: number[] = [];
@@ -82,8 +83,8 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
           rescan.push(time(() => m.momentsOf({ ...clip })));
           m.momentsOf(clip);
         }
-        const tele = v.S.tele;
-        const at = (i: number) => tele[Math.floor((i / 600) * (tele.length - 1))].T;
+        const n = v.S.series.n;
+        const at = (i: number) => v.rowAt(Math.floor((i / 600) * (n - 1))).T;
         const follow = (T: number) => {
           m.markCurrent(T);
           m.followChart(T);
@@ -110,10 +111,10 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
         const chartCold: number[] = [];
         const lastSeg = clip.segs[119];
         for (let i = 0; i < 9; i++) {
-          const rows = lastSeg.rows;
-          lastSeg.rows = undefined;
+          const cols = lastSeg.cols;
+          lastSeg.cols = undefined;
           await whole();
-          lastSeg.rows = rows;
+          lastSeg.cols = cols;
           let a = performance.now();
           await m.drawChart();
           chartArrival.push(performance.now() - a);
@@ -125,7 +126,7 @@ it('moment finding per segment arrival and the charts per frame, at 260,000 rows
           await whole();
         }
         return {
-          rows: tele.length,
+          rows: n,
           found: m.momentsOf(clip).length,
           last,
           middle,

@@ -1,8 +1,9 @@
 // The telemetry views in the browser, on the views test page (the screen's strip and side panel at
 // 1280 px), with a synthetic two-hour drive of 260,000 rows in 120 one-minute segments.
-// 1. rebuildTele: the series built from the segments, then the sparkline, the route and the statistics
-//    redrawn; with every minute copied (a parsed clip opened), with the last minute just attached by the
-//    parse queue, and with nothing changed. Goal: under 60 ms.
+// 1. rebuildTele with its redraw (flushTele, run here at once instead of at the next frame): the series
+//    built from the segments' columns, then the sparkline, the route and the statistics; on the opening
+//    of a parsed clip (all drawn whole), with the last minute just attached by the parse queue (only its
+//    span drawn), and with nothing changed. Goal: under 60 ms.
 // 2. updateMap at moments across the drive, with the throttle let through and following on: the car,
 //    the travelled line rebuilt from the series, the view moved. Goal: under 2 ms.
 import { cpus, loadavg } from 'node:os';
@@ -39,16 +40,22 @@ it('rebuildTele and updateMap over a two-hour series of 260,000 rows', async () 
     runs.push(
       await page.evaluate(async () => {
         type V = {
-          S: { tele: unknown[]; clip: unknown; follow: boolean };
+          S: {
+            series: { n: number; parts: { cols: { n: number; v: Float64Array } }[] };
+            clip: unknown;
+            follow: boolean;
+          };
           drive(n: number, minutes: number): { segs: unknown[] };
           open(c: unknown): void;
           rebuildTele(): void;
+          flushTele(): void;
+          rowAt(i: number): { T: number } | null;
           updateMap(r: unknown, T: number): void;
           unthrottleMap(): void;
         };
         const v = (window as unknown as { views: V }).views;
         const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
-        const clip = v.drive(260_000, 120) as { segs: { rows?: unknown[] }[] };
+        const clip = v.drive(260_000, 120) as { segs: { cols?: unknown }[] };
         v.open(clip);
         await frame();
         const timed = async (n: number, before: () => void, after: () => void = () => {}) => {
@@ -58,6 +65,7 @@ it('rebuildTele and updateMap over a two-hour series of 260,000 rows', async () 
             before();
             const a = performance.now();
             v.rebuildTele();
+            v.flushTele();
             script.push(performance.now() - a);
             await frame();
             painted.push(performance.now() - a);
@@ -65,22 +73,24 @@ it('rebuildTele and updateMap over a two-hour series of 260,000 rows', async () 
           }
           return { script, painted };
         };
-        // Every segment copied, as when a clip whose minutes are all parsed is opened (and fitted once).
+        // A clip whose minutes are all parsed, opened (and fitted once): everything drawn whole.
         const cold = await timed(
           8,
           () => (v.S.clip = { ...clip }),
           () => (v.S.clip = clip),
         );
         v.rebuildTele();
-        // The parse queue attaching the last minute: that one is copied, the 119 before it are kept.
+        v.flushTele();
+        // The parse queue attaching the last minute: only its span is drawn.
         const last = clip.segs.at(-1)!;
-        const rows = last.rows;
+        const cols = last.cols;
         const arrival = await timed(12, () => {
-          last.rows = undefined;
+          last.cols = undefined;
           v.rebuildTele();
-          last.rows = rows;
+          v.flushTele();
+          last.cols = cols;
         });
-        // Nothing changed (a relayout that moved no minute): every copy kept, everything redrawn.
+        // Nothing changed (a relayout that moved no minute): nothing to draw but the statistics.
         const same = await timed(12, () => {});
         // The same rebuild taken apart, to show where the time goes: the parts as rebuildTele calls them.
         const mods = (window as unknown as { viewParts: Record<string, () => void> }).viewParts;
@@ -100,12 +110,13 @@ it('rebuildTele and updateMap over a two-hour series of 260,000 rows', async () 
           stats: part(mods.stats),
         };
         v.rebuildTele();
-        const tele = v.S.tele as { T: number }[];
+        v.flushTele();
+        const n = v.S.series.n;
         const moves = async (follow: boolean) => {
           v.S.follow = follow;
           const out: number[] = [];
           for (let i = 0; i < 300; i++) {
-            const r = tele[Math.floor((i / 300) * (tele.length - 1))];
+            const r = v.rowAt(Math.floor((i / 300) * (n - 1)))!;
             v.unthrottleMap();
             const a = performance.now();
             v.updateMap(r, r.T);
@@ -121,13 +132,14 @@ it('rebuildTele and updateMap over a two-hour series of 260,000 rows', async () 
         for (let i = 0; i < 9; i++) {
           const a = performance.now();
           let top = 0;
-          for (const r of tele as unknown as { v: number }[]) if (r.v > top) top = r.v;
+          for (const p of v.S.series.parts)
+            for (let k = 0; k < p.cols.n; k++) if (p.cols.v[k] > top) top = p.cols.v[k];
           walks.push(performance.now() - a + (top < 0 ? 1 : 0));
         }
         const walk = walks.sort((x, y) => x - y)[4];
         const path = document.querySelector('#map path[stroke="#235CA9"]')?.getAttribute('d') ?? '';
         return {
-          rows: tele.length,
+          rows: n,
           points: path.split('L').length,
           cold,
           arrival,
@@ -158,7 +170,7 @@ it('rebuildTele and updateMap over a two-hour series of 260,000 rows', async () 
       `    every minute copied (opening a parsed clip): ${kind('cold')}\n` +
       `    the last minute attached by the parse queue: ${kind('arrival')}\n` +
       `    nothing changed: ${kind('same')}\n` +
-      `    parts of a full rebuild: all minutes copied ${f(p.series)} ms, sparkline ${f(p.spark)} ms, route ${f(p.route)} ms, statistics ${f(p.stats)} ms\n` +
+      `    parts of a full rebuild: the series ${f(p.series)} ms, sparkline ${f(p.spark)} ms, route ${f(p.route)} ms, statistics ${f(p.stats)} ms\n` +
       `  updateMap (throttle let through, following on): median ${f(med(upd))} ms, ` +
       `p95 ${f(p95(upd))} ms, max ${f(Math.max(...upd))} ms (goal < 2 ms); following off: median ${f(med(still))} ms\n` +
       `  yardstick: one plain walk over the series reading one field takes ${f(med(runs.map((r) => r.walk)))} ms here`,

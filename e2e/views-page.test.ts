@@ -9,7 +9,8 @@ const b = useBrowser();
 
 type Row = Record<string, number | boolean | null>;
 type Views = {
-  S: { tele: Row[] };
+  rowAt(i: number): Row | null;
+  flushTele(): void;
   clipOf(rows: Row[][], dur?: number, event?: unknown): unknown;
   open(clip: unknown): void;
   rebuildTele(): void;
@@ -66,7 +67,7 @@ describe('bad positions', () => {
       ];
       views.open(views.clipOf([rows], 10));
       views.unthrottleMap();
-      views.updateMap(views.S.tele[5], 5);
+      views.updateMap(views.rowAt(5), 5);
     });
     const s = await mapState(page);
     expect(finite(s.route)).toBe(true);
@@ -80,7 +81,7 @@ describe('bad positions', () => {
       const before = car.style.transform;
       for (const i of [1, 3, 4, 6]) {
         views.unthrottleMap();
-        views.updateMap(views.S.tele[i], i);
+        views.updateMap(views.rowAt(i), i);
       }
       views.unthrottleMap();
       views.updateMap(null, 6.5);
@@ -94,7 +95,7 @@ describe('bad positions', () => {
     await page.evaluate(() => {
       views.open(views.clipOf([[{ t: 0 }, { t: 1, lat: 25.03, lon: 121.56 }, { t: 2 }]], 10));
       views.unthrottleMap();
-      views.updateMap(views.S.tele[1], 1);
+      views.updateMap(views.rowAt(1), 1);
     });
     const one = await mapState(page);
     expect(one.car).not.toBeNull();
@@ -141,10 +142,11 @@ describe('the card between clips', () => {
     expect(await line()).toBe('無遙測資料');
     // its rows arrive, the moment still has none: the line stays until a row has been shown
     await page.evaluate(() => {
-      type Rows = { segs: { rows: Row[] }[] };
+      type Rows = { segs: { cols: unknown }[] };
       const c = (views as unknown as { S: { clip: Rows } }).S.clip;
-      c.segs[1].rows = (views.clipOf([[{ t: 0 }, { t: 1 }]], 10) as Rows).segs[0].rows; // whole rows
+      c.segs[1].cols = (views.clipOf([[{ t: 0 }, { t: 1 }]], 10) as Rows).segs[0].cols; // whole rows
       views.rebuildTele();
+      views.flushTele();
       views.updateTele(null);
     });
     expect(await line()).toBe('無遙測資料');
@@ -163,11 +165,12 @@ describe('the key moments card', () => {
     expect(await texts(page)).toEqual(['沒有偵測到關鍵時刻']);
     // hard braking in the second minute, arriving later: 0.4 s of −4 m/s² from 2 s into it
     await page.evaluate(() => {
-      type Rows = { segs: { rows: Row[] }[] };
+      type Rows = { segs: { cols: unknown }[] };
       const c = (views as unknown as { S: { clip: Rows } }).S.clip;
       const rows = Array.from({ length: 10 }, (_, i) => ({ t: i / 10, ax: i >= 2 && i < 7 ? -4 : 0 }));
-      c.segs[0].rows = (views.clipOf([rows], 10) as Rows).segs[0].rows;
+      c.segs[0].cols = (views.clipOf([rows], 10) as Rows).segs[0].cols;
       views.rebuildTele();
+      views.flushTele();
     });
     expect(await texts(page)).toEqual(['急煞08:00:00']);
     expect(await page.getAttribute('#moments .moment', 'title')).toBe('\u22120.41 G');
@@ -203,5 +206,55 @@ describe('fitting the view', () => {
       views.open(w.a);
     });
     await expect.poll(async () => Math.abs((await span(page)) - fitted) <= 2).toBe(true);
+  });
+});
+
+// The parse queue delivers a clip's minutes in its own order; each arrival draws only its own span of the
+// sparkline and adds its share of the route. The result must be what drawing the whole series gives.
+describe('segments arriving one by one', () => {
+  it('draw the same sparkline, route and statistics as the whole series drawn at once', async () => {
+    const page = await viewsPage();
+    const got = await page.evaluate(() => {
+      type Seg = { cols?: unknown };
+      const v = views as unknown as Views & { drive(n: number, m: number): { segs: Seg[] } };
+      const parts = (window as unknown as { viewParts: Record<string, () => void> }).viewParts;
+      const clip = v.drive(24_000, 12);
+      const cols = clip.segs.map((s) => s.cols);
+      for (const s of clip.segs) s.cols = undefined;
+      v.open(clip);
+      for (const i of [4, 0, 1, 2, 3, 5, 11, 6, 8, 7, 10, 9]) {
+        clip.segs[i].cols = cols[i];
+        v.rebuildTele();
+        v.flushTele();
+      }
+      const cv = document.getElementById('spark') as HTMLCanvasElement;
+      const pixels = () => cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      const route = () => document.querySelector('#map path[stroke="#235CA9"]')?.getAttribute('d');
+      const stats = () => [...document.querySelectorAll('#stats dd')].map((e) => e.textContent).join('|');
+      const one = { px: pixels(), route: route(), stats: stats() };
+      parts.spark();
+      parts.route();
+      parts.stats();
+      const whole = pixels();
+      let off = 0;
+      let inked = 0;
+      for (let i = 0; i < whole.length; i += 4) {
+        if (whole[i + 3]) inked++;
+        if ([0, 1, 2, 3].some((k) => Math.abs(whole[i + k] - one.px[i + k]) > 24)) off++;
+      }
+      return {
+        off,
+        inked,
+        sameRoute: one.route === route(),
+        sameStats: one.stats === stats(),
+        stats: stats(),
+      };
+    });
+    expect(got.inked).toBeGreaterThan(1000);
+    // only pixels where two spans meet may differ, by their blending
+    expect(got.off).toBeLessThan(got.inked * 0.01);
+    expect(got.sameRoute).toBe(true);
+    expect(got.sameStats).toBe(true);
+    expect(got.stats).not.toContain('—');
   });
 });

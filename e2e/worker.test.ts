@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ParseReply, TeleRow } from '../sei/types.ts';
+import type { ParseResult, TeleRow } from '../sei/types.ts';
 import { TESLACAM, useBrowser } from './harness.ts';
 
 const b = useBrowser();
@@ -13,6 +13,8 @@ const DIR = join(TESLACAM, 'RecentClips');
 const FRONT = join(DIR, '2026-03-14_08-00-00-front.mp4');
 const BACK = join(DIR, '2026-03-14_08-00-00-back.mp4');
 const NOT_MP4 = join(TESLACAM, 'SavedClips/2026-03-14_12-05-41/2026-03-14_12-05-20-front.mp4');
+// The page gives each reply's columns back as rows.
+type ParseReply = ({ id: number; ok: true } & ParseResult) | { id: number; ok: false; error: string };
 const rowsOf = (f: string): TeleRow[] => JSON.parse(readFileSync(`${f}.rows.json`, 'utf8'));
 
 async function page(files: string[]): Promise<Page> {

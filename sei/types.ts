@@ -37,6 +37,30 @@ export type TeleRow = {
   t?: number;
 };
 
+/**
+ * A file's rows as columns (see columns.ts): every array is a view of `buf`, `n` entries long, row i of the
+ * file at index i. lat and lon are NaN where the row has no position; `flags` packs the booleans.
+ */
+export type TeleCols = {
+  n: number;
+  buf: ArrayBuffer;
+  t: Float64Array;
+  ver: Float64Array;
+  gear: Float64Array;
+  seq: Float64Array;
+  v: Float64Array;
+  acc: Float64Array;
+  steer: Float64Array;
+  ap: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  hdg: Float64Array;
+  ax: Float64Array;
+  ay: Float64Array;
+  az: Float64Array;
+  flags: Uint8Array;
+};
+
 export type ParseResult = {
   duration?: number;
   width?: number;
@@ -47,4 +71,6 @@ export type ParseResult = {
 
 // The only shapes the worker and the UI thread exchange.
 export type ParseRequest = { id: number; file: Blob };
-export type ParseReply = ({ id: number; ok: true } & ParseResult) | { id: number; ok: false; error: string };
+/** What the worker sends back: the result with its rows as columns, whose buffer is transferred. */
+export type ParsedFile = Omit<ParseResult, 'rows'> & { cols: TeleCols };
+export type ParseReply = ({ id: number; ok: true } & ParsedFile) | { id: number; ok: false; error: string };

@@ -5,6 +5,8 @@ import { DATA_CHUNK, exportData } from './data.ts';
 import { csvText, jsonText } from './texts.ts';
 import { baseName } from './names.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
+import { ser } from '../views/testkit.ts';
+import { seriesRows } from '../shell/series.ts';
 
 const io = vi.hoisted(() => ({
   save: vi.fn(),
@@ -35,7 +37,7 @@ beforeEach(() => {
   io.cancellable.mockClear();
   io.task = new AbortController();
   S.clip = clip;
-  S.tele = [];
+  S.series = ser([]);
 });
 
 describe('exportData', () => {
@@ -49,7 +51,7 @@ describe('exportData', () => {
   );
 
   it('GPX of a series without positions: its own toast; CSV of it is still written', () => {
-    S.tele = [row({ T: 0 }), row({ T: 1 })];
+    S.series = ser([row({ T: 0 }), row({ T: 1 })]);
     exportData('gpx');
     expect(io.toast).toHaveBeenCalledWith('這段沒有 GPS 座標');
     expect(io.save).not.toHaveBeenCalled();
@@ -62,7 +64,7 @@ describe('exportData', () => {
     ['json', 'application/json', 'TeslaCam_2026-01-01_12-00-00_SEI.json'],
     ['gpx', 'application/gpx+xml', 'TeslaCam_2026-01-01_12-00-00.gpx'],
   ] as const)('%s: one file of type %s named %s', (kind, type, name) => {
-    S.tele = [row({ lat: 25, lon: 121 })];
+    S.series = ser([row({ lat: 25, lon: 121 })]);
     exportData(kind);
     expect(io.save).toHaveBeenCalledTimes(1);
     const [file, saved] = io.save.mock.calls[0] as [Blob, string];
@@ -86,13 +88,13 @@ describe('a long series', () => {
   const ev = { reason: 'x', city: '台北市', lat: 25, lon: 121, time: start, camera: { rows: [1] } };
 
   it.each([
-    ['csv', () => csvText(S.tele)],
-    ['json', () => jsonText(S.clip!, S.tele)],
+    ['csv', () => csvText(seriesRows(S.series))],
+    ['json', () => jsonText(S.clip!, seriesRows(S.series))],
   ] as const)(
     '%s is written a chunk at a time under the overlay, the very text of one go',
     async (kind, whole) => {
       S.clip = { ...clip, event: ev } as unknown as Clip;
-      S.tele = long();
+      S.series = ser(long());
       await exportData(kind);
       expect(io.cancellable).toHaveBeenCalledWith('正在匯出…', 0);
       expect(io.loading).toHaveBeenLastCalledWith(); // hidden at the end
@@ -105,7 +107,7 @@ describe('a long series', () => {
   it.each(['csv', 'json'] as const)(
     '%s: 「取消」 stops it between chunks; nothing is saved',
     async (kind) => {
-      S.tele = long();
+      S.series = ser(long());
       const run = exportData(kind);
       io.task.abort();
       await run;
@@ -115,7 +117,7 @@ describe('a long series', () => {
   );
 
   it('a series of one chunk is written at once, without the overlay', () => {
-    S.tele = long().slice(0, DATA_CHUNK);
+    S.series = ser(long().slice(0, DATA_CHUNK));
     void exportData('csv');
     expect(io.save).toHaveBeenCalledTimes(1);
     expect(io.cancellable).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 // The telemetry exports of the open clip: CSV, JSON and GPX of the series as it stands at that moment.
 import { loading, loadingCancellable, toast } from '../shell/notices.ts';
+import { seriesRows, seriesSlice } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { nextTurn } from '../shell/turn.ts';
 import { baseName } from './names.ts';
@@ -14,7 +15,7 @@ const EXPORTING = '正在匯出…';
 
 /** True when the series holds a record; otherwise says so in a toast. */
 export function needTele(): boolean {
-  if (S.tele.length) return true;
+  if (S.series.n) return true;
   toast('這段沒有 SEI 遙測資料（或還在解析中）');
   return false;
 }
@@ -25,11 +26,13 @@ type Rows = readonly TeleSample[];
  * A text of many records made a chunk at a time, the thread given back in between, with the overlay's
  * progress and 「取消」. `whole` is the text's function over a list of records: its text of no records
  * is the frame, whose last `tail` characters close it; a chunk's text holds the frame's head, then the
- * chunk's records, then the same tail, and `sep` joins the records of two chunks. Gives the pieces of
- * the very text that `whole(rows)` gives, or null when cancelled.
+ * chunk's records, then the same tail, and `sep` joins the records of two chunks. `rowsOf` gives the
+ * records a to b of the n. Gives the pieces of the very text that `whole` of all of them gives, or null
+ * when cancelled.
  */
 async function chunked(
-  rows: Rows,
+  n: number,
+  rowsOf: (a: number, b: number) => Rows,
   whole: (rows: Rows) => string,
   sep: string,
   tail: number,
@@ -39,13 +42,13 @@ async function chunked(
   const parts = [frame.slice(0, head)];
   const signal = loadingCancellable(EXPORTING, 0);
   try {
-    for (let a = 0; a < rows.length; a += DATA_CHUNK) {
+    for (let a = 0; a < n; a += DATA_CHUNK) {
       await nextTurn(); // the overlay shows, and a press on 「取消」 is taken, between chunks
       if (signal.aborted) return null;
       if (a && sep) parts.push(sep);
-      const text = whole(rows.slice(a, a + DATA_CHUNK));
+      const text = whole(rowsOf(a, a + DATA_CHUNK));
       parts.push(text.slice(head, text.length - tail));
-      loading(EXPORTING, Math.min(1, (a + DATA_CHUNK) / rows.length));
+      loading(EXPORTING, Math.min(1, (a + DATA_CHUNK) / n));
     }
   } finally {
     loading();
@@ -66,10 +69,12 @@ type Made = { whole: (rows: Rows) => string; sep: string; tail: number; type: st
 export function exportData(kind: DataKind): Promise<void> | void {
   const clip = S.clip;
   if (!needTele() || !clip) return;
-  const rows = S.tele; // the series is replaced whole on a rebuild, never changed in place
+  const series = S.series; // replaced whole on a rebuild, never changed in place
+  const n = series.n;
+  const rowsOf = (a: number, b: number) => seriesSlice(series, a, b); // records made a chunk at a time
   const name = baseName();
   if (kind === 'gpx') {
-    const pts = trackPoints(rows);
+    const pts = trackPoints(seriesRows(series));
     if (!pts.length) return toast('這段沒有 GPS 座標');
     return save(new Blob([gpxText(name, pts)], { type: 'application/gpx+xml' }), `${name}.gpx`);
   }
@@ -82,6 +87,6 @@ export function exportData(kind: DataKind): Promise<void> | void {
   const done = (parts: string[] | null) => {
     if (parts) save(new Blob(parts, { type: m.type }), `${name}${m.end}`);
   };
-  if (rows.length <= DATA_CHUNK) return done([m.whole(rows)]);
-  return chunked(rows, m.whole, m.sep, m.tail).then(done);
+  if (n <= DATA_CHUNK) return done([m.whole(rowsOf(0, n))]);
+  return chunked(n, rowsOf, m.whole, m.sep, m.tail).then(done);
 }

@@ -1,5 +1,6 @@
 // The telemetry files as texts: CSV and JSON with one row per record, and a GPX track of the positions.
 // Pure: everything comes from the records, the clip and the name given; times are the device's local zone.
+// The records may be a list or the series read row by row (one record refilled for each row).
 import type { Clip, ClipEvent } from '../library/types.ts';
 import { fixed, hms, pad, ymd, esc } from '../shell/format.ts';
 import type { TeleSample } from '../shell/state.ts';
@@ -87,7 +88,7 @@ export function utcIso(d: Date): string {
 const cellText = (v: Cell): string => (typeof v === 'number' ? String(v) : v);
 
 /** The CSV file: byte-order mark, header line, one line per record, lines joined by LF. */
-export function csvText(rows: readonly TeleSample[]): string {
+export function csvText(rows: Iterable<TeleSample>): string {
   const lines = [FIELDS.join(',')];
   for (const r of rows) lines.push(rowOut(r).map(cellText).join(','));
   return `\uFEFF${lines.join('\n')}`;
@@ -107,13 +108,14 @@ function eventOut(ev: ClipEvent | null): Record<string, unknown> | null {
 }
 
 /** The JSON file, without white space; the standard escapes (non-finite numbers become null). */
-export function jsonText(clip: Pick<Clip, 'start' | 'event'>, rows: readonly TeleSample[]): string {
-  const out = rows.map((r) => {
+export function jsonText(clip: Pick<Clip, 'start' | 'event'>, rows: Iterable<TeleSample>): string {
+  const out: Record<string, Cell>[] = [];
+  for (const r of rows) {
     const vals = rowOut(r);
     const o: Record<string, Cell> = {};
     FIELDS.forEach((f, i) => (o[f] = vals[i]));
-    return o;
-  });
+    out.push(o);
+  }
   return JSON.stringify({
     source: 'TeslaCam',
     start: localIso(clip.start),
@@ -126,12 +128,13 @@ export function jsonText(clip: Pick<Clip, 'start' | 'event'>, rows: readonly Tel
  * The records with a position, thinned so that points stand at least 0.5 s of clip time apart. A
  * coordinate that is not finite or off the globe counts as no position: it would make the track unreadable.
  */
-export function trackPoints(rows: readonly TeleSample[]): TeleSample[] {
+export function trackPoints(rows: Iterable<TeleSample>): TeleSample[] {
   const pts: TeleSample[] = [];
   for (const r of rows) {
     if (!hasPos(r)) continue;
     const last = pts.at(-1);
-    if (!last || r.T - last.T >= 0.5) pts.push(r); // a skipped record does not move the reference
+    // a skipped record does not move the reference; a kept one is copied, as the rows may be one record refilled
+    if (!last || r.T - last.T >= 0.5) pts.push({ ...r, wall: new Date(r.wall.getTime()) });
   }
   return pts;
 }

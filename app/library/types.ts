@@ -1,5 +1,5 @@
 // Records of the clip library: segments of one minute, clips of segments, and what event folders say.
-import type { TeleRow } from '../../sei/types.ts';
+import type { TeleCols } from '../../sei/types.ts';
 
 export const CAM_KEYS = [
   'front',
@@ -31,7 +31,8 @@ export type Segment = {
   duration: number;
   est: boolean;
   encrypted?: boolean;
-  rows?: TeleRow[];
+  /** The segment's telemetry as columns (those held in the parse cache for its file); none until parsed. */
+  cols?: TeleCols;
 };
 
 export type ClipEvent = {

@@ -4,23 +4,18 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { initState, S } from '../shell/state.ts';
+import { makeCols } from '../../sei/columns.ts';
 import { knownCause } from './causes.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
 
 const sent: string[] = [];
-type Answer = {
-  ok: boolean;
-  rows?: readonly unknown[];
-  duration?: number;
-  encrypted?: boolean;
-  error?: string;
-};
+type Answer = { ok: boolean; cols?: unknown; duration?: number; encrypted?: boolean; error?: string };
 const replies = new Map<string, Answer>();
 vi.mock('./parse.ts', () => ({
   parseFile: async (f: File) => {
     sent.push(f.name);
-    return { id: 0, ...(replies.get(f.name) ?? { ok: true, rows: [], duration: 2.9 }) };
+    return { id: 0, ...(replies.get(f.name) ?? { ok: true, cols: makeCols(0), duration: 2.9 }) };
   },
 }));
 
@@ -74,9 +69,14 @@ describe('the probe pass', () => {
 describe('the parse queue', () => {
   it.each([
     ['a 0-byte front file', { front: '' }, [], 'back'],
-    ['a front file that is not MP4', {}, [['front', { ok: true, rows: [], encrypted: true }]], 'back'],
+    [
+      'a front file that is not MP4',
+      {},
+      [['front', { ok: true, cols: makeCols(0), encrypted: true }]],
+      'back',
+    ],
     ['an unreadable front file', {}, [['front', { ok: false, error: '讀不到檔案' }]], 'back'],
-    ['a front file with no movie box', {}, [['front', { ok: true, rows: [] }]], 'back'],
+    ['a front file with no movie box', {}, [['front', { ok: true, cols: makeCols(0) }]], 'back'],
     [
       'front and back unreadable',
       {},
@@ -95,16 +95,18 @@ describe('the parse queue', () => {
       ]),
     );
     for (const [k, r] of answers) replies.set(k, r);
-    replies.set(want, { ok: true, rows: [{ seq: 1 }], duration: 2.9 });
+    const cols = makeCols(1);
+    replies.set(want, { ok: true, cols, duration: 2.9 });
     S.clip = clip;
     await parseQueue(clip);
     expect(sent.at(-1)).toBe(want);
     for (const k of Object.keys(bytes)) expect(sent).not.toContain(k); // an empty file is never sent
-    expect(clip.segs[0].rows).toEqual([{ seq: 1 }]);
+    expect(clip.segs[0].cols).toBe(cols);
     // opened again: nothing is sent twice, and the same file's rows are attached
     sent.length = 0;
-    clip.segs[0].rows = undefined;
+    clip.segs[0].cols = undefined;
     await parseQueue(clip);
-    expect([sent, clip.segs[0].rows]).toEqual([[], [{ seq: 1 }]]);
+    expect(sent).toEqual([]);
+    expect(clip.segs[0].cols).toBe(cols);
   });
 });

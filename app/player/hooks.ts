@@ -3,8 +3,11 @@
 import type { TeleSample } from '../shell/state.ts';
 
 export type PlayerHooks = {
-  /** Rebuilds the open clip's telemetry series and redraws the sparkline, route and statistics. */
-  rebuildTele(): void;
+  /**
+   * Rebuilds the open clip's telemetry series; the sparkline, route and statistics follow in a merged
+   * frame, or at once with `now`.
+   */
+  rebuildTele(now?: boolean): void;
   /** Shows a row (or none) on the dashboard; does nothing when given the same row as last time. */
   updateTele(r: TeleSample | null): void;
   /** Redraws the strip's ticks, event mark and slider maximum for the open clip. */

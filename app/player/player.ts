@@ -501,7 +501,7 @@ export function watchPlayers(): void {
 export async function openClip(clip: Clip, play = false): Promise<void> {
   if (S.recording) hooks.stopRecording();
   S.clip = clip;
-  S.tele = [];
+  S.series = { n: 0, parts: [], rev: S.series.rev + 1 };
   markCurrent(clip);
   await probeClip(clip);
   if (S.clip !== clip) return; // another clip was opened meanwhile

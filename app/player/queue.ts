@@ -1,7 +1,9 @@
-// The parse queue: the open clip's files go to the background worker one segment at a time, the current
-// segment first; replies are cached per file and each one rebuilds the clip's telemetry series.
-import type { Clip } from '../library/types.ts';
-import type { ParseReply } from '../../sei/types.ts';
+// The parse queue: the open clip's files go to the background worker, the current segment first; replies
+// are cached per file and each one updates the clip's telemetry series. Two requests stay in flight, so
+// the worker reads and parses the next file while the UI thread attaches the last reply.
+import type { ParseReply, TeleCols } from '../../sei/types.ts';
+import { makeCols } from '../../sei/columns.ts';
+import type { Clip, Segment } from '../library/types.ts';
 import { UNREADABLE_TEXT } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
 import { fileChoice, knownCause, markFailed } from './causes.ts';
@@ -11,6 +13,12 @@ import { noMovie } from './probe.ts';
 import { relayout } from './timeline.ts';
 
 export const NO_SEI_TEXT = '無 SEI 遙測';
+
+/** Requests the queue keeps with the worker at once. */
+export const IN_FLIGHT = 2;
+
+/** What a file whose parse failed is cached as: no rows. */
+const NONE: TeleCols = makeCols(0);
 
 function setStatus(text: string): void {
   const el = document.getElementById('parseStatus');
@@ -29,9 +37,14 @@ const spent = new WeakSet<Blob>();
 /** A file worth sending: not empty, not known to fail, with a movie box as far as the probe knows. */
 const usable = (f: Blob) => f.size > 0 && !knownCause(f) && !noMovie.has(f) && !spent.has(f);
 
-/** Whether a reply is the segment's telemetry: a failed read, a file that is not MP4 or one without a
- * movie box gives way to the next camera file. */
-function keep(f: Blob, r: ParseReply): boolean {
+/** The segment's file for telemetry: the first usable one of front, back, then the others. */
+function fileOf(s: Segment): Blob | undefined {
+  return fileChoice(s).find(usable);
+}
+
+/** Whether a reply is the segment's telemetry; a failed read, a file that is not MP4 or one without a
+ * movie box is marked so, and gives way to the segment's next file. */
+function useful(f: Blob, r: ParseReply): boolean {
   if (r.ok && !r.encrypted && r.duration) return true;
   if (r.ok && r.encrypted) markFailed(f, 'notMp4');
   else if (!r.ok && r.error === UNREADABLE_TEXT) markFailed(f, 'unreadable');
@@ -39,42 +52,68 @@ function keep(f: Blob, r: ParseReply): boolean {
   return false;
 }
 
+/** Caches a reply for its file; a reply with a duration corrects a segment still estimated. */
+function keep(clip: Clip, s: Segment, f: Blob, r: ParseReply): void {
+  S.parsed.set(f, r.ok ? r.cols : NONE);
+  if (r.ok && r.duration && r.duration > 0 && s.est) {
+    s.duration = r.duration;
+    s.est = false;
+    relayout(clip);
+  }
+}
+
 /** Completes after the last segment, or as soon as another clip is open; nobody waits for it. */
 export async function parseQueue(clip: Clip): Promise<void> {
   const order = parseOrder(clip.segs.length, clip === S.clip ? S.segI : -1);
-  // Segments already parsed attach without a wait; their rebuilds merge into one before the next wait
-  // (nothing is drawn in between anyway), so a cached two-hour clip is not rebuilt 120 times in a row.
+  // Requests sent ahead, by position in the order.
+  const sent = new Map<number, Promise<ParseReply>>();
+  const sendFrom = (k: number) => {
+    for (let j = k; j < order.length && j < k + IN_FLIGHT; j++) {
+      const f = fileOf(clip.segs[order[j]]);
+      if (!sent.has(j) && f && !S.parsed.has(f)) sent.set(j, parseFile(f));
+    }
+  };
+  // Replies to requests sent ahead still reach the cache and their segments when the queue stops early.
+  const settle = () => {
+    for (const [j, p] of sent) {
+      const s = clip.segs[order[j]];
+      void p.then((r) => {
+        keep(clip, s, fileOf(s)!, r);
+        s.cols = S.parsed.get(fileOf(s)!);
+      });
+    }
+  };
+  // Segments already parsed attach without a wait; their updates merge into one before the next wait.
   let stale = false;
-  const rebuild = () => {
-    if (stale && S.clip === clip) hooks.rebuildTele();
+  const rebuild = (now = false) => {
+    if (stale && S.clip === clip) hooks.rebuildTele(now);
     stale = false;
   };
   let n = 0;
-  for (const i of order) {
-    if (S.clip !== clip) return;
-    const s = clip.segs[i];
-    let f: File | undefined;
-    for (const c of fileChoice(s)) {
-      if (!usable(c)) continue;
-      if (!S.parsed.has(c)) {
-        rebuild();
-        setStatus(`解析遙測 ${n + 1}/${clip.segs.length}`);
-        const r = await parseFile(c);
-        S.parsed.set(c, r.ok ? r.rows : []);
-        if (!keep(c, r)) continue;
-        if (r.ok && r.duration && r.duration > 0 && s.est) {
-          s.duration = r.duration;
-          s.est = false;
-          relayout(clip);
-        }
+  for (let k = 0; k < order.length; k++) {
+    if (S.clip !== clip) return settle();
+    const s = clip.segs[order[k]];
+    const f = fileOf(s);
+    if (f && (sent.has(k) || !S.parsed.has(f))) {
+      rebuild();
+      setStatus(`解析遙測 ${n + 1}/${clip.segs.length}`);
+      sendFrom(k);
+      const r = await sent.get(k)!;
+      sent.delete(k);
+      if (S.clip === clip) sendFrom(k + 1); // the worker goes on while this reply is attached
+      keep(clip, s, f, r);
+      // a file of no use: the segment's next camera file, one at a time
+      for (let g = f, q = r; !useful(g, q) && (g = fileOf(s)!);) {
+        if (S.parsed.has(g)) break;
+        q = await parseFile(g);
+        keep(clip, s, g, q);
       }
-      f = c;
-      break;
     }
-    s.rows = f ? S.parsed.get(f) : [];
+    const use = fileOf(s);
+    s.cols = use ? S.parsed.get(use) : undefined;
     n++;
     stale = true;
   }
-  rebuild();
-  if (S.clip === clip) setStatus(S.tele.length ? '' : NO_SEI_TEXT);
+  rebuild(true); // the views are drawn whole by the time the status says the queue is done
+  if (S.clip === clip) setStatus(S.series.n ? '' : NO_SEI_TEXT);
 }

@@ -7,9 +7,8 @@ import { S, initState, type TeleSample } from '../shell/state.ts';
 import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
 import { eventT, segAt, wallMs } from './timeline.ts';
-import { buildSeries } from '../views/series.ts';
-import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { parseOrder } from './queue.ts';
+import { ser } from '../views/testkit.ts';
 
 const row = (T: number, v = 10): TeleSample =>
   ({ T, v, wall: new Date(2026, 0, 1, 12, 0, T) }) as unknown as TeleSample;
@@ -50,9 +49,9 @@ describe('teleAt', () => {
     [12.4, 2],
     [11, 2],
   ])('target %s gives row %s', (target, want) => {
-    S.tele = [row(10), row(10), row(11)];
+    S.series = ser([row(10, 1), row(10, 2), row(11, 3)]);
     const r = teleAt(target);
-    expect(r === null ? null : S.tele.indexOf(r)).toBe(want);
+    expect(r === null ? null : r.v - 1).toBe(want);
   });
 
   it('gives none for every target of an empty series', () => {
@@ -77,14 +76,9 @@ describe('wallAt and segAt', () => {
     expect(wallAt(1.2345)!.getMilliseconds()).toBe(234); // the fraction of a millisecond is dropped
   });
 
-  it('gives every row of the series the wall time that the clock shows at its clip time', () => {
-    // 36 fps frame times in a segment at an offset that clip-time arithmetic cannot subtract exactly
-    const clip = clipOf([59.97, 60, 60]);
-    S.clip = clip;
-    const rows = Array.from({ length: 36 * 60 }, (_, i) => ({ ...ZERO_ROW, t: (i * 33334) / 1_200_000 }));
-    clip.segs[1].rows = rows;
-    for (const r of buildSeries(clip)) expect(wallAt(r.T)!.getTime()).toBe(r.wall.getTime());
-    expect(wallMs(0, 0.5 - 1e-12)).toBe(500); // a last-bit error below a millisecond stays in it
+  it('drops the fraction of a millisecond, but not for a last-bit error of clip-time arithmetic', () => {
+    expect(wallMs(0, 0.5 - 1e-12)).toBe(500);
+    expect(wallMs(1000, 1.2349)).toBe(2234);
   });
 
   it('gives no wall time without an open clip', () => {
@@ -137,7 +131,7 @@ describe('controls arithmetic', () => {
 
   it('shows the wall time with the speed of a row near it, or alone', () => {
     S.clip = clipOf([60]);
-    S.tele = [row(10, 13.75)];
+    S.series = ser([row(10, 13.75)]);
     expect(hoverText(10.4)).toBe('18:32:18 · 50 km/h');
     expect(hoverText(30)).toBe('18:32:38');
   });
@@ -151,5 +145,18 @@ describe('parseOrder', () => {
     [3, 7, [0, 1, 2]],
   ])('%s segments from %s', (n, cur, want) => {
     expect(parseOrder(n, cur)).toEqual(want);
+  });
+});
+
+describe('teleAt records', () => {
+  it('are the same record for the same row of the same series, and new ones after a rebuild', () => {
+    const rows = [10, 10.5, 11].map((T) => row(T));
+    S.series = ser(rows);
+    const a = teleAt(10.2);
+    expect(teleAt(10.4)).toBe(a);
+    expect(teleAt(10.6)).not.toBe(a);
+    S.series = ser(rows.map((r) => ({ ...r, v: 20 })));
+    expect(teleAt(10.2)).not.toBe(a);
+    expect(teleAt(10.2)!.v).toBe(20);
   });
 });

@@ -1,33 +1,54 @@
-// The background worker: reads each requested file itself and runs its own decoder library on it.
-// It keeps nothing between requests and takes them one at a time, in order of arrival, so that
-// only one file's bytes are held at once.
+// The background worker: reads each requested file itself and runs the decoder on it. The
+// rows go back as columns in one transferred buffer, so the UI thread receives them without copying or
+// building an object per row. Requests are answered one at a time in order of arrival; the next file's
+// read starts while the current one is parsed, so at most two files' bytes are held at once.
 import type { ParseReply, ParseRequest } from '../../sei/types.ts';
-import { SeiLib } from '../../sei/index.ts';
+import { parseColumns } from '../../sei/columns.ts';
 import { errorText } from '../shell/format.ts';
 
 type Scope = {
   onmessage: ((e: MessageEvent<ParseRequest>) => void) | null;
-  postMessage(reply: ParseReply): void;
+  postMessage(reply: ParseReply, transfer?: Transferable[]): void;
 };
 const scope = self as unknown as Scope;
-const lib = SeiLib();
 
-async function answer(req: ParseRequest): Promise<ParseReply> {
-  try {
-    const buf = await req.file.arrayBuffer();
-    return { id: req.id, ok: true, ...lib.parseBuffer(new Uint8Array(buf)) };
-  } catch (e) {
-    return { id: req.id, ok: false, error: errorText(e) };
-  }
+function answer(req: ParseRequest, read: Promise<ArrayBuffer>): Promise<ParseReply> {
+  return read.then(
+    (buf) => ({ id: req.id, ok: true, ...parseColumns(new Uint8Array(buf)) }),
+    (e: unknown) => ({ id: req.id, ok: false, error: errorText(e) }),
+  );
 }
 
 let turn: Promise<void> = Promise.resolve();
+// Files whose read has started but whose parse has not; the read of a request waits for this to drop to 1.
+let reading = 0;
+const started: (() => void)[] = [];
+
+function readSoon(file: Blob): Promise<ArrayBuffer> {
+  const go = (): Promise<ArrayBuffer> => file.arrayBuffer();
+  if (reading++ < 2) return go();
+  return new Promise<void>((ok) => started.push(ok)).then(go);
+}
+
 scope.onmessage = (e) => {
   const req = e.data;
+  let read: Promise<ArrayBuffer>;
+  try {
+    read = readSoon(req.file);
+  } catch (err) {
+    read = Promise.reject(err);
+  }
+  read.catch(() => {}); // handled in its turn
   turn = turn.then(async () => {
-    const reply = await answer(req);
+    let reply: ParseReply;
     try {
-      scope.postMessage(reply);
+      reply = await answer(req, read);
+    } finally {
+      reading--;
+      started.shift()?.();
+    }
+    try {
+      scope.postMessage(reply, reply.ok ? [reply.cols.buf] : []);
     } catch (err) {
       scope.postMessage({ id: req.id, ok: false, error: errorText(err) });
     }

@@ -1,10 +1,10 @@
 // The application state: one record owned by the UI thread.
-import type { TeleRow } from '../../sei/types.ts';
+import type { TeleCols } from '../../sei/types.ts';
 import type { CamKey, Clip } from '../library/types.ts';
+import { emptySeries, type Series } from './series.ts';
 import { store } from './store.ts';
 
-/** A telemetry row of the open clip, with its clip time and wall time. */
-export type TeleSample = TeleRow & { T: number; wall: Date };
+export type { TeleSample } from './series.ts';
 
 export type FilterKind = 'all' | 'recent' | 'saved' | 'sentry';
 
@@ -22,11 +22,12 @@ export type AppState = {
   follow: boolean;
   /** Theatre mode: the library and side panels folded away (stored). */
   theatre: boolean;
-  tele: TeleSample[];
+  /** The open clip's telemetry series, as columns (see series.ts). */
+  series: Series;
   /** Playable handle (object URL) per file, by file identity. */
   urls: Map<Blob, string>;
-  /** Telemetry rows per file, by file identity; an empty list when parsing failed. */
-  parsed: Map<Blob, TeleRow[]>;
+  /** Telemetry columns per file, by file identity; no rows when parsing failed. */
+  parsed: Map<Blob, TeleCols>;
   seekToken: number;
   recording: unknown | null;
   /** The in and out points of the open clip's export range, once set or first shown. */
@@ -48,7 +49,7 @@ function blank(): AppState {
     autoNext: true,
     follow: true,
     theatre: false,
-    tele: [],
+    series: emptySeries(),
     urls: new Map(),
     parsed: new Map(),
     seekToken: 0,

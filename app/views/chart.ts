@@ -5,7 +5,8 @@ import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../player/loop.ts';
 import { dur, hms } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
-import type { TeleRow } from '../../sei/types.ts';
+import { BRAKE, rowOf } from '../../sei/columns.ts';
+import type { TeleCols, TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { aggregate, points, type Summary } from './decimate.ts';
@@ -83,7 +84,7 @@ const timeText = (T: number) => {
 
 /** A segment's share of the charts: its columns' summary and its brake spans, in clip time. */
 type Share = {
-  rows: TeleRow[];
+  cols: TeleCols;
   offset: number;
   total: number;
   width: number;
@@ -94,7 +95,7 @@ type Share = {
   brakeLast: boolean;
 };
 
-// Kept per segment while its rows, offset, the clip's length and the charts' width stay the same: an
+// Kept per segment while its columns, offset, the clip's length and the charts' width stay the same: an
 // arriving segment costs its own rows, the others a merge of their few columns.
 const shares = new Map<Segment, Share>();
 let sharesFor: Clip | null = null;
@@ -102,28 +103,33 @@ let sharesFor: Clip | null = null;
 /** A fill thins new segments for this long, then leaves the rest to the next frame. */
 export const FILL_BUDGET_MS = 12;
 
-function keptShare(s: Segment, rows: TeleRow[], total: number): Share | null {
+function keptShare(s: Segment, cols: TeleCols, total: number): Share | null {
   const sh = shares.get(s);
-  return sh && sh.rows === rows && sh.offset === s.offset && sh.total === total && sh.width === width
+  return sh && sh.cols === cols && sh.offset === s.offset && sh.total === total && sh.width === width
     ? sh
     : null;
 }
 
-function shareOf(s: Segment, rows: TeleRow[], total: number): Share {
-  let sh = keptShare(s, rows, total);
+function shareOf(s: Segment, cols: TeleCols, total: number): Share {
+  let sh = keptShare(s, cols, total);
   if (sh) return sh;
-  const T = (i: number) => s.offset + (rows[i].t ?? 0);
+  const T = (i: number) => s.offset + cols.t[i];
+  // the fields read a row record: one, refilled once per row (the summary reads a row's fields together)
+  const row = {} as TeleRow;
+  let at = -1;
+  const rowAt = (i: number) => (i === at ? row : ((at = i), rowOf(cols, i, row)));
   const sum = aggregate(
-    rows.length,
+    cols.n,
     T,
-    FIELDS.map((f) => (i: number) => f.get(rows[i])),
+    FIELDS.map((f) => (i: number) => f.get(rowAt(i))),
     total,
     width,
   );
+  const brakeAt = (i: number) => (cols.flags[i] & BRAKE) !== 0;
   const brake: [number, number][] = [];
   let open = -1;
-  for (let i = 0; i <= rows.length; i++) {
-    const on = i < rows.length && rows[i].brake;
+  for (let i = 0; i <= cols.n; i++) {
+    const on = i < cols.n && brakeAt(i);
     if (on && open < 0) open = i;
     if (!on && open >= 0) {
       brake.push([T(open), T(i - 1)]);
@@ -131,14 +137,14 @@ function shareOf(s: Segment, rows: TeleRow[], total: number): Share {
     }
   }
   sh = {
-    rows,
+    cols,
     offset: s.offset,
     total,
     width,
     sum,
     brake,
-    brakeFirst: rows[0].brake,
-    brakeLast: rows[rows.length - 1].brake,
+    brakeFirst: brakeAt(0),
+    brakeLast: brakeAt(cols.n - 1),
   };
   shares.set(s, sh);
   return sh;
@@ -262,9 +268,9 @@ function fill(): boolean {
   let more = false;
   const until = performance.now() + FILL_BUDGET_MS;
   for (const s of clip?.segs ?? []) {
-    if (!s.rows?.length) continue;
+    if (!s.cols?.n) continue;
     // past the budget, only what is kept: a clip opened with every minute parsed fills over a few frames
-    const sh = performance.now() < until ? shareOf(s, s.rows, total) : keptShare(s, s.rows, total);
+    const sh = performance.now() < until ? shareOf(s, s.cols, total) : keptShare(s, s.cols, total);
     if (!sh) {
       more = true;
       last = false;
@@ -305,7 +311,7 @@ export function updateChart(): void {
 export function drawChart(): Promise<boolean> {
   const box = $('charts');
   if (!shown.length) {
-    if (!S.tele.length) {
+    if (!S.series.n) {
       if (!loading) box.textContent = CHART_TEXT.noTele;
       return Promise.resolve(true);
     }

@@ -101,7 +101,7 @@ export function updateTele(r: TeleSample | null): void {
   if (r === lastRow && S.clip === lastClip) return;
   lastRow = r;
   lastClip = S.clip;
-  const c = cardOf(r, S.tele.length > 0);
+  const c = cardOf(r, S.series.n > 0);
   $('speed').textContent = c.speed;
   for (const g of $('gears').querySelectorAll<HTMLElement>('[data-gear]')) {
     g.classList.toggle('on', g.dataset.gear === c.gear);

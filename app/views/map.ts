@@ -3,11 +3,13 @@
 import { reasonText } from '../library/list.ts';
 import { seek } from '../player/player.ts';
 import { $ } from '../shell/screen.ts';
+import type { Segment } from '../library/types.ts';
+import type { SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
-import { nearest, placed, routePoints, type LatLng } from './route.ts';
+import { nearestT, partPoints, placedCount, stride, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
 import { lastAtOrBefore, pieces, shownPart, SPEED_BANDS, trackOf, type Piece, type Track } from './speed.ts';
 import { buildMapTools, mapAppAt } from './map-tools.ts';
@@ -26,7 +28,6 @@ let tiles: Overlay | null = null;
 let route: Line | null = null;
 // The travelled line: one line per piece of one speed band, each showing its part up to the car.
 let routeDone: { track: Track; pieces: Piece[]; lines: Line[]; shown: number[] } | null = null;
-let routePts: LatLng[] = [];
 let car: Car | null = null;
 let evPin: Overlay | null = null;
 let lastMapT = 0;
@@ -91,10 +92,9 @@ export async function initMap(): Promise<void> {
 /** Empties the map for a newly opened clip and pins the event's position. */
 export function resetMap(): void {
   if (!map) return;
-  for (const o of [route, car, evPin]) o?.remove();
-  removeDone();
-  route = car = evPin = null;
-  routePts = [];
+  clearRoute();
+  for (const o of [car, evPin]) o?.remove();
+  car = evPin = null;
   mapAppAt(null);
   const ev = S.clip?.event;
   if (ev && Number.isFinite(ev.lat) && Number.isFinite(ev.lon) && ev.lat !== 0) {
@@ -104,40 +104,86 @@ export function resetMap(): void {
   placeholder(!evPin, PH_NO_GPS);
 }
 
-/** Draws the route of the telemetry series; fits the view once per opening of a clip. */
-export function drawRoute(): void {
-  if (!map) return;
-  const pos = placed(S.tele);
+// Each part's share of the route line, thinned once when the part arrives: a segment's arrival adds its
+// own points, and the line takes the shares in series order without the others being thinned again.
+const shares = new Map<Segment, LatLng[]>();
+/** The thinning the route was drawn with; none until a route was drawn for the open clip. */
+let routeStride: number | null = null;
+
+// The click looks through every position, not only the drawn ones, and keeps the play state.
+function onRouteClick([lat, lon]: LatLng): void {
+  const T = nearestT(S.series, lat, lon);
+  if (T != null) void seek(T);
+}
+
+function clearRoute(): void {
   route?.remove();
-  removeDone();
   route = null;
-  routePts = [];
-  if (!pos.length) {
-    placeholder(!evPin);
-    return;
-  }
-  placeholder(false);
-  const pts = routePoints(pos);
-  // The click looks through every position, not only the drawn ones, and keeps the play state.
-  route = map.line(pts, ROUTE, ([lat, lon]) => {
-    const r = nearest(pos, lat, lon);
-    if (r) void seek(r.T);
-  });
-  routePts = pts;
-  const track = trackOf(S.tele);
+  removeDone();
+  shares.clear();
+  routeStride = null;
+}
+
+/**
+ * The travelled line made anew for the series now: its thinning follows the whole series' length, so it is
+ * cut again when segments arrive; it shows its part up to the car at the next update.
+ */
+function makeDone(m: MapView): void {
+  removeDone();
+  const track = trackOf(S.series);
   const ps = pieces(track.band);
-  const m = map;
   routeDone = {
     track,
     pieces: ps,
     lines: ps.map((p) => m.line([], { ...DONE, color: SPEED_BANDS[p.band].color })),
     shown: ps.map(() => -1),
   };
+}
+
+/** The route line's points: the parts' shares in series order. */
+function routeOfShares(): LatLng[] {
+  const out: LatLng[] = [];
+  for (const p of S.series.parts) for (const q of shares.get(p.seg) ?? []) out.push(q);
+  return out;
+}
+
+/**
+ * Draws the route of the telemetry series whole; fits the view once per opening of a clip. The thinning
+ * is chosen for the whole clip from the rows per second of the parts at hand, so that the parts that
+ * arrive later are thinned alike.
+ */
+export function drawRoute(): void {
+  if (!map) return;
+  clearRoute();
+  const parts = S.series.parts;
+  const n = placedCount(parts);
+  if (!n) {
+    placeholder(!evPin);
+    return;
+  }
+  placeholder(false);
+  const secs = parts.reduce((a, p) => a + (p.seg.duration > 0 ? p.seg.duration : 0), 0);
+  const total = S.clip?.total ?? 0;
+  routeStride = stride(Math.max(n, secs > 0 ? Math.round((n * total) / secs) : n));
+  for (const p of parts) shares.set(p.seg, partPoints(p, routeStride));
+  const pts = routeOfShares();
+  route = map.line(pts, ROUTE, onRouteClick);
+  makeDone(map);
   car ??= map.car(pts[0]);
   if (S._fitFor !== S.clip) {
     map.fit(pts, 20, 17);
     S._fitFor = S.clip;
   }
+}
+
+/** Adds the shares of newly arrived parts to the route line; draws it whole when there is none yet. */
+export function routeAppend(fresh: readonly SeriesPart[]): void {
+  if (!map) return;
+  if (routeStride == null || !route) return drawRoute();
+  for (const p of fresh) shares.set(p.seg, partPoints(p, routeStride));
+  route.setPoints(routeOfShares());
+  makeDone(map);
+  unthrottleMap(); // the travelled line is shown again at the next refresh
 }
 
 /** Moves the car and the travelled line to the current record, and the view with them when following. */
@@ -175,7 +221,7 @@ function showDone(T: number, cur: LatLng): void {
 
 /** 「全覽路線」: the view fitted to the whole route drawn so far. */
 export function fitRoute(): void {
-  if (map && routePts.length) map.fit(routePts, 20, 17);
+  if (map && route) map.fit(routeOfShares(), 20, 17);
 }
 
 /** Lets the next update through the throttle (following turned on or off). */

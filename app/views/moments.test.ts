@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { packRows } from '../../sei/columns.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import type { Moment } from './find.ts';
-import { gText, momentsOf, rowCols, seekTime, stepMoment } from './moments.ts';
+import { gText, momentsOf, seekTime, stepMoment } from './moments.ts';
 
 const row = (t: number, ax = 0, ap = 0): TeleRow => ({
   ver: 1,
@@ -42,17 +43,17 @@ describe('moments of a clip, segment by segment', () => {
   it('finds a segment only when it or the carry it starts from changed', () => {
     const clip = clipOf(3);
     let reads = 0;
-    const cols = (s: Segment) => (reads++, rowCols(s.rows!));
-    clip.segs[1].rows = minute(59.8, 60); // the current minute arrives first: braking that runs past its end
+    const cols = (s: Segment) => (reads++, s.cols!);
+    clip.segs[1].cols = packRows(minute(59.8, 60)); // the current minute arrives first: braking that runs past its end
     expect(momentsOf(clip, cols)).toEqual([]); // 0.2 s within this minute: no moment yet
     expect(reads).toBe(1);
-    clip.segs[2].rows = minute(0, 0.5); // the next minute: the run goes on
+    clip.segs[2].cols = packRows(minute(0, 0.5)); // the next minute: the run goes on
     expect(momentsOf(clip, cols).map((m) => m.T)).toEqual([119.8]);
     expect(reads).toBe(2);
-    clip.segs[0].rows = minute(); // the first minute: the second is found again after it, the third is not
+    clip.segs[0].cols = packRows(minute()); // the first minute: the second is found again after it, the third is not
     expect(momentsOf(clip, cols).map((m) => m.T)).toEqual([119.8]);
     expect(reads).toBe(4);
-    clip.segs[0].rows = minute(10, 11, 2); // re-read with assistance on: the second minute starts from a new carry
+    clip.segs[0].cols = packRows(minute(10, 11, 2)); // re-read with assistance on: the second minute starts from a new carry
     const ms = momentsOf(clip, cols);
     expect(ms.map((m) => [m.kind, m.T])).toEqual([
       ['brake', 10],

@@ -1,6 +1,6 @@
 // The open clip's key moments: found segment by segment as rows arrive, listed on the card 「關鍵時刻」,
 // marked on the timeline strip, and reached with n and Shift+N.
-import type { TeleRow } from '../../sei/types.ts';
+import type { TeleCols } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { reasonText } from '../library/list.ts';
 import { wallAt } from '../player/loop.ts';
@@ -68,32 +68,15 @@ export function momentTip(m: Moment, clip: Clip | null): string {
   return gText(m.mag);
 }
 
-/** A segment's rows as the finder's columns (the rows are read, never changed). */
-export function rowCols(rows: readonly TeleRow[]): MomentCols {
-  const n = rows.length;
-  const t = new Float64Array(n);
-  const ax = new Float64Array(n);
-  const ay = new Float64Array(n);
-  const ap = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const r = rows[i];
-    t[i] = r.t ?? 0;
-    ax[i] = r.ax;
-    ay[i] = r.ay;
-    ap[i] = r.ap;
-  }
-  return { n, t, ax, ay, ap };
-}
+type Found = { cols: TeleCols; offset: number; carryIn: MomentCarry; moments: Moment[]; carry: MomentCarry };
 
-type Found = { rows: TeleRow[]; offset: number; carryIn: MomentCarry; moments: Moment[]; carry: MomentCarry };
-
-// Per segment of the open clip: what it gave, kept while its rows, its offset and the carry it started
+// Per segment of the open clip: what it gave, kept while its columns, its offset and the carry it started
 // from stay the same. An arrival thus costs its own rows, and the next segment's when the carry changed.
 const found = new Map<Segment, Found>();
 let foundFor: Clip | null = null;
 
 /** The moments of a clip's parsed segments and its event, in time order. */
-export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => rowCols(s.rows!)): Moment[] {
+export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => s.cols!): Moment[] {
   if (foundFor !== clip) {
     found.clear();
     foundFor = clip;
@@ -101,11 +84,11 @@ export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => 
   const all: Moment[] = [];
   let carry = freshCarry();
   for (const s of clip.segs) {
-    if (!s.rows?.length) continue;
+    if (!s.cols?.n) continue;
     let f = found.get(s);
-    if (!f || f.rows !== s.rows || f.offset !== s.offset || !sameCarry(f.carryIn, carry)) {
+    if (!f || f.cols !== s.cols || f.offset !== s.offset || !sameCarry(f.carryIn, carry)) {
       const r = findMoments(cols(s), s.offset, carry);
-      f = { rows: s.rows, offset: s.offset, carryIn: carry, ...r };
+      f = { cols: s.cols, offset: s.offset, carryIn: carry, ...r };
       found.set(s, f);
     }
     for (const m of f.moments) all.push(m);
@@ -185,7 +168,7 @@ function stripMark(m: Moment, total: number): HTMLElement {
 export function updateMoments(): void {
   const clip = S.clip;
   list = clip ? momentsOf(clip) : [];
-  const hasTele = !!clip?.segs.some((s) => s.rows?.length);
+  const hasTele = !!clip?.segs.some((s) => s.cols?.n);
   const key = `${clip?.id}|${clip?.total}|${hasTele}|${list.map((m) => `${m.kind}${m.T}${m.mag}`).join()}`;
   if (key === shownKey) return;
   shownKey = key;

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { nearest, placed, routePoints, stride, travelled, type Placed } from './route.ts';
-import { rec } from './testkit.ts';
+import type { TeleSample } from '../shell/state.ts';
+import { nearestT, routePoints, stride, travelled } from './route.ts';
+import { rec, ser } from './testkit.ts';
 
-// Only the fields the route reads, so that long lines build quickly.
 const line = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ T: i / 10, lat: 25 + i * 1e-5, lon: 121 }) as Placed);
+  Array.from({ length: n }, (_, i) => rec({ T: i / 10, lat: 25 + i * 1e-5, lon: 121 }));
+const thin = (tele: TeleSample[]) => {
+  const s = ser(tele);
+  return routePoints(s, stride(s.n));
+};
 
 describe('route thinning', () => {
   it.each([
@@ -16,12 +20,12 @@ describe('route thinning', () => {
     [260_000, 86, 3024],
   ])('%i positions: every %i-th, %i points', (n, s, pts) => {
     expect(stride(n)).toBe(s);
-    expect(routePoints(line(n))).toHaveLength(pts);
+    expect(thin(line(n))).toHaveLength(pts);
   });
 
   it('takes every third of 9000 positions, starting at the first', () => {
     const pos = line(9000);
-    const pts = routePoints(pos);
+    const pts = thin(pos);
     expect(pts[0]).toEqual([pos[0].lat, 121]);
     expect(pts[1]).toEqual([pos[3].lat, 121]);
     expect(pts.at(-1)).toEqual([pos[8997].lat, 121]);
@@ -35,7 +39,7 @@ describe('route thinning', () => {
       rec({ lat: -91, lon: 121 }),
       rec({ lat: 25.1, lon: 121.1 }),
     ];
-    expect(routePoints(placed(tele))).toEqual([
+    expect(thin(tele)).toEqual([
       [25, 121],
       [25.1, 121.1],
     ]);
@@ -48,17 +52,17 @@ describe('nearest record to a click', () => {
     rec({ T: 1, lat: 25.001, lon: 121 }),
     rec({ T: 2, lat: 25.002, lon: 121.001 }),
     rec({ T: 3, lat: 25.001, lon: 121 }), // passes the same spot again
-  ] as Placed[];
+  ];
 
   it.each([
     [25.0009, 121.0001, 1],
     [25.0021, 121.0011, 2],
     [24, 120, 0],
     [25.001, 121, 1], // equal distance: the earlier record
-  ])('(%s, %s) → T %s', (lat, lon, T) => expect(nearest(pos, lat, lon)!.T).toBe(T));
+  ])('(%s, %s) → T %s', (lat, lon, T) => expect(nearestT(ser(pos), lat, lon)).toBe(T));
 
   it('finds none without positions', () =>
-    expect(nearest(placed([rec(), rec({ lat: Number.NaN, lon: 121 })]), 25, 121)).toBeNull());
+    expect(nearestT(ser([rec(), rec({ lat: Number.NaN, lon: 121 })]), 25, 121)).toBeNull());
 });
 
 describe('travelled line', () => {
@@ -69,8 +73,7 @@ describe('travelled line', () => {
       rec({ T: 2, lat: 25.2, lon: 121 }),
       rec({ T: 3, lat: 25.3, lon: 121 }),
     ];
-    const cur = { ...tele[2], lat: 25.2, lon: 121 } as Placed;
-    expect(travelled(tele, 2, cur)).toEqual([
+    expect(travelled(ser(tele), 2, [25.2, 121])).toEqual([
       [25, 121],
       [25.2, 121],
       [25.2, 121],
@@ -79,8 +82,7 @@ describe('travelled line', () => {
 
   it('uses the stride of the whole series, positions or not', () => {
     const tele = Array.from({ length: 9000 }, (_, i) => rec(i % 2 ? { T: i } : { T: i, lat: 25, lon: 121 }));
-    const cur = tele[8998] as Placed;
     // stride 3 over all 9000: indices 0, 3, 6…; the odd ones have no position
-    expect(travelled(tele, 8998, cur)).toHaveLength(1500 + 1);
+    expect(travelled(ser(tele), 8998, [25, 121])).toHaveLength(1500 + 1);
   });
 });

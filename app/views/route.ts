@@ -1,9 +1,8 @@
-// The route's geometry: thinning to about 3000 points, the record nearest a clicked point, the travelled part.
-import type { TeleSample } from '../shell/state.ts';
-import { hasPos } from './series.ts';
+// The route's geometry over the series' columns: thinning to about 3000 points, the record nearest a
+// clicked point, the travelled part.
+import { clipT, placedAt, type Series, type SeriesPart } from '../shell/series.ts';
 
 export type LatLng = [lat: number, lon: number];
-export type Placed = TeleSample & { lat: number; lon: number };
 
 export const ROUTE_POINTS = 3000;
 
@@ -12,45 +11,68 @@ export function stride(n: number): number {
   return Math.max(1, Math.floor(n / ROUTE_POINTS));
 }
 
-/** The records of the series that have a position, in series order. */
-export function placed(tele: readonly TeleSample[]): Placed[] {
-  const out: Placed[] = [];
-  for (const r of tele) if (hasPos(r)) out.push(r);
-  return out;
+/** The number of records with a position in some parts. */
+export function placedCount(parts: readonly SeriesPart[]): number {
+  let n = 0;
+  for (const p of parts) for (let i = 0; i < p.cols.n; i++) if (placedAt(p.cols, i)) n++;
+  return n;
 }
 
-/** The route line's points: records 0, s, 2s, … of the placed ones (the last may fall between picks). */
-export function routePoints(pos: readonly Placed[]): LatLng[] {
-  const s = stride(pos.length);
+/**
+ * A part's share of the route line: of its records with a position, those with index 0, s, 2s, … (the
+ * last may fall between picks). Each part is thinned on its own, so a part arriving later leaves the
+ * points of the others as they are.
+ */
+export function partPoints(p: SeriesPart, s: number): LatLng[] {
+  const c = p.cols;
   const out: LatLng[] = [];
-  for (let i = 0; i < pos.length; i += s) out.push([pos[i].lat, pos[i].lon]);
+  for (let i = 0, k = 0; i < c.n; i++) {
+    if (!placedAt(c, i)) continue;
+    if (k++ % s === 0) out.push([c.lat[i], c.lon[i]]);
+  }
   return out;
 }
 
-/** The placed record nearest to a point by squared degree difference; the earlier one wins a tie. */
-export function nearest(pos: readonly Placed[], lat: number, lon: number): Placed | null {
-  let best: Placed | null = null;
+/** The route line's points: every part's share, in series order. */
+export function routePoints(series: Series, s: number): LatLng[] {
+  return series.parts.flatMap((p) => partPoints(p, s));
+}
+
+/** Clip time of the record with a position nearest to a point by squared degree difference; the earlier wins a tie. */
+export function nearestT(series: Series, lat: number, lon: number): number | null {
+  let best: number | null = null;
   let bd = Infinity;
-  for (const r of pos) {
-    const dl = r.lat - lat;
-    const dn = r.lon - lon;
-    const d = dl * dl + dn * dn;
-    if (d < bd) {
-      bd = d;
-      best = r;
+  for (const p of series.parts) {
+    const c = p.cols;
+    for (let i = 0; i < c.n; i++) {
+      if (!placedAt(c, i)) continue;
+      const dl = c.lat[i] - lat;
+      const dn = c.lon[i] - lon;
+      const d = dl * dl + dn * dn;
+      if (d < bd) {
+        bd = d;
+        best = clipT(p, i);
+      }
     }
   }
   return best;
 }
 
-/** The travelled line up to clip time T: thinned over the whole series, ending at the current record. */
-export function travelled(tele: readonly TeleSample[], T: number, cur: Placed): LatLng[] {
-  const s = stride(tele.length);
+/**
+ * The travelled line up to clip time T: records 0, s, 2s, … of the whole series (s its stride) as long as
+ * they lie at or before T, those with a position, then the current record's position.
+ */
+export function travelled(series: Series, T: number, cur: LatLng): LatLng[] {
+  const s = stride(series.n);
   const out: LatLng[] = [];
-  for (let i = 0; i < tele.length && tele[i].T <= T; i += s) {
-    const r = tele[i];
-    if (hasPos(r)) out.push([r.lat, r.lon]);
+  let k = 0; // next index of the whole series to visit
+  walk: for (const p of series.parts) {
+    const c = p.cols;
+    for (let i = k - p.base; i < c.n; i += s, k += s) {
+      if (clipT(p, i) > T) break walk;
+      if (placedAt(c, i)) out.push([c.lat[i], c.lon[i]]);
+    }
   }
-  out.push([cur.lat, cur.lon]);
+  out.push(cur);
   return out;
 }

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import type { Clip, Segment } from '../library/types.ts';
+import { seriesRows } from '../shell/series.ts';
 import { buildSeries, hasPos } from './series.ts';
 
 const seg = (start: Date, offset: number, rows?: number[]): Segment =>
-  ({ start, offset, duration: 60, rows: rows?.map((t, i) => ({ ...ZERO_ROW, seq: i, t })) }) as Segment;
+  ({
+    start,
+    offset,
+    duration: 60,
+    cols: rows && packRows(rows.map((t, i) => ({ ...ZERO_ROW, seq: i, t }))),
+  }) as Segment;
 
 describe('buildSeries', () => {
   const a = new Date(2026, 2, 14, 8, 0, 0);
@@ -14,18 +21,24 @@ describe('buildSeries', () => {
   } as Clip;
 
   it('walks parsed segments in order with clip time and wall time to the whole millisecond', () => {
-    const s = buildSeries(clip);
-    expect(s.map((r) => r.T)).toEqual([0, 0.0277, 1.5, 60.03]);
-    expect(s.map((r) => r.wall.getTime() - a.getTime())).toEqual([0, 27, 1500, 60_030]);
+    const rows: number[][] = [];
+    for (const r of seriesRows(buildSeries(clip))) rows.push([r.T, r.wall.getTime() - a.getTime()]);
+    expect(rows).toEqual([
+      [0, 0],
+      [0.0277, 27],
+      [1.5, 1500],
+      [60.03, 60_030],
+    ]);
   });
 
-  it('copies: rows of the segments stay as they were, and each rebuild gives fresh records', () => {
-    const one = buildSeries(clip);
-    const two = buildSeries(clip);
-    expect(one[0]).not.toBe(two[0]);
-    expect(one[0]).not.toBe(clip.segs[0].rows![0]);
-    expect(clip.segs[0].rows![0]).not.toHaveProperty('T');
-    expect(one[0]).toMatchObject({ ...ZERO_ROW, t: 0, T: 0 });
+  it("holds the segments' own columns, one part per segment with rows, each placed after the last", () => {
+    const s = buildSeries(clip);
+    expect(s.n).toBe(4);
+    expect(s.parts.map((p) => [p.cols, p.T0, p.base])).toEqual([
+      [clip.segs[0].cols, 0, 0],
+      [clip.segs[3].cols, 60, 3],
+    ]);
+    expect(s.parts[0].cols).toBe(clip.segs[0].cols);
   });
 });
 

@@ -1,8 +1,7 @@
-// The open clip's telemetry series: copies of its segments' rows with clip time and wall time.
+// The open clip's telemetry series (see shell/series.ts), and the tables and tests the views share.
 import type { TeleRow } from '../../sei/types.ts';
-import type { Clip, Segment } from '../library/types.ts';
-import type { TeleSample } from '../shell/state.ts';
-import { wallMs } from '../player/timeline.ts';
+import type { Clip } from '../library/types.ts';
+import type { Series, SeriesPart } from '../shell/series.ts';
 
 export const GEAR: Record<number, string> = { 0: 'P', 1: 'D', 2: 'R', 3: 'N' };
 
@@ -24,44 +23,18 @@ export function hasPos(r: TeleRow): r is TeleRow & { lat: number; lon: number } 
   return lat != null && lon != null && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 }
 
-// Field by field rather than a spread: every sample gets the same shape, and a long series copies fast.
-function sample(r: TeleRow, T: number, wall: Date): TeleSample {
-  return {
-    ver: r.ver,
-    gear: r.gear,
-    seq: r.seq,
-    v: r.v,
-    acc: r.acc,
-    steer: r.steer,
-    bl: r.bl,
-    br: r.br,
-    brake: r.brake,
-    ap: r.ap,
-    lat: r.lat,
-    lon: r.lon,
-    hdg: r.hdg,
-    ax: r.ax,
-    ay: r.ay,
-    az: r.az,
-    t: r.t,
-    T,
-    wall,
-  };
-}
-
-/** Fresh copies of a segment's rows, in decoder order, each with `T` and `wall`; none when not parsed. */
-export function segSamples(s: Segment): TeleSample[] {
-  const out: TeleSample[] = [];
-  if (!s.rows) return out;
-  const t0 = s.start.getTime();
-  for (const r of s.rows) {
-    const t = r.t ?? 0;
-    out.push(sample(r, s.offset + t, new Date(wallMs(t0, t))));
+/**
+ * The series of a clip: one part per segment with rows, in clip order, over the segments' own columns.
+ * Costs a record per segment, not per row; `rev` is the one given.
+ */
+export function buildSeries(clip: Clip, rev = 0): Series {
+  const parts: SeriesPart[] = [];
+  let n = 0;
+  for (const seg of clip.segs) {
+    const cols = seg.cols;
+    if (!cols?.n) continue;
+    parts.push({ seg, cols, T0: seg.offset, wall0: seg.start.getTime(), base: n });
+    n += cols.n;
   }
-  return out;
-}
-
-/** The rows of the clip's parsed segments in clip order, each a fresh copy with `T` and `wall`. */
-export function buildSeries(clip: Clip): TeleSample[] {
-  return clip.segs.flatMap(segSamples);
+  return { n, parts, rev };
 }

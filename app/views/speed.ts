@@ -1,8 +1,7 @@
 // The travelled line coloured by speed: the thinned track cut into pieces of one speed band each, of
 // which the part up to the current moment is shown. Pure geometry, no map.
-import type { TeleSample } from '../shell/state.ts';
+import { clipT, placedAt, type Series } from '../shell/series.ts';
 import { stride, type LatLng } from './route.ts';
-import { hasPos } from './series.ts';
 
 /** Speed bands in km/h, upper bounds rising; the colours hold whatever the theme, as the route's do. */
 export const SPEED_BANDS: { upTo: number; color: string }[] = [
@@ -23,15 +22,18 @@ export function bandOf(v: number): number {
 /** The track the travelled line is drawn from: records 0, s, 2s, … of the whole series that have a position. */
 export type Track = { pts: LatLng[]; T: number[]; band: number[] };
 
-export function trackOf(tele: readonly TeleSample[]): Track {
-  const s = stride(tele.length);
+export function trackOf(series: Series): Track {
+  const s = stride(series.n);
   const out: Track = { pts: [], T: [], band: [] };
-  for (let i = 0; i < tele.length; i += s) {
-    const r = tele[i];
-    if (!hasPos(r)) continue;
-    out.pts.push([r.lat, r.lon]);
-    out.T.push(r.T);
-    out.band.push(bandOf(r.v));
+  let k = 0; // next index of the whole series to visit
+  for (const p of series.parts) {
+    const c = p.cols;
+    for (let i = k - p.base; i < c.n; i += s, k += s) {
+      if (!placedAt(c, i)) continue;
+      out.pts.push([c.lat[i], c.lon[i]]);
+      out.T.push(clipT(p, i));
+      out.band.push(bandOf(c.v[i]));
+    }
   }
   return out;
 }

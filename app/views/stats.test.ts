@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Clip } from '../library/types.ts';
-import { hav, statTexts, tripStats } from './stats.ts';
+import { packRows } from '../../sei/columns.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { buildSeries } from './series.ts';
+import { hav, seriesStats, statTexts, tripStats } from './stats.ts';
 import { at, rec } from './testkit.ts';
 
 const clip = { total: 125.9 } as Clip;
-const texts = (tele: ReturnType<typeof rec>[]) => Object.fromEntries(statTexts(clip, tele));
+const texts = (tele: ReturnType<typeof rec>[]) => Object.fromEntries(statTexts(clip, tripStats(tele)));
 
 describe('hav', () => {
   it.each([
@@ -17,8 +19,8 @@ describe('hav', () => {
 
 describe('trip statistics', () => {
   it('show only dashes without a clip, and the length alone without telemetry', () => {
-    expect(statTexts(null, []).map(([, v]) => v)).toEqual(Array(8).fill('—'));
-    expect(statTexts(clip, [])).toEqual([
+    expect(statTexts(null, null).map(([, v]) => v)).toEqual(Array(8).fill('—'));
+    expect(statTexts(clip, null)).toEqual([
       ['片長', '2:05'],
       ['行駛距離', '—'],
       ['最高車速', '—'],
@@ -71,5 +73,70 @@ describe('trip statistics', () => {
     expect(texts(tele)['行駛距離']).toBe('0.11 km');
     expect(texts([rec({ lat: 25, lon: 121 })])['行駛距離']).toBe('0.00 km');
     expect(texts([rec()])['行駛距離']).toBe('0.00 km');
+  });
+});
+
+// A series cut into segments at random points, the segments arriving in a random order, as the parse
+// queue delivers them: after each arrival the kept figures equal a full recomputation, and the whole
+// equals one pass over all records (sums up to their rounding).
+describe('trip statistics of a growing series', () => {
+  let seed = 7;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const records = (n: number) => {
+    let lat = 25;
+    let brake = false;
+    let ap = 0;
+    return Array.from({ length: n }, (_, i) => {
+      if (rnd() < 0.1) brake = !brake;
+      if (rnd() < 0.05) ap = ap ? 0 : 2;
+      if (rnd() < 0.7) lat += rnd() * 1e-4; // often the same position twice
+      const none = rnd() < 0.1;
+      return rec({
+        T: i * 0.25,
+        v: rnd() * 30,
+        ax: rnd() * 4 - 2,
+        ay: rnd() * 4 - 2,
+        brake,
+        ap,
+        lat: none ? null : lat,
+        lon: none ? null : 121,
+      });
+    });
+  };
+  // The records cut at the given indices into segments, each with its rows in segment time.
+  const split = (all: ReturnType<typeof rec>[], cuts: number[]): Segment[] => {
+    const ends = [0, ...cuts, all.length];
+    return ends.slice(1).map((end, k) => {
+      const part = all.slice(ends[k], end);
+      const offset = ends[k] * 0.25;
+      const cols = packRows(part.map((r) => ({ ...r, t: r.T - offset })));
+      return { start: new Date(2026, 2, 14), offset, duration: 60, cols } as Segment;
+    });
+  };
+
+  it.each([1, 2, 3, 4, 5, 6])('split %#: every arrival equals the full recomputation', () => {
+    const all = records(400 + Math.floor(rnd() * 400));
+    const cuts = [
+      ...new Set(
+        Array.from({ length: 1 + Math.floor(rnd() * 8) }, () => 1 + Math.floor(rnd() * (all.length - 1))),
+      ),
+    ].sort((a, b) => a - b);
+    const segs = split(all, cuts);
+    const order = segs.map((_, i) => i).sort(() => rnd() - 0.5);
+    const clip = { segs: segs.map((s) => ({ ...s, cols: undefined })) } as unknown as Clip;
+    for (const i of order) {
+      clip.segs[i].cols = segs[i].cols;
+      const series = buildSeries(clip);
+      expect(seriesStats(series)).toEqual(seriesStats(series, true));
+    }
+    const whole = seriesStats(buildSeries(clip))!;
+    const flat = tripStats(all)!;
+    expect([whole.top, whole.peakLat, whole.peakLon, whole.presses]).toEqual([
+      flat.top,
+      flat.peakLat,
+      flat.peakLon,
+      flat.presses,
+    ]);
+    for (const k of ['dist', 'avg', 'assisted'] as const) expect(whole[k]).toBeCloseTo(flat[k], 6);
   });
 });

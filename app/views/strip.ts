@@ -1,10 +1,12 @@
 // The timeline strip's fixed content: segment ticks, the event mark, the slider maximum and the sparkline.
 import { eventT } from '../player/timeline.ts';
 import { $ } from '../shell/screen.ts';
+import type { Clip } from '../library/types.ts';
+import { clipT, type SeriesPart } from '../shell/series.ts';
 import { S } from '../shell/state.ts';
 import { roundHalfUp } from './num.ts';
 import { drawRangeBand } from './range.ts';
-import { BRAKE_H, sparkPlan } from './spark.ts';
+import { BRAKE_H, lastVisited, sparkPlan, vmaxOf, type PartRows, type SparkPlan } from './spark.ts';
 
 /** Left edges of the ticks, one per segment boundary, in percent with three decimals. */
 export function tickLefts(offsets: readonly number[], total: number): string[] {
@@ -40,28 +42,30 @@ function role(css: CSSStyleDeclaration, name: string): string {
   return css.getPropertyValue(`--${name}`).trim();
 }
 
-/** Redraws the sparkline whole: assistance bands, brake marks over them, the speed line on top. */
-export function drawSpark(): void {
-  const clip = S.clip;
-  if (!clip) return;
-  const cv = $<HTMLCanvasElement>('spark');
-  const w = cv.clientWidth;
-  const h = cv.clientHeight;
-  const r = window.devicePixelRatio || 1;
-  cv.width = Math.floor(w * r); // also clears the buffer
-  cv.height = Math.floor(h * r);
-  const plan = sparkPlan(S.tele, clip.total, w, h);
-  if (!plan) return;
-  const ctx = cv.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(r, 0, 0, r, 0, 0); // draw in layout pixels from here on
+type Inks = { band: string; brake: string; line: string };
+
+// What the canvas shows now: a part's arrival is drawn into it only while these still hold. Its size and
+// colours are those of the last whole drawing, so that drawing a part reads no layout or style (a change
+// of size redraws whole through the strip's resize watch).
+let drawn: { clip: Clip; w: number; h: number; total: number; vmax: number; inks: Inks } | null = null;
+
+function inksOf(cv: HTMLCanvasElement): Inks {
   const css = getComputedStyle(cv);
   const blue = role(css, 'blue');
-  ctx.fillStyle = /^#[0-9a-f]{6}$/i.test(blue) ? `${blue}55` : blue;
+  return {
+    band: /^#[0-9a-f]{6}$/i.test(blue) ? `${blue}55` : blue,
+    brake: role(css, 'red'),
+    line: role(css, 'ink'),
+  };
+}
+
+/** Draws a plan (assistance bands, brake marks over them, the speed line on top) in layout pixels. */
+function paint(ctx: CanvasRenderingContext2D, inks: Inks, plan: SparkPlan, h: number): void {
+  ctx.fillStyle = inks.band;
   for (const [x, bw] of plan.ap) ctx.fillRect(x, 0, bw, h);
-  ctx.fillStyle = role(css, 'red');
+  ctx.fillStyle = inks.brake;
   for (const [x, bw] of plan.brake) ctx.fillRect(x, h - BRAKE_H, bw, BRAKE_H);
-  ctx.strokeStyle = role(css, 'ink');
+  ctx.strokeStyle = inks.line;
   ctx.globalAlpha = 0.55;
   ctx.lineWidth = 1.5;
   ctx.lineJoin = 'round';
@@ -72,6 +76,84 @@ export function drawSpark(): void {
   }
   ctx.stroke();
   ctx.globalAlpha = 1;
+}
+
+/** Redraws the sparkline whole. */
+export function drawSpark(): void {
+  const clip = S.clip;
+  drawn = null;
+  if (!clip) return;
+  const cv = $<HTMLCanvasElement>('spark');
+  const w = cv.clientWidth;
+  const h = cv.clientHeight;
+  const r = window.devicePixelRatio || 1;
+  cv.width = Math.floor(w * r); // also clears the buffer
+  cv.height = Math.floor(h * r);
+  const plan = sparkPlan(S.series.parts, clip.total, w, h);
+  if (!plan) return;
+  const ctx = cv.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(r, 0, 0, r, 0, 0); // draw in layout pixels from here on
+  const inks = inksOf(cv);
+  paint(ctx, inks, plan, h);
+  drawn = { clip, w, h, total: clip.total, vmax: plan.vmax, inks };
+}
+
+/** The index of a part's last record at or left of x on the strip drawn (its first when none is). */
+function within(p: SeriesPart, x: number): number {
+  const d = drawn!;
+  const t = p.cols.t;
+  const T = (x / d.w) * d.total - p.T0;
+  let lo = 0;
+  let hi = p.cols.n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (t[mid] <= T) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * Draws the newly arrived parts of the series into the sparkline: only the span from the row before each
+ * to the row after it is cleared and drawn again, with its neighbours' rows. Redraws whole when the scale
+ * or the clip changed.
+ */
+export function sparkAppend(fresh: readonly SeriesPart[]): void {
+  const clip = S.clip;
+  const cv = $<HTMLCanvasElement>('spark');
+  const ctx = cv.getContext('2d');
+  const d = drawn;
+  if (!clip || !ctx || !d || d.clip !== clip || d.total !== clip.total || vmaxOf(fresh) > d.vmax)
+    return drawSpark();
+  const parts = S.series.parts;
+  const x = (T: number) => (T / d.total) * d.w;
+  for (const p of fresh) {
+    const j = parts.indexOf(p);
+    if (j < 0) continue;
+    const prev = parts[j - 1];
+    const next = parts[j + 1];
+    const left = prev ? Math.floor(x(clipT(prev, prev.cols.n - 1))) : 0;
+    const right = next ? Math.ceil(x(clipT(next, 0))) : d.w;
+    // of the neighbours only what reaches into the span, and a few pixels more (its edges are blended)
+    const rows: PartRows[] = [{ p, from: 0, to: p.cols.n }];
+    if (prev)
+      rows.unshift({
+        p: prev,
+        from: Math.min(lastVisited(prev, d.total, d.w), within(prev, left - 2)),
+        to: prev.cols.n,
+      });
+    if (next) rows.push({ p: next, from: 0, to: within(next, right + 2) + 1 });
+    const plan = sparkPlan(rows, d.total, d.w, d.h, d.vmax);
+    if (!plan) continue;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, 0, right - left, d.h);
+    ctx.clip();
+    ctx.clearRect(left, 0, right - left, d.h);
+    paint(ctx, d.inks, plan, d.h);
+    ctx.restore();
+  }
 }
 
 /** From start-up on, every change of the strip's size redraws the sparkline. */

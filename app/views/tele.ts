@@ -1,48 +1,96 @@
-// Rebuilding the open clip's telemetry series, and the views drawn from the whole series.
-import type { TeleRow } from '../../sei/types.ts';
+// Rebuilding the open clip's telemetry series, and the views drawn from it. The series is a list of the
+// segments' own columns, made anew in a step per segment; the views are then brought up to it in one
+// merged frame, by drawing only the parts that arrived since when nothing else changed.
 import type { Clip, Segment } from '../library/types.ts';
-import { S, type TeleSample } from '../shell/state.ts';
-import { drawRoute } from './map.ts';
-import { segSamples } from './series.ts';
+import type { SeriesPart } from '../shell/series.ts';
+import { inFrame, runNow } from '../shell/frames.ts';
+import { S } from '../shell/state.ts';
+import { drawRoute, routeAppend } from './map.ts';
+import { buildSeries } from './series.ts';
 import { renderStats } from './stats.ts';
-import { drawSpark } from './strip.ts';
+import { drawSpark, sparkAppend } from './strip.ts';
 import { updateMoments } from './moments.ts';
 import { updateChart } from './chart.ts';
 
-type Kept = { rows: TeleRow[]; offset: number; start: number; copies: TeleSample[] };
+const REDRAW = 'tele';
 
-// The copies of each segment of the open clip, kept while its rows, offset and start stay the same. The
-// parse queue rebuilds the series after every segment it attaches; the segments before it need not be
-// copied again each time (for a two-hour clip that is 120 rebuilds of up to 260,000 rows). The copies
-// are the series' own: the segments' rows are never touched. Another clip starts afresh.
-const kept = new Map<Segment, Kept>();
-let keptFor: Clip | null = null;
+// What the next frame's redraw must do: everything, or the parts of these segments.
+let whole = false;
+/** The redraw was asked for at once: the charts come along without waiting either. */
+let urgent = false;
+const fresh = new Set<Segment>();
+let shownFor: Clip | null = null;
 
-/** The series of a clip: its segments' copies in clip order, made anew only where a segment changed. */
-export function seriesOf(clip: Clip): TeleSample[] {
-  if (keptFor !== clip) {
-    kept.clear();
-    keptFor = clip;
+/** What changed from one series to the next: the segments that came in, or none when a redraw is due. */
+function changes(was: readonly SeriesPart[], now: readonly SeriesPart[]): Segment[] | null {
+  const old = new Map(was.map((p) => [p.seg, p]));
+  const added: Segment[] = [];
+  for (const p of now) {
+    const o = old.get(p.seg);
+    if (!o) added.push(p.seg);
+    else if (o.cols !== p.cols || o.T0 !== p.T0 || o.wall0 !== p.wall0) return null;
+    old.delete(p.seg);
   }
-  const out: TeleSample[] = [];
-  for (const s of clip.segs) {
-    if (!s.rows?.length) continue;
-    let k = kept.get(s);
-    if (!k || k.rows !== s.rows || k.offset !== s.offset || k.start !== s.start.getTime()) {
-      k = { rows: s.rows, offset: s.offset, start: s.start.getTime(), copies: segSamples(s) };
-      kept.set(s, k);
-    }
-    for (const r of k.copies) out.push(r);
-  }
-  return out;
+  return old.size ? null : added;
 }
 
-/** Rebuilds the series from the open clip's segments, then redraws sparkline, route and statistics. */
-export function rebuildTele(): void {
-  S.tele = S.clip ? seriesOf(S.clip) : [];
-  drawSpark();
-  drawRoute();
+/** While segments stream in, the charts (every panel drawn anew) follow at most this often. */
+export const CHART_GAP_MS = 500;
+let chartAt = -Infinity;
+let chartTimer: ReturnType<typeof setTimeout> | undefined;
+
+// The charts now, or once CHART_GAP_MS has passed since they were last brought up; the last arrival is
+// always drawn.
+function chartSoon(now: boolean): void {
+  const wait = chartAt + CHART_GAP_MS - performance.now();
+  if (now || wait <= 0) {
+    clearTimeout(chartTimer);
+    chartTimer = undefined;
+    chartAt = performance.now();
+    updateChart();
+  } else
+    chartTimer ??= setTimeout(() => {
+      chartTimer = undefined;
+      chartSoon(true);
+    }, wait);
+}
+
+/** Brings sparkline, route and statistics up to the series now. */
+export function flushTele(): void {
+  runNow(REDRAW);
+}
+
+function redraw(): void {
+  if (whole) {
+    drawSpark();
+    drawRoute();
+  } else if (fresh.size) {
+    const parts = S.series.parts.filter((p) => fresh.has(p.seg));
+    sparkAppend(parts);
+    routeAppend(parts);
+  }
   renderStats();
   updateMoments();
-  updateChart();
+  chartSoon(whole || urgent);
+  whole = urgent = false;
+  fresh.clear();
+}
+
+/**
+ * Rebuilds the series from the open clip's segments; sparkline, route and statistics follow in the next
+ * merged frame (frames.ts), where the updates of several segments are drawn at once; with `now`, at once.
+ */
+export function rebuildTele(now = false): void {
+  const clip = S.clip;
+  const was = S.series;
+  S.series = clip ? buildSeries(clip, was.rev + 1) : { n: 0, parts: [], rev: was.rev + 1 };
+  const c = shownFor === clip ? changes(was.parts, S.series.parts) : null;
+  shownFor = clip;
+  if (c) for (const s of c) fresh.add(s);
+  else whole = true;
+  inFrame(REDRAW, redraw);
+  if (now) {
+    urgent = true;
+    runNow(REDRAW);
+  }
 }

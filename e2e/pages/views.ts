@@ -3,13 +3,15 @@
 import '../../app/shell/app.css';
 import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../../app/library/types.ts';
-import { initState, S } from '../../app/shell/state.ts';
+import { partOf, sampleOf } from '../../app/shell/series.ts';
+import { initState, S, type TeleSample } from '../../app/shell/state.ts';
 import { updateTele } from '../../app/views/dash.ts';
 import { drawRoute, initMap, resetMap, unthrottleMap, updateMap } from '../../app/views/map.ts';
 import { buildSeries } from '../../app/views/series.ts';
 import { renderStats } from '../../app/views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from '../../app/views/strip.ts';
-import { rebuildTele } from '../../app/views/tele.ts';
+import { flushTele, rebuildTele } from '../../app/views/tele.ts';
+import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { markCurrent, momentsOf } from '../../app/views/moments.ts';
 import { drawChart, followChart } from '../../app/views/chart.ts';
@@ -31,7 +33,7 @@ function clipOf(segRows: Partial<TeleRow>[][], dur = 60, event: Clip['event'] = 
         offset: i * dur,
         duration: dur,
         est: false,
-        rows: rows.map((r) => ({ ...ZERO, ...r })),
+        cols: packRows(rows.map((r) => ({ ...ZERO, ...r }))),
       }) as Segment,
   );
   return {
@@ -50,10 +52,11 @@ function clipOf(segRows: Partial<TeleRow>[][], dur = 60, event: Clip['event'] = 
 /** Opens a clip as the player does: ticks and mark, map reset, series rebuilt, empty card. */
 function open(clip: Clip): void {
   S.clip = clip;
-  S.tele = [];
+  S.series = { n: 0, parts: [], rev: S.series.rev + 1 };
   drawTimelineStatic();
   resetMap();
   rebuildTele();
+  flushTele();
   updateTele(null);
 }
 
@@ -99,6 +102,12 @@ async function adoptScreen(): Promise<void> {
   document.getElementById('player')!.hidden = false;
 }
 
+/** Row i of the series as a record. */
+function rowAt(i: number): TeleSample | null {
+  const p = partOf(S.series, i);
+  return p && sampleOf(p, i - p.base);
+}
+
 /** Start-up of the views alone, on the adopted screen. */
 function start(): void {
   initState();
@@ -106,12 +115,24 @@ function start(): void {
   renderStats();
   const mapReady = initMap();
   Object.assign(window, {
-    views: { S, clipOf, drive, open, rebuildTele, updateTele, updateMap, unthrottleMap, mapReady },
+    views: {
+      S,
+      clipOf,
+      drive,
+      open,
+      rebuildTele,
+      flushTele,
+      rowAt,
+      updateTele,
+      updateMap,
+      unthrottleMap,
+      mapReady,
+    },
     // key moments and charts, for their benchmark
     moments: { momentsOf, markCurrent, drawChart, followChart },
     // the steps of rebuildTele one by one, for the benchmark's breakdown
     viewParts: {
-      series: () => (S.tele = buildSeries(S.clip!)),
+      series: () => (S.series = buildSeries(S.clip!)),
       spark: drawSpark,
       route: drawRoute,
       stats: renderStats,

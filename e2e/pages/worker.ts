@@ -1,5 +1,18 @@
-// Test page for the background parse channel: exposes parseFile and the picked files to the test.
-import { parseFile, worker } from '../../app/player/parse.ts';
+// Test page for the background parse channel: exposes parseFile and the picked files to the test. Its
+// parseFile gives each reply's columns back as rows, so that the test compares them with the expected rows.
+import { parseFile as parseCols, worker } from '../../app/player/parse.ts';
+import { unpackRows } from '../../sei/columns.ts';
+import type { ParseResult } from '../../sei/types.ts';
+
+type RowsReply = ({ id: number; ok: true } & ParseResult) | { id: number; ok: false; error: string };
+
+async function parseFile(f: Blob): Promise<RowsReply> {
+  const r = await parseCols(f);
+  if (!r.ok) return r;
+  const { cols, ...rest } = r;
+  // a reply made up by a test may come without columns
+  return { ...rest, rows: cols ? unpackRows(cols) : [] };
+}
 
 const w = window as unknown as {
   parseFile: typeof parseFile;

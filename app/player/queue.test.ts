@@ -1,0 +1,79 @@
+// The parse queue against a stand-in channel: the order, the requests in flight while a reply is attached,
+// and what happens to replies still on their way when another clip is opened.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { packRows } from '../../sei/columns.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
+import type { ParseReply } from '../../sei/types.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { S, initState } from '../shell/state.ts';
+import { IN_FLIGHT, parseQueue } from './queue.ts';
+
+const io = vi.hoisted(() => ({ calls: [] as { f: Blob; done: (r: ParseReply) => void }[] }));
+vi.mock('./parse.ts', () => ({
+  parseFile: (f: Blob) => new Promise<ParseReply>((done) => io.calls.push({ f, done })),
+}));
+vi.mock('./player.ts', () => ({ relayout: () => {} }));
+
+const file = (i: number) => new Blob([String(i)]);
+const clipOf = (n: number): Clip =>
+  ({
+    segs: Array.from(
+      { length: n },
+      (_, i) => ({ files: new Map([['front', file(i)]]), est: false }) as unknown as Segment,
+    ),
+  }) as Clip;
+const reply = (i: number): ParseReply => ({
+  id: i,
+  ok: true,
+  duration: 60,
+  cols: packRows([{ ...ZERO_ROW, seq: i }]),
+});
+const settle = () => new Promise((done) => setTimeout(done));
+
+beforeEach(() => {
+  initState();
+  io.calls.length = 0;
+  vi.stubGlobal('document', { getElementById: () => null });
+});
+
+describe('parseQueue', () => {
+  it('keeps two requests in flight, the current segment first, while it attaches each reply', async () => {
+    const clip = clipOf(5);
+    S.clip = clip;
+    S.segI = 2;
+    const run = parseQueue(clip);
+    const order: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      await settle();
+      const open = io.calls.filter(
+        (c) => !order.includes(clip.segs.findIndex((s) => s.files.get('front') === c.f)),
+      );
+      expect(open.length).toBe(Math.min(IN_FLIGHT, 5 - k));
+      const next = io.calls[k];
+      const i = clip.segs.findIndex((s) => s.files.get('front') === next.f);
+      order.push(i);
+      next.done(reply(i));
+    }
+    await run;
+    expect(order).toEqual([2, 0, 1, 3, 4]);
+    expect(clip.segs.map((s) => s.cols?.seq[0])).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('sends nothing more once another clip is open, and still keeps the replies already asked for', async () => {
+    const clip = clipOf(4);
+    S.clip = clip;
+    S.segI = 0;
+    const run = parseQueue(clip);
+    await settle();
+    io.calls[0].done(reply(0));
+    await settle();
+    S.clip = clipOf(1); // another clip opened: segment 2 was asked for already
+    io.calls[1].done(reply(1));
+    await run;
+    io.calls[2].done(reply(2));
+    await settle();
+    expect(io.calls).toHaveLength(3);
+    expect(clip.segs.map((s) => s.cols?.seq[0])).toEqual([0, 1, 2, undefined]);
+    expect(S.parsed.size).toBe(3);
+  });
+});

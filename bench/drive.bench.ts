@@ -1,0 +1,283 @@
+// Long drives in the app, in Chromium, on the generated one-hour drive (60 front-camera minutes at 160x120,
+// 36 fps, a telemetry SEI in every frame: 2,160 rows a file; tools/fixtures/bench-drive.mjs), hard-linked
+// as clips of one hour and of two hours below a newest one-minute clip, in rounds (medians are printed).
+// For each long clip, from the first "解析遙測" status to the last, while the clip plays:
+// 1. the whole clip's telemetry parsed, against reading its front files' bytes one after another in the
+//    same page. Goal: the hour at most 1.5x its read, and two hours at most 2.1x the hour;
+// 2. the master video's frame callbacks per second during parsing, against the same playing on after
+//    parsing. Goal: at least 34 on 36 fps footage;
+// 3. the longest UI-thread task during parsing, from a trace. Goal: none over 16 ms;
+// 4. the UI-thread time a reply costs: the tasks that take a worker's reply (its clone, the handler and
+//    what follows it in the task), per file. Goal: at most 1 ms. Beside it, the animation frames' time
+//    per file (the merged redraws with the frame loop and the page's own frame callbacks);
+// 5. the heap the hour's telemetry holds, per row: JavaScript heap and array buffers after collection,
+//    against the same after the one-minute clip. Goal: at most 150 B.
+// DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>.json, to open in DevTools.
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ready } from '../e2e/app.ts';
+import { pickFolder, useBrowser } from '../e2e/harness.ts';
+import { DRIVE_MINUTES, driveStamp, ensureBenchDrive } from '../tools/fixtures/bench-drive.mjs';
+
+const b = useBrowser();
+const root = mkdtempSync(join(tmpdir(), 'varelle-drive-bench-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const ROWS_PER_FILE = 2160;
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+function place(src: string, dst: string): void {
+  try {
+    linkSync(src, dst);
+  } catch {
+    copyFileSync(src, dst); // another file system
+  }
+}
+
+/** Rounds of the measures: each round opens a one-hour and a two-hour clip of files of its own. */
+const ROUNDS = 3;
+
+/**
+ * The tree, oldest first: per round a one-hour clip and a two-hour clip (the hour twice), then a newest
+ * minute. Each clip has files of its own (links to the same drive), so that none is parsed before.
+ */
+function tree(): { dir: string; hours: string[][]; twos: string[][] } {
+  const src = ensureBenchDrive();
+  const dir = join(root, 'TeslaCam', 'RecentClips');
+  mkdirSync(dir, { recursive: true });
+  const at = (start: number, m: number) => {
+    const t = start + m;
+    return join(dir, `2026-03-15_${p2(Math.floor(t / 60))}-${p2(t % 60)}-00-front.mp4`);
+  };
+  const from = (m: number) => join(src, `${driveStamp(m % DRIVE_MINUTES)}-front.mp4`);
+  const clip = (start: number, n: number) =>
+    Array.from({ length: n }, (_, m) => {
+      place(from(m), at(start, m));
+      return at(start, m);
+    });
+  const hours: string[][] = [];
+  const twos: string[][] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    hours.push(clip(r * 200, 60)); // 00:00, 03:20, 06:40
+    twos.push(clip(r * 200 + 70, 120));
+  }
+  clip(ROUNDS * 200 + 10, 1);
+  return { dir: join(root, 'TeslaCam'), hours, twos };
+}
+
+type Run = {
+  parseMs: number;
+  readMs: number;
+  fps: number;
+  idleFps: number;
+  maxTask: number;
+  replyMs: number;
+  frameMs: number;
+  files: number;
+};
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string; message?: string } };
+};
+
+/** The longest task and the reply and frame time on the page's main thread between the two stamps. */
+function fromTrace(buf: Buffer): { maxTask: number; replyMs: number; frameMs: number } {
+  const all = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const stamp = (m: string) => all.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)!;
+  const a = stamp('parse-start');
+  const z = stamp('parse-end');
+  const on = (e: TraceEvent) =>
+    e.pid === a.pid && e.tid === a.tid && e.ts >= a.ts && e.ts <= z.ts && e.ph === 'X';
+  const tasks = all.filter((e) => on(e) && e.name === 'RunTask');
+  const replies = all.filter((e) => on(e) && e.name === 'HandlePostMessage');
+  const frames = all.filter((e) => on(e) && e.name === 'FireAnimationFrame');
+  // a reply's whole task: the clone of its columns, the handler and what runs after it in the same task
+  const taskOf = (e: TraceEvent) => tasks.find((t) => t.ts <= e.ts && t.ts + t.dur! >= e.ts + e.dur!);
+  const replyTasks = new Set(replies.map(taskOf).filter(Boolean));
+  const sum = (xs: Iterable<TraceEvent | undefined>) => [...xs].reduce((n, e) => n + (e?.dur ?? 0), 0) / 1000;
+  return {
+    maxTask: Math.max(0, ...tasks.map((t) => t.dur! / 1000)),
+    replyMs: sum(replyTasks),
+    frameMs: sum(frames),
+  };
+}
+
+/** GC, then the heap in use with the array buffers' storage. */
+async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  await cdp.detach();
+  return u.usedSize + (u.backingStorageSize ?? 0);
+}
+
+/** Waits until no parse status shows (a queue that has not started yet is waited for a moment). */
+async function parsed(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getElementById('parseStatus')!.textContent!.startsWith('解析遙測'),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  await page.waitForFunction(
+    () => !document.getElementById('parseStatus')!.textContent!.startsWith('解析遙測'),
+    null,
+    {
+      timeout: 300_000,
+      polling: 100,
+    },
+  );
+}
+
+/** Opens list entry i and plays it, timing its parse, its frames and its tasks; then reads its files. */
+async function run(page: Page, i: number, files: string[]): Promise<Run> {
+  await page.evaluate(() => {
+    const w = window as unknown as { t0?: number; t1?: number; frames: number[] };
+    w.t0 = w.t1 = undefined;
+    w.frames = [];
+    const st = document.getElementById('parseStatus')!;
+    new MutationObserver((_, obs) => {
+      const busy = st.textContent!.startsWith('解析遙測');
+      if (busy && w.t0 === undefined) {
+        w.t0 = performance.now();
+        console.timeStamp('parse-start');
+      } else if (!busy && w.t0 !== undefined) {
+        w.t1 = performance.now();
+        console.timeStamp('parse-end');
+        obs.disconnect();
+      }
+    }).observe(st, { childList: true, characterData: true, subtree: true });
+    // every painted frame of every player, while parsing
+    const count = (v: HTMLVideoElement) =>
+      v.requestVideoFrameCallback((now) => {
+        if (w.t0 !== undefined && w.t1 === undefined) w.frames.push(now);
+        count(v);
+      });
+    document.querySelectorAll<HTMLVideoElement>('#grid video').forEach(count);
+  });
+  await page.setInputFiles('#benchFiles', files);
+  const readAll = () =>
+    page.evaluate(async () => {
+      const fs = [...document.querySelector<HTMLInputElement>('#benchFiles')!.files!];
+      const t0 = performance.now();
+      let n = 0;
+      for (const f of fs) n += (await f.arrayBuffer()).byteLength;
+      return performance.now() - t0 + (n < 0 ? 1 : 0);
+    });
+  // the reference: the clip's front files read in the same page, one after another, as the worker reads
+  // them; read first, so that the parse finds them in the system's file cache as well
+  const reads = [await readAll(), await readAll(), await readAll()];
+  await b.browser().startTracing(page, {
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+  });
+  await page.locator('#list .clip').nth(i).click();
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>('#grid video[src]')?.readyState ?? 0) >= 2,
+  );
+  const paused = () =>
+    page.evaluate(() => document.querySelector<HTMLVideoElement>('#grid video[src]')!.paused);
+  if (await paused()) await page.click('#playBtn');
+  await parsed(page);
+  const trace = await b.browser().stopTracing();
+  if (process.env.DRIVE_TRACE)
+    (await import('node:fs')).writeFileSync(`${process.env.DRIVE_TRACE}-${files.length}.json`, trace);
+  // the reference: the same playing, with nothing parsed, for two seconds
+  const idleFps = await page.evaluate(async () => {
+    const v = document.querySelector<HTMLVideoElement>('#grid video[src]')!;
+    let n = 0;
+    let on = true;
+    const count = () =>
+      v.requestVideoFrameCallback(() => {
+        n++;
+        if (on) count();
+      });
+    count();
+    await new Promise((done) => setTimeout(done, 2000));
+    on = false;
+    return n / 2;
+  });
+  const w = await page.evaluate(() => {
+    const { t0, t1, frames } = window as unknown as { t0: number; t1: number; frames: number[] };
+    return { t0, t1, frames };
+  });
+  if (!(await paused())) await page.click('#playBtn');
+  const byFrames = [...new Set(w.frames)]; // several players' callbacks for one paint count once per video
+  const secs = (w.t1 - w.t0) / 1000;
+  return {
+    parseMs: w.t1 - w.t0,
+    readMs: reads.sort((x, y) => x - y)[1],
+    fps: byFrames.length / secs,
+    idleFps,
+    ...fromTrace(trace),
+    files: files.length,
+  };
+}
+
+const f1 = (x: number) => x.toFixed(1);
+const f2 = (x: number) => x.toFixed(2);
+
+const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+/** The median of each figure over the rounds. */
+function median(rs: Run[]): Run {
+  const out = { ...rs[0] };
+  for (const k of Object.keys(out) as (keyof Run)[]) out[k] = med(rs.map((r) => r[k]));
+  return out;
+}
+
+it('parses long drives while playing, against reading their files', async () => {
+  const { dir, hours, twos } = tree();
+  const { page } = await b.open('', { width: 1280, height: 860 });
+  await ready(page);
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'benchFiles';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  await pickFolder(page, dir);
+  await page.waitForFunction((n) => document.querySelectorAll('#list .clip').length === n, 2 * ROUNDS + 1);
+  await parsed(page); // the newest minute opens and parses first
+  const h: Run[] = [];
+  const t: Run[] = [];
+  let perRow = 0;
+  // the list shows the newest clip first: round r's two hours, then its hour, below the newest minute
+  for (let r = ROUNDS - 1; r >= 0; r--) {
+    const before = r === ROUNDS - 1 ? await heap(page) : 0;
+    h.push(await run(page, 2 * (ROUNDS - r), hours[r]));
+    if (r === ROUNDS - 1) perRow = ((await heap(page)) - before) / (hours[r].length * ROWS_PER_FILE);
+    t.push(await run(page, 2 * (ROUNDS - r) - 1, twos[r]));
+  }
+  const hm = median(h);
+  const tm = median(t);
+  const ratios = h.map((x, i) => f2(t[i].parseMs / x.parseMs)).join(', ');
+  const line = (name: string, r: Run) =>
+    `  ${name}: parsed in ${f1(r.parseMs)} ms, its ${r.files} files read in ${f1(r.readMs)} ms: ${f2(r.parseMs / r.readMs)}x (goal <= 1.5); ` +
+    `frame callbacks ${f1(r.fps)}/s (goal >= 34; ${f1(r.idleFps)}/s playing on after parsing); longest task ${f1(r.maxTask)} ms (goal <= 16); ` +
+    `a reply's task ${f2(r.replyMs / r.files)} ms a file (goal <= 1), animation frames (redraws and frame loop) ${f2(r.frameMs / r.files)} ms a file`;
+  console.log(
+    `long drives (${ROWS_PER_FILE} rows a file, 160x120 at 36 fps, playing while parsing; medians of ${ROUNDS} rounds; ` +
+      `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):\n` +
+      `${line('one hour', hm)}\n${line('two hours', tm)}\n` +
+      `  two hours against one: ${f2(tm.parseMs / hm.parseMs)}x (goal <= 2.1; by round ${ratios})\n` +
+      `  heap held by the hour's telemetry: ${f1(perRow)} B a row (goal <= 150)`,
+  );
+});
