@@ -1,5 +1,6 @@
 // The six camera tiles and their video players, in tile, grid and number-key order.
 import type { CamKey } from '../library/types.ts';
+import { BAD_TILE_TEXT } from './causes.ts';
 
 export const CAMS = [
   { k: 'left_pillar', n: '左 B 柱' },
@@ -16,6 +17,21 @@ export const vids = new Map<CamKey, HTMLVideoElement>();
 /** Camera key to its tile. */
 export const tiles = new Map<CamKey, HTMLElement>();
 
+/** Camera key to its standby player, off the page: it loads the next minute while `vids` shows this one,
+ * and the two trade places in the tile at the boundary. Filled by `buildCams`. */
+export const spare = new Map<CamKey, HTMLVideoElement>();
+
+/** A camera player: muted, inline, loading eagerly. */
+function player(): HTMLVideoElement {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.playsInline = true; // phones: play inside the page, never full screen
+  v.preload = 'auto';
+  v.setAttribute('playsinline', '');
+  v.setAttribute('muted', '');
+  return v;
+}
+
 /** Makes the six tiles in table order inside #grid; called once at start-up before anything uses `vids`. */
 export function buildCams(grid: HTMLElement): void {
   const frag = document.createDocumentFragment();
@@ -24,22 +40,28 @@ export function buildCams(grid: HTMLElement): void {
     tile.className = 'tile';
     tile.dataset.cam = c.k;
     tile.title = `${c.n}（${i + 1}）`;
-    const v = document.createElement('video');
-    v.muted = true;
-    v.playsInline = true; // phones: play inside the page, never full screen
-    v.preload = 'auto';
-    v.setAttribute('playsinline', '');
-    v.setAttribute('muted', '');
+    const v = player();
     const label = document.createElement('span');
     label.className = 'cam-label';
     label.textContent = c.n;
     const none = document.createElement('span');
     none.className = 'cam-none';
     none.textContent = '無影像';
-    tile.append(v, label, none);
+    const bad = document.createElement('span');
+    bad.className = 'cam-bad'; // the file is there but cannot be played; its tooltip says why
+    bad.textContent = BAD_TILE_TEXT;
+    tile.append(v, label, none, bad);
     frag.append(tile);
     vids.set(c.k, v);
+    spare.set(c.k, player());
     tiles.set(c.k, tile);
   });
   grid.replaceChildren(frag);
+  // The standby players stay in the page, out of sight: a player taken off the page is suspended by the
+  // browser, and one put back costs a third of a second before it shows a picture.
+  const box = document.createElement('div');
+  box.id = 'standby';
+  box.setAttribute('aria-hidden', 'true');
+  box.append(...spare.values());
+  document.body.append(box);
 }

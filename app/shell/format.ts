@@ -60,8 +60,27 @@ export function esc(v: unknown): string {
   return (v == null ? '' : String(v)).replace(/[&<>"']/g, (c) => ENTITY[c]);
 }
 
-/** The message of a thrown value, or the value as text when it has none. */
+/** What every failed read of a file from the drive is called, wherever it happens. */
+export const UNREADABLE_TEXT = '讀不到檔案';
+
+/**
+ * A failed read of a local file: the file API's NotReadableError or NotFoundError (a file removed or a
+ * drive pulled out), or the TypeError of a fetch or stream over the file's address, which engines word
+ * as "network error", "Failed to fetch", "NetworkError …" or "Load failed".
+ */
+export function isReadFailure(e: unknown): boolean {
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'NotReadableError' || name === 'NotFoundError') return true;
+  return (
+    name === 'TypeError' &&
+    typeof message === 'string' &&
+    /network ?error|failed to fetch|load failed/i.test(message)
+  );
+}
+
+/** The message of a thrown value, or the value as text when it has none; a failed read is 讀不到檔案. */
 export function errorText(e: unknown): string {
+  if (isReadFailure(e)) return UNREADABLE_TEXT;
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : String(e);
 }

@@ -28,6 +28,9 @@ export type MapView = {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** The zoom buttons' tooltips. */
+export const ZOOM_TEXT = { in: '放大', out: '縮小' } as const;
+
 // The car: an arrowhead with a notched base, tip up; only the inner picture turns, about its centre.
 function carIcon(): { icon: L.DivIcon; arrow: SVGSVGElement } {
   const shade = document.createElement('span');
@@ -50,7 +53,8 @@ function carIcon(): { icon: L.DivIcon; arrow: SVGSVGElement } {
 }
 
 export function createMap(el: HTMLElement, at: LatLng, zoom: number, onDragStart: () => void): MapView {
-  const m = L.map(el, { zoomControl: true, attributionControl: true, center: at, zoom });
+  const m = L.map(el, { zoomControl: false, attributionControl: true, center: at, zoom });
+  L.control.zoom({ zoomInTitle: ZOOM_TEXT.in, zoomOutTitle: ZOOM_TEXT.out }).addTo(m);
   m.attributionControl.setPrefix(false); // the line names the tile service alone
   m.on('dragstart', onDragStart);
   return {

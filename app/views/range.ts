@@ -3,7 +3,8 @@
 // dragged. Until one is set, the range is the event's −10 s to +5 s, else the current minute.
 import type { Clip } from '../library/types.ts';
 import { tlTime } from '../player/controls.ts';
-import { eventT, globalTime, seg } from '../player/player.ts';
+import { globalTime, seg } from '../player/player.ts';
+import { eventT } from '../player/timeline.ts';
 import { dur } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';

@@ -1,27 +1,27 @@
 // Start-up of the one screen, in a fixed order, once the page's markup stands.
-import { buildCams } from '../player/cams.ts';
-import { attachIntake, phoneIntake } from '../library/intake.ts';
-import { attachOpened } from '../library/opened.ts';
-import { actions } from '../library/actions.ts';
-import { attachList } from '../library/list.ts';
-import { hooks } from '../player/hooks.ts';
-import { attachControls, markRate, watchNarrow } from '../player/controls.ts';
-import { tick } from '../player/loop.ts';
-import { openClip, stop, watchPlayers } from '../player/player.ts';
-import { NATIVE } from './platform.ts';
-import { $ } from './screen.ts';
-import { initState, S } from './state.ts';
-import { updateTele } from '../views/dash.ts';
-import { initMap, resetMap, unthrottleMap, updateMap } from '../views/map.ts';
-import { renderStats } from '../views/stats.ts';
-import { drawTimelineStatic, watchStrip } from '../views/strip.ts';
-import { rebuildTele } from '../views/tele.ts';
-import { buildStripLegend, jumpMoment, markCurrent } from '../views/moments.ts';
-import { followChart } from '../views/chart.ts';
-import { attachExportMenu, closeMenu } from '../export/menu.ts';
-import { attachStage } from '../stage/stage.ts';
-import { drawRecordingFrame, stopRecording } from '../export/record.ts';
-import { attachStudio } from '../studio/attach.ts';
+import { buildCams } from './player/cams.ts';
+import { attachIntake, phoneIntake } from './library/intake.ts';
+import { attachOpened } from './library/opened.ts';
+import { actions } from './library/actions.ts';
+import { attachList } from './library/list.ts';
+import { hooks } from './player/hooks.ts';
+import { attachControls, markRate, watchNarrow } from './player/controls.ts';
+import { tick } from './player/loop.ts';
+import { openClip, stop, watchPlayers } from './player/player.ts';
+import { NATIVE } from './shell/platform.ts';
+import { $ } from './shell/screen.ts';
+import { initState, S } from './shell/state.ts';
+import { updateTele } from './views/dash.ts';
+import { initMap, resetMap, unthrottleMap, updateMap } from './views/map.ts';
+import { renderStats } from './views/stats.ts';
+import { drawTimelineStatic, watchStrip } from './views/strip.ts';
+import { rebuildTele } from './views/tele.ts';
+import { buildStripLegend, jumpMoment, markCurrent } from './views/moments.ts';
+import { followChart } from './views/chart.ts';
+import { attachExportMenu, closeMenu } from './export/menu.ts';
+import { attachStage } from './stage/stage.ts';
+import { drawRecordingFrame, stopRecording } from './export/record.ts';
+import { attachStudio } from './studio/attach.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
