@@ -5,7 +5,7 @@ import '@fontsource/barlow-condensed/600.css';
 import '@fontsource/barlow-condensed/700.css';
 import './shell/app.css';
 import { registerShell } from './shell/offline.ts';
-import { startUp } from './shell/startup.ts';
+import { startUp } from './startup.ts';
 
 startUp();
 registerShell();

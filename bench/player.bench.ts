@@ -8,6 +8,9 @@
 //    page, as the app made them before its probe workers.
 // 3. The main-thread cost of a frame-loop callback with a two-hour series (120 minutes of 2,160 rows,
 //    about 260,000 rows) while playing, screen refreshes included. Goal: under 0.5 ms per refresh.
+// 4. The picture frozen at a minute boundary, on each of the six cameras: from the last frame of one minute
+//    to the first of the next, against one <video> that plays on into a second <video> preloaded with the
+//    next file, on a bare page in the same run. Goal: p95 at most 50 ms, as good as the preloaded pair.
 import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -255,5 +258,150 @@ it('costs the main thread little per frame with a two-hour series', async () => 
     `frame loop with a two-hour series: ${ms.length} frames, median ${median(ms).toFixed(3)} ms, ` +
       `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(3)} ms, max ${sorted.at(-1)!.toFixed(3)} ms; ` +
       `refreshing frames median ${refreshes.length ? median(refreshes).toFixed(3) : '-'} ms (goal < 0.5 ms); stats ${stats}`,
+  );
+});
+
+/** Frozen picture, in ms, at each crossing from one video to the next: `crossings` times, in the page. */
+type Freeze = number[];
+
+const p95 = (a: number[]) =>
+  [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(a.length * 0.95))];
+
+/** One <video> playing the last seconds of a file into a second one preloaded with the next, on a bare page. */
+async function preloadedPair(file: string, crossings: number): Promise<Freeze> {
+  const { page } = await b.open('about:blank', { width: 1280, height: 860 });
+  await page.setContent(
+    '<input type="file" id="f"><div id="box" style="position:relative;width:640px;height:480px"></div>',
+  );
+  await page.setInputFiles('#f', file);
+  const out = await page.evaluate(async (n) => {
+    const f = (document.getElementById('f') as HTMLInputElement).files![0];
+    const url = URL.createObjectURL(f);
+    const box = document.getElementById('box')!;
+    const video = () => {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.preload = 'auto';
+      v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
+      v.src = url;
+      box.append(v);
+      return v;
+    };
+    const ready = (v: HTMLVideoElement, t: number) =>
+      new Promise<void>((ok) => {
+        const go = () => {
+          v.currentTime = t;
+          v.addEventListener('seeked', () => ok(), { once: true });
+        };
+        if (v.readyState >= 1) go();
+        else v.addEventListener('loadedmetadata', go, { once: true });
+      });
+    const freezes: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const a = video();
+      const next = video();
+      next.style.zIndex = '-1'; // behind the playing one, loaded and decoded
+      await ready(a, 58);
+      await ready(next, 0);
+      let last = 0;
+      const track = () =>
+        a.requestVideoFrameCallback((_, m) => {
+          last = m.expectedDisplayTime;
+          track();
+        });
+      track();
+      const first = new Promise<number>((ok) =>
+        next.requestVideoFrameCallback((_, m) => ok(m.expectedDisplayTime)),
+      );
+      a.addEventListener(
+        'ended',
+        () => {
+          next.style.zIndex = '1';
+          void next.play();
+        },
+        { once: true },
+      );
+      await a.play();
+      freezes.push((await first) - last);
+      a.remove();
+      next.remove();
+    }
+    return freezes;
+  }, crossings);
+  await page.context().close();
+  return out;
+}
+
+it('freezes the picture little at minute boundaries on six cameras, against a preloaded pair', async () => {
+  const minutes = 6;
+  const LEAD_S = 20; // long enough for the browser to suspend a waiting player
+  const page = await app(drive('boundaries', [minutes], CAM_KEYS));
+  await parsed(page);
+  const cams = await page.evaluate(
+    async ([minutes, LEAD_S]) => {
+      const tiles = [...document.querySelectorAll<HTMLElement>('#grid .tile')];
+      const strip = document.getElementById('strip')!;
+      const pos = () => document.getElementById('pos')!.textContent!;
+      // a press and release on the strip while playing: a seek that plays on
+      const seekTo = (frac: number) => {
+        const r = strip.getBoundingClientRect();
+        const at = { clientX: r.left + r.width * frac, clientY: r.top + 10, bubbles: true, pointerId: 1 };
+        strip.dispatchEvent(new PointerEvent('pointerdown', at));
+        strip.dispatchEvent(new PointerEvent('pointerup', at));
+      };
+      const until = (ok: () => boolean) =>
+        new Promise<void>((done) => {
+          const check = () => (ok() ? done() : requestAnimationFrame(check));
+          check();
+        });
+      const secs = (text: string) => text.split(':').reduce((n, x) => n * 60 + Number(x), 0);
+      const total = () => secs(pos().split(' / ')[1]);
+      const elapsed = () => secs(pos().split(' / ')[0]);
+      document.getElementById('playBtn')!.click();
+      const freezes: number[] = [];
+      for (let k = 1; k < minutes; k++) {
+        const at = k * 60 - LEAD_S; // a while before the boundary into minute k
+        seekTo(at / total());
+        await until(() => elapsed() >= Math.floor(at) && elapsed() < k * 60);
+        // every tile's last frame of minute k-1, then the first frame of its new player
+        await Promise.all(
+          tiles.map(
+            (tile) =>
+              new Promise<void>((done) => {
+                const v = tile.querySelector('video')!;
+                const src = v.getAttribute('src');
+                // the same player given the next file (a load), or another player in its place (a swap)
+                const crossed = () => tile.querySelector('video') !== v || v.getAttribute('src') !== src;
+                let last = 0;
+                const track = () =>
+                  v.requestVideoFrameCallback((_, m) => {
+                    if (crossed()) return;
+                    last = m.expectedDisplayTime;
+                    track();
+                  });
+                track();
+                const watch = () => {
+                  const now = tile.querySelector('video')!;
+                  if (!crossed()) return requestAnimationFrame(watch);
+                  now.requestVideoFrameCallback((_, m) => {
+                    freezes.push(m.expectedDisplayTime - last);
+                    done();
+                  });
+                };
+                watch();
+              }),
+          ),
+        );
+      }
+      return freezes;
+    },
+    [minutes, LEAD_S],
+  );
+
+  const pair = await preloadedPair(ensureBenchFile(), 8);
+  console.log(
+    `minute boundary freeze, six cameras (${cams.length} crossings): p95 ${p95(cams).toFixed(1)} ms, median ${median(cams).toFixed(1)} ms, ` +
+      `max ${Math.max(...cams).toFixed(1)} ms (goal p95 <= 50 ms); one preloaded pair (${pair.length}): p95 ${p95(pair).toFixed(1)} ms, ` +
+      `median ${median(pair).toFixed(1)} ms; ratio of p95 ${(p95(cams) / p95(pair)).toFixed(2)}`,
   );
 });

@@ -73,16 +73,37 @@ describe('opening a clip', () => {
     await page.mouse.click(box.x + box.width * 0.6, box.y + 20); // 3.2 s: into 08:11, which has no front file
     await waitFile(page, 'left_pillar', '2026-03-14_08-11-00-left_pillar.mp4');
     expect((await readPlayer(page)).cams[1].none).toBe(true);
-    await page.keyboard.press('Space');
-    await page.waitForTimeout(500);
-    await page.keyboard.press('Space');
-    await page.waitForTimeout(100); // one screen refresh
+    // each camera at its own position, paused: the clock must read the left pillar's
+    await page.evaluate(async () => {
+      const at: Record<string, number> = {
+        left_pillar: 0.3,
+        right_pillar: 1.2,
+        left_repeater: 1.6,
+        back: 1.9,
+        right_repeater: 2.1,
+      };
+      await Promise.all(
+        Object.entries(at).map(([k, t]) => {
+          const v = document.querySelector<HTMLVideoElement>(`.tile[data-cam="${k}"] video`)!;
+          return new Promise((done) => {
+            v.addEventListener('seeked', done, { once: true });
+            v.currentTime = t;
+          });
+        }),
+      );
+    });
+    await page.waitForFunction(() => document.getElementById('wall')!.textContent === '08:11:00');
     const s = await readPlayer(page);
-    const lp = s.cams.find((c) => c.k === 'left_pillar')!;
-    expect(lp.file).toBe('2026-03-14_08-11-00-left_pillar.mp4');
-    // the position text is the first segment's length plus the left pillar's position
-    const [m, sec] = s.pos.split(' / ')[0].split(':').map(Number);
-    expect(m * 60 + sec).toBe(Math.floor(3.0 + lp.t));
+    expect(s.cams.find((c) => c.k === 'left_pillar')!.file).toBe('2026-03-14_08-11-00-left_pillar.mp4');
+    expect(s.pos).toBe('0:03 / 0:05'); // 3.0 s of the first minute and the left pillar's 0.3 s
+  });
+
+  it('marks an event at clip time 0 on the strip', async () => {
+    const page = await openApp({ dir: eventTree(2, 0) });
+    const mark = page.locator('#evMark');
+    expect(await mark.isVisible()).toBe(true);
+    expect(await mark.evaluate((e) => e.style.left)).toBe('0%');
+    expect((await readPlayer(page)).pos).toBe('0:00 / 0:06');
   });
 
   it('an event clip opens 10 s before its event', async () => {
@@ -91,7 +112,9 @@ describe('opening a clip', () => {
     const s = await readPlayer(page);
     expect(base(s.cams[1].file)).toBe('2026-05-01_10-00-03-front.mp4'); // segment 1 at 5 − 3 = 2 s
     expect(s.cams[1].t).toBeCloseTo(2, 1);
-    expect(s.wall).toBe('10:00:05');
+    // 10:00:03 + 5 s less the first minute's length, 24 µs over 3 s: the clock drops the fraction, as
+    // the telemetry's wall times do
+    expect(s.wall).toBe('10:00:04');
   });
 });
 
@@ -140,6 +163,105 @@ describe('playing', () => {
     if (r.widest < 0.25) expect(r.seeks).toEqual([0, 0, 0, 0, 0]);
   });
 
+  it('brings a follower pushed 0.5 s off back within a quarter second', async () => {
+    const page = await openApp();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.keyboard.press('Space');
+    const back = await page.evaluate(async () => {
+      const m = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+      const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="left_repeater"] video')!;
+      await new Promise<void>((done) => {
+        const wait = () => (!m.paused && m.currentTime > 0.3 ? done() : requestAnimationFrame(wait));
+        wait();
+      });
+      v.currentTime = m.currentTime + 0.5;
+      const until = performance.now() + 1500;
+      return new Promise<number>((done) => {
+        const look = () => {
+          const d = Math.abs(v.currentTime - m.currentTime);
+          if (!v.seeking && d <= 0.25) done(d);
+          else if (performance.now() > until || m.currentTime > 2.7) done(d);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    });
+    expect(back).toBeLessThanOrEqual(0.25);
+  });
+
+  it('crosses a minute boundary with players that hold the next minute already, ready to show', async () => {
+    const page = await openApp(); // 18:32:08, three minutes of six cameras
+    await standbyReady(page);
+    await watchTiles(page);
+    await page.keyboard.press('Space');
+    await waitFile(page, 'front', '2026-03-14_18-33-08-front.mp4');
+    // every tile took in a player that held its camera's file of the next minute and had its picture
+    expect(await cameIn(page)).toEqual(minute('2026-03-14_18-33-08'));
+    expect(await page.locator('#grid video').count()).toBe(6);
+    const s = await readPlayer(page);
+    expect(s.playLabel).toBe('暫停');
+    expect(s.cams.every((c) => base(c.file)?.startsWith('2026-03-14_18-33-08'))).toBe(true);
+  });
+
+  it('after a step back, a step back into the minute before uses the standby set too', async () => {
+    const page = await openApp();
+    const seekAt = (T: number) =>
+      page.evaluate((f) => {
+        const s = document.getElementById('strip')!;
+        const r = s.getBoundingClientRect();
+        const at = { clientX: r.left + r.width * f, clientY: r.top + 10, bubbles: true, pointerId: 1 };
+        s.dispatchEvent(new PointerEvent('pointerdown', at));
+        s.dispatchEvent(new PointerEvent('pointerup', at));
+      }, T / 8.5);
+    await seekAt(8.3); // the last minute
+    await waitFile(page, 'front', '2026-03-14_18-34-08-front.mp4');
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:08'));
+    await page.keyboard.press('ArrowLeft'); // 3.3 s: back into the middle minute, loaded the ordinary way
+    await waitFile(page, 'front', '2026-03-14_18-33-08-front.mp4');
+    await watchTiles(page);
+    await seekAt(5.5); // within the middle minute, 2.5 s in
+    await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:05'));
+    await standbyReady(page); // it has loaded the first minute, where a step back lands
+    await page.keyboard.press('Space'); // playing: a paused step loads the ordinary way
+    await page.keyboard.press('ArrowLeft'); // about 0.5 s: the first minute
+    await waitFile(page, 'front', '2026-03-14_18-32-08-front.mp4');
+    // in place at once, the players move from where they waited to 0.5 s
+    const came = (await cameIn(page)).map((c) => c.replace(/ (true|false)$/, ''));
+    expect(came).toEqual(minute('2026-03-14_18-32-08').map((c) => c.replace(/ true$/, '')));
+  });
+});
+
+/** Waits until the six standby players hold their files and show their pictures. */
+async function standbyReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const vs = [...document.querySelectorAll<HTMLVideoElement>('#standby video[src]')];
+    return vs.length === 6 && vs.every((v) => v.readyState >= 2 && !v.seeking);
+  });
+}
+
+/** Logs, per tile, every player put into it: its camera, its file and whether it had a picture. */
+function watchTiles(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+    const came: string[] = [];
+    (window as unknown as { came: string[] }).came = came;
+    for (const tile of document.querySelectorAll<HTMLElement>('#grid .tile'))
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLVideoElement)
+              came.push(`${tile.dataset.cam} ${names[n.getAttribute('src')!]} ${n.readyState >= 2}`);
+      }).observe(tile, { childList: true });
+  });
+}
+
+const cameIn = (page: Page) => page.evaluate(() => (window as unknown as { came: string[] }).came.sort());
+const minute = (stamp: string) =>
+  ['back', 'front', 'left_pillar', 'left_repeater', 'right_pillar', 'right_repeater'].map(
+    (k) => `${k} ${stamp}-${k}.mp4 true`,
+  );
+
+describe('crossing minutes', () => {
   it('crosses into the next segment at the master end, then the next older clip, and pauses at the oldest', async () => {
     // the sentry clip's 0-byte file is refused by the browser with a console line of its own
     const page = await openApp({ allowErrors: [/ERR_REQUEST_RANGE_NOT_SATISFIABLE/] });
@@ -190,6 +312,21 @@ describe('playing', () => {
       () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.duration,
     );
     expect(await clipTime(page)).toBeCloseTo(Math.min(2.5 - 0.05, dur - 0.05), 2);
+    // again past the end from within the last minute: a seek inside the segment, the same 0.05 s short
+    await page.evaluate(() => {
+      const s = document.getElementById('strip')!;
+      const r = s.getBoundingClientRect();
+      for (const x of [r.left + r.width * 0.8, r.right + 50])
+        for (const type of ['pointerdown', 'pointerup'])
+          s.dispatchEvent(
+            new PointerEvent(type, { clientX: x, clientY: r.top + 10, bubbles: true, pointerId: 1 }),
+          );
+    });
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.seeking,
+    );
+    expect(base((await readPlayer(page)).cams[1].file)).toBe('2026-03-14_18-34-08-front.mp4');
+    expect(await clipTime(page)).toBeCloseTo(8.5 - 0.05 - 6.0, 2);
     // back 5 s: into the first minute again
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.getElementById('pos')!.textContent === '0:03 / 0:08');
@@ -203,7 +340,9 @@ describe('playing', () => {
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
     // opened playing, as asked: every player with a file plays
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
+      [...document.querySelectorAll<HTMLVideoElement>('#grid video')].every(
+        (v) => !v.getAttribute('src') || !v.paused,
+      ),
     );
     const s = await readPlayer(page);
     expect(s.cams.map((c) => base(c.file))).toContain('2026-03-14_08-00-00-front.mp4');
@@ -356,9 +495,31 @@ describe('a load in progress', () => {
     });
     await waitFile(page, 'front', '2026-03-14_18-34-08-front.mp4');
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || !v.paused),
+      [...document.querySelectorAll<HTMLVideoElement>('#grid video')].every(
+        (v) => !v.getAttribute('src') || !v.paused,
+      ),
     );
     expect((await readPlayer(page)).playLabel).toBe('暫停');
+  });
+});
+
+describe('an overtaken load', () => {
+  it('leaves no message, mark or pause of the old clip once another is opened', async () => {
+    const page = await openApp();
+    await page.keyboard.press('Space');
+    await openEntry(page, '12:05:20'); // nothing in it plays: after its message it would pause
+    await page.waitForFunction(() => !document.getElementById('msg')!.hidden);
+    const switched = Date.now();
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await page.waitForFunction(
+      (wait) => performance.now() > wait,
+      await page.evaluate((ms) => performance.now() + ms, 1500 + 300 - (Date.now() - switched)),
+    );
+    const s = await readPlayer(page);
+    expect(s.msg).toBe('');
+    expect(s.playLabel).toBe('暫停');
+    expect(s.pos).toMatch(/^0:0[1-3] \/ 0:08$/);
+    expect(await page.locator('#grid .tile.bad').count()).toBe(0);
   });
 });
 
@@ -380,7 +541,9 @@ describe('narrow mode', () => {
     );
     await page.setViewportSize({ width: 1000, height: 860 });
     await page.waitForFunction(
-      () => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length === 6,
+      () =>
+        [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) => v.getAttribute('src'))
+          .length === 6,
     );
     await waitLoaded(page);
     s = await readPlayer(page);
@@ -476,7 +639,7 @@ describe('footage that cannot be played', () => {
       '這些影片不是標準 MP4，可能是 2026.20 以後的加密影片。請先到 Tesla 官方網站解密下載後再載入。',
     );
     expect(s.status).toBe('無 SEI 遙測');
-    expect(s.pos).toBe('0:00 / 1:00'); // no header to read: the estimate stands
+    expect(s.pos).toBe('0:11 / 1:00'); // no header to read: the estimate stands; 10 s before the event
 
     // the sentry clip's second minute: a 0-byte left pillar and a back file cut off in its mdat
     await openEntry(page, '22:14:30', ['front', '2026-03-13_22-14-30-front.mp4']);

@@ -85,7 +85,9 @@ export const parsedNames = (page: Page): Promise<string[]> =>
 /** Waits until every player that holds a file knows its metadata and the clock shows the clip's length. */
 export async function waitLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
+    const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) =>
+      v.getAttribute('src'),
+    );
     return (
       vs.length > 0 &&
       vs.every((v) => v.readyState >= 2) &&

@@ -5,12 +5,11 @@ import { sampleOf, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { holds, master, seg, segAt } from './player.ts';
+import { crossEarly, curLocal, DRIFT_S, holds, master, seg } from './player.ts';
+import { segAt, wallMs } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
-/** A follower is moved only past this drift: every move costs it a seek. */
-export const DRIFT_S = 0.25;
 
 // The record teleAt gave last: the same row of the same series (a rebuild makes a new one) gives the same
 // record, so the dashboard (which redraws only for a different record) stays still within one row.
@@ -53,7 +52,7 @@ export function wallAt(T: number): Date | null {
   const c = S.clip;
   if (!c || !c.segs.length) return null;
   const s = c.segs[segAt(c, T)];
-  return new Date(s.start.getTime() + Math.round((T - s.offset) * 1000));
+  return new Date(wallMs(s.start.getTime(), T - s.offset));
 }
 
 /** Clock reading of the last screen refresh. */
@@ -117,9 +116,13 @@ export function tick(): void {
   const clip = S.clip;
   const m = master();
   const s = seg();
-  if (!clip || !m || !s) return;
-  const lt = m.currentTime;
-  if (S.playing && !m.paused) syncFollowers(m, lt);
+  if (!clip || !s) return;
+  // without a master (a minute that cannot play) the clock stands where that minute was loaded
+  const lt = m ? m.currentTime : curLocal();
+  if (m && S.playing && !m.paused) {
+    syncFollowers(m, lt);
+    crossEarly(m);
+  }
   const now = performance.now();
   if (now - lastUi < UI_MS) return;
   lastUi = now;

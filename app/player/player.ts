@@ -3,25 +3,47 @@
 import { markCurrent, visibleClips } from '../library/list.ts';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { urlOf } from '../library/urls.ts';
-import { setT, setTAttr } from '../shell/i18n.ts';
+import { setT, setTAttr, t } from '../shell/i18n.ts';
 import { showMsg } from '../shell/notices.ts';
 import { $, isNarrow } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
-import { CAMS, tiles, vids } from './cams.ts';
+import { CAMS, camName, spare, tiles, vids } from './cams.ts';
+import {
+  allFailedText,
+  CAUSE_TEXT,
+  DRIVE_GONE,
+  headCause,
+  knownCause,
+  markFailed,
+  playerCause,
+  takeoverText,
+  type Cause,
+} from './causes.ts';
 import { hooks } from './hooks.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
+import * as standby from './standby.ts';
+import { eventT, relayout, segAt } from './timeline.ts';
 
-/** A player that reports neither its metadata nor an error by then no longer holds up a load. */
+/** A follower is moved only past this drift: every move costs it a seek. */
+export const DRIFT_S = 0.25;
+
+/** A player that reports neither its metadata nor an error by then counts as failed (載入逾時). */
 export const META_WAIT_MS = 8000;
-
-export const ENCRYPTED_TEXT =
-  '這些影片不是標準 MP4，可能是 2026.20 以後的加密影片。請先到 Tesla 官方網站解密下載後再載入。';
-export const MASTER_ERROR_TEXT =
-  '這個鏡頭的影片無法播放：可能是加密影片（請先到 Tesla 官方網站解密下載），或瀏覽器不支援 H.264。';
+/** A minute whose cameras all fail shows its message this long before the play head moves on. */
+export const SKIP_MS = 1500;
 
 /** The playable handle each player was given, while it holds one. */
 const held = new Map<CamKey, string>();
+/** Cameras of the current segment whose file cannot be played, with why; their players hold nothing. */
+const bad = new Map<CamKey, Cause>();
+/** The current segment's own master camera, before any fallback: a minute that fails whole says its cause. */
+let firstCam: CamKey | null = null;
+/** The current load has seen all its players answer (or fail); until then a dead minute waits for it. */
+let settled = false;
+let skipTimer = 0;
+
+const label = (k: CamKey): string => camName(k);
 
 /** The player holds a segment's file, from `loadSeg` giving it one until it is taken away. */
 export function holds(k: CamKey): boolean {
@@ -46,30 +68,18 @@ export function camLoaded(k: CamKey): boolean {
   return !(isNarrow() && S.focus) || S.focus === k;
 }
 
-/** The master's position in segment time, or 0 without a master. */
+/** Where the clock stands without a master: the segment time the current segment was loaded at. */
+let restAt = 0;
+
+/** The master's position in segment time; without a master, where the segment was loaded. */
 export function curLocal(): number {
-  return master()?.currentTime ?? 0;
+  return master()?.currentTime ?? restAt;
 }
 
 /** The clip time of the current moment. */
 export function globalTime(): number {
   const s = seg();
   return s ? s.offset + curLocal() : 0;
-}
-
-/** The clip time of the clip's event, placed at the end when up to 5 s after it; none outside. */
-export function eventT(clip: Clip): number | null {
-  const at = clip.event?.time;
-  if (!at) return null;
-  const t = (at.getTime() - clip.start.getTime()) / 1000;
-  if (!(t >= 0 && t <= clip.total + 5)) return null;
-  return Math.min(t, clip.total);
-}
-
-/** Index of the segment that holds clip time T: the first whose end lies past T, else the last. */
-export function segAt(clip: Clip, T: number): number {
-  const i = clip.segs.findIndex((s) => s.offset + s.duration > T);
-  return i < 0 ? clip.segs.length - 1 : i;
 }
 
 function setPlayFace(playing: boolean): void {
@@ -105,8 +115,72 @@ function setPos(v: HTMLVideoElement, t: number): void {
 
 const knowsMeta = (v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_METADATA;
 
+/** Marks a tile "無法播放" with the cause as its tooltip, or takes the mark away. */
+function markTile(k: CamKey, cause: Cause | null): void {
+  const tile = tiles.get(k);
+  if (!tile) return;
+  tile.classList.toggle('bad', !!cause);
+  const mark = tile.querySelector<HTMLElement>('.cam-bad');
+  if (mark) mark.title = cause ? CAUSE_TEXT[cause] : '';
+}
+
+/** The camera's player cannot play the segment's file: it lets go of it, and the clock moves on without it. */
+function failCam(k: CamKey, cause: Cause): void {
+  const v = vids.get(k)!;
+  const wasMaster = master() === v;
+  const at = v.currentTime;
+  const file = seg()?.files.get(k);
+  if (file) markFailed(file, cause);
+  unload(k, v);
+  bad.set(k, cause);
+  markTile(k, cause);
+  if (!wasMaster) return; // a follower's failure shows on its tile alone
+  const m = master();
+  if (!m) {
+    if (settled) deadMinute();
+    return;
+  }
+  showMsg(takeoverText(label(k), cause, label(camOf(m))));
+  // the new master goes on from where the old one stood
+  if (at > 0 && Math.abs(m.currentTime - at) > DRIFT_S && knowsMeta(m)) setPos(m, at);
+  if (S.playing && m.paused) m.play().catch(() => {});
+}
+
+const camOf = (v: HTMLVideoElement): CamKey => [...vids].find(([, x]) => x === v)![0];
+
+/** No camera of the current minute plays: say why, and while playing move on after the message. */
+function deadMinute(): void {
+  const causes = [...bad.values()];
+  if (!causes.length) return;
+  const first = (firstCam && bad.get(firstCam)) || causes[0];
+  showMsg(causes.every((c) => c === 'unreadable') ? t(DRIVE_GONE) : allFailedText(first));
+  if (S.playing) skipLater();
+}
+
+/** After the message, the next segment, playing; at the clip's last segment a pause, never the next clip. */
+function skipLater(): void {
+  const clip = S.clip;
+  const token = S.seekToken;
+  clearTimeout(skipTimer);
+  skipTimer = window.setTimeout(() => {
+    if (S.clip !== clip || S.seekToken !== token || !S.playing || !clip) return; // overtaken
+    if (S.segI >= clip.segs.length - 1) return pauseAll();
+    heading = 1;
+    if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
+  }, SKIP_MS);
+}
+
+/** A player's error: the file is looked at for the cause, unless a newer load gave the player another. */
+async function onPlayerError(k: CamKey): Promise<void> {
+  const url = held.get(k);
+  const file = seg()?.files.get(k);
+  if (!url || !file || urlOf(file) !== url) return;
+  const cause = await playerCause(file);
+  if (held.get(k) === url && seg()?.files.get(k) === file) failCam(k, cause);
+}
+
 /** Waits for the player's metadata (or its error, or the time limit), then seeks it unless overtaken. */
-function seekWhenReady(v: HTMLVideoElement, t: number, token: number): Promise<void> {
+function seekWhenReady(k: CamKey, v: HTMLVideoElement, t: number, token: number): Promise<void> {
   return new Promise((done) => {
     const seekNow = () => {
       if (S.seekToken === token) {
@@ -129,7 +203,11 @@ function seekWhenReady(v: HTMLVideoElement, t: number, token: number): Promise<v
     const onError = () => end(false);
     v.addEventListener('loadedmetadata', onMeta, { once: true });
     v.addEventListener('error', onError, { once: true });
-    timer = window.setTimeout(() => end(false), META_WAIT_MS);
+    timer = window.setTimeout(() => {
+      const url = held.get(k);
+      end(false);
+      if (S.seekToken === token && url && held.get(k) === url && !knowsMeta(v)) failCam(k, 'timeout');
+    }, META_WAIT_MS);
   });
 }
 
@@ -141,14 +219,25 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   const s = clip.segs[i];
   const token = ++S.seekToken;
   const asked = S.playing; // a play or pause pressed while the players load wins over `play`
-  showMsg('');
+  begin(t);
+  // Files of 0 bytes are never given to a player: read first whether they are empty or gone.
+  const unsure = [...s.files.values()].filter((f) => f.size === 0 && !knownCause(f));
+  if (unsure.length) {
+    await Promise.all(unsure.map(async (f) => markFailed(f, (await headCause(f)) ?? 'empty')));
+    if (S.seekToken !== token) return;
+  }
+  settled = false;
+  firstCam = ownMaster(s);
   const waits: Promise<void>[] = [];
   for (const { k } of CAMS) {
     const v = vids.get(k)!;
     const file = s.files.get(k);
     tiles.get(k)?.classList.toggle('none', !file);
-    if (!file || !camLoaded(k)) {
+    const known = file && camLoaded(k) ? knownCause(file) : undefined;
+    markTile(k, known ?? null);
+    if (!file || !camLoaded(k) || known) {
       unload(k, v);
+      if (known) bad.set(k, known); // failed before: settles at once, with its message below
       continue;
     }
     const url = urlOf(file);
@@ -157,20 +246,113 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
       v.src = url;
     }
     setRateOn(v);
-    waits.push(seekWhenReady(v, t, token));
+    waits.push(seekWhenReady(k, v, t, token));
   }
+  sayTakeover();
   await Promise.all(waits);
   if (S.seekToken !== token) return; // a newer load owns the players
-  // A clip with nothing playable says why, after its players' own errors, and the note stays.
-  if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(ENCRYPTED_TEXT);
+  finish(clip, i, S.playing !== asked ? S.playing : play);
+}
+
+/** The first steps of every segment change: no message, no pending move on, no failures yet. */
+function begin(t: number): void {
+  showMsg('');
+  clearTimeout(skipTimer);
+  restAt = t;
+  bad.clear();
+}
+
+/** The segment's own master camera: front when loaded and present, else the first in table order. */
+function ownMaster(s: Segment): CamKey | null {
+  if (s.files.has('front') && camLoaded('front')) return 'front';
+  return CAMS.map((c) => c.k).find((k) => s.files.has(k) && camLoaded(k)) ?? null;
+}
+
+/** A master known to fail from the start: the message names the camera that keeps the time instead. */
+function sayTakeover(): void {
+  const lost = firstCam && bad.get(firstCam);
+  const m = master();
+  if (firstCam && lost && m) showMsg(takeoverText(label(firstCam), lost, label(camOf(m))));
+}
+
+/** The last steps of every segment change, once its players have answered: the duration, play or
+ * pause, the message of a minute that cannot play, and the standby set for the minute after. */
+function finish(clip: Clip, i: number, play: boolean): void {
+  const s = clip.segs[i];
+  settled = true;
   const m = master();
   if (m && m.duration > 0 && Number.isFinite(m.duration) && s.est) {
     s.duration = m.duration;
     s.est = false;
     relayout(clip);
   }
-  if (S.playing !== asked ? S.playing : play) playAll();
+  if (play) playAll();
   else pauseAll();
+  if (!m) deadMinute();
+  // A clip with nothing playable says why, after its players' own errors, and the note stays.
+  if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(t('msg.encrypted'));
+  // once the players of this minute run: six more files opening at once would hold up their first frames
+  const token = S.seekToken;
+  clearTimeout(standbyTimer);
+  standbyTimer = window.setTimeout(() => S.seekToken === token && prepareStandby(), STANDBY_AFTER_MS);
+}
+
+/** The standby set starts loading this long after a segment change: six more files opening while the
+ * minute's own players start hold up their first frames. */
+const STANDBY_AFTER_MS = 1000;
+let standbyTimer = 0;
+
+/** Which way the viewer last moved across segments: the standby set loads the minute that way. */
+let heading: 1 | -1 = 1;
+/** A step back lands this far before the end of the previous minute: the standby set waits there. */
+const BACK_AT_S = 5;
+
+function prepareStandby(): void {
+  const clip = S.clip;
+  if (!clip) return standby.clear();
+  const i = S.segI + heading;
+  const s = clip.segs[i];
+  if (!s) return standby.clear();
+  standby.prepare(clip, i, heading > 0 ? 0 : Math.max(0, s.duration - BACK_AT_S), camLoaded);
+}
+
+/**
+ * Moves to segment i at segment time t through the standby set, when it holds that segment and every one
+ * of its players shows its picture: the ready players trade places with the tiles' players, so nothing
+ * loads. Gives false (and changes nothing) when the set is not ready.
+ */
+function swapSeg(i: number, t: number, play: boolean): boolean {
+  const clip = S.clip;
+  const urls = clip && standby.readyFor(clip, i);
+  if (!clip || !urls) return false;
+  S.segI = i;
+  const s = clip.segs[i];
+  ++S.seekToken;
+  begin(t);
+  firstCam = ownMaster(s);
+  for (const { k } of CAMS) {
+    const file = s.files.get(k);
+    tiles.get(k)?.classList.toggle('none', !file);
+    const known = file && camLoaded(k) ? knownCause(file) : undefined;
+    markTile(k, known ?? null);
+    if (known) bad.set(k, known);
+    const url = urls.get(k);
+    if (!url || known) {
+      unload(k, vids.get(k)!);
+      continue;
+    }
+    held.delete(k);
+    const v = standby.swapIn(k);
+    held.set(k, url);
+    setRateOn(v);
+    if (Math.abs(v.currentTime - t) > 0.02) setPos(v, t);
+  }
+  standby.spent();
+  sayTakeover();
+  const m = master();
+  if (m) shapeGrid(m);
+  finish(clip, i, play);
+  return true;
 }
 
 /** Moves to clip time T, loading another segment when T lies outside the current one. */
@@ -180,13 +362,21 @@ export async function seek(T: number, play = S.playing): Promise<void> {
   T = Math.max(0, Math.min(T, clip.total - 0.05));
   const i = segAt(clip, T);
   const t = T - clip.segs[i].offset;
-  if (i !== S.segI) return loadSeg(i, t, play);
+  if (i !== S.segI) {
+    heading = i < S.segI ? -1 : 1;
+    // While paused the ordinary load serves: a still picture has no gap to close, and a frame step
+    // then lands on the tile's own player, whose frame callbacks the step waits for.
+    if (play && S.playing && swapSeg(i, t, play)) return;
+    return loadSeg(i, t, play);
+  }
   for (const { k } of CAMS) if (held.has(k)) setPos(vids.get(k)!, t);
 }
 
 export function playAll(): void {
+  const dead = settled && !master() && bad.size > 0 && !S.playing;
   S.playing = true;
   setPlayFace(true);
+  if (dead) skipLater(); // play pressed on a minute that cannot play: on to the next
   for (const { k } of CAMS) {
     if (!held.has(k)) continue;
     const v = vids.get(k)!;
@@ -205,7 +395,32 @@ export function pauseAll(): void {
 /** Pauses and unloads every player, so that none still holds a file handle. */
 export function stop(): void {
   pauseAll();
-  for (const [k, v] of vids) unload(k, v);
+  clearTimeout(skipTimer);
+  bad.clear();
+  standby.clear();
+  for (const [k, v] of vids) {
+    unload(k, v);
+    markTile(k, null);
+  }
+}
+
+/** How close to its end the master may be when the next minute takes over: a moment of its last frame. */
+const EARLY_S = 0.02;
+/** The standby players are woken this long before the end (see `standby.warm`). */
+const WARM_S = 2;
+
+/**
+ * Crosses into the next minute as the master shows its last frame, when the standby set is ready: the end
+ * event comes 50 to 100 ms after that frame, all of it a frozen picture. Called by the frame loop.
+ */
+export function crossEarly(m: HTMLVideoElement): void {
+  const clip = S.clip;
+  const d = m.duration;
+  if (!clip || !S.playing || m.paused || !(d > 0) || S.segI >= clip.segs.length - 1) return;
+  if (m.currentTime >= d - WARM_S) standby.warm(clip, S.segI + 1);
+  if (m.currentTime < d - EARLY_S) return;
+  heading = 1;
+  swapSeg(S.segI + 1, 0, true);
 }
 
 /** The master reached its end: the next segment, the next older clip, or a pause. */
@@ -213,7 +428,8 @@ export function onEnded(): void {
   const clip = S.clip;
   if (!clip) return;
   if (S.segI < clip.segs.length - 1) {
-    void loadSeg(S.segI + 1, 0, true);
+    heading = 1;
+    if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
     return;
   }
   if (S.autoNext) {
@@ -226,20 +442,6 @@ export function onEnded(): void {
     }
   }
   pauseAll();
-}
-
-/** Recomputes offsets and the total after a duration changed; redraws the strip and series when open. */
-export function relayout(clip: Clip): void {
-  let off = 0;
-  for (const s of clip.segs) {
-    s.offset = off;
-    off += s.duration;
-  }
-  clip.total = off;
-  if (clip === S.clip) {
-    hooks.drawTimelineStatic();
-    hooks.rebuildTele();
-  }
 }
 
 /** Focuses a camera (or none: the six-grid); narrow mode always focuses one and decodes it alone. */
@@ -266,23 +468,31 @@ export function clickTile(k: CamKey): void {
   setFocus(S.focus === k && !isNarrow() ? null : k);
 }
 
+/** The grid takes the master's picture shape; an unchanged shape is not written (it restyles the grid). */
+function shapeGrid(v: HTMLVideoElement): void {
+  if (!(v.videoWidth > 0 && v.videoHeight > 0)) return;
+  const grid = $('grid');
+  const ar = String(v.videoWidth / v.videoHeight);
+  if (grid.style.getPropertyValue('--cam-ar') !== ar) grid.style.setProperty('--cam-ar', ar);
+}
+
 /** The master's error and end, and the tiles' clicks; set up once, after the tiles are built. */
 export function watchPlayers(): void {
-  for (const [k, v] of vids) {
+  for (const [k, v] of [...vids, ...spare]) {
+    // each camera's two players trade places: whichever is in the tile now is the one that counts
     v.addEventListener('error', () => {
-      if (master() === v) showMsg(MASTER_ERROR_TEXT);
+      if (vids.get(k) === v) void onPlayerError(k);
+      else void standby.onSpareError(k, v);
     });
     v.addEventListener('loadedmetadata', () => {
       // the grid takes the footage's shape
-      if (master() === v && v.videoWidth > 0 && v.videoHeight > 0) {
-        $('grid').style.setProperty('--cam-ar', String(v.videoWidth / v.videoHeight));
-      }
+      if (master() === v) shapeGrid(v);
     });
     v.addEventListener('ended', () => {
       if (master() === v) onEnded();
     });
-    tiles.get(k)?.addEventListener('click', () => clickTile(k));
   }
+  for (const [k, tile] of tiles) tile.addEventListener('click', () => clickTile(k));
 }
 
 /** Makes the clip the open one, probes it, resets the views and loads its starting segment. */

@@ -3,31 +3,57 @@
 // the probe workers (probepool.ts).
 import { refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
-import { relayout } from './player.ts';
+import { isReadFailure, UNREADABLE_TEXT } from '../shell/format.ts';
+import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
 import { probeHeader } from './probepool.ts';
+import { relayout } from './timeline.ts';
 
 /** Segments probed at once. The headers are read by the probe workers, which take every file asked
  * for in one turn together, so a whole clip's probes are asked for at once. */
 export const PROBE_PARALLEL = 64;
 
-/** The file whose header gives a segment's length: the front camera's, else the first camera's. */
-export function probeChoice(s: Segment): File | undefined {
-  return s.files.get('front') ?? s.files.values().next().value;
-}
+/** Files whose header holds no movie box with a duration: no use for a duration or for telemetry. */
+export const noMovie = new WeakSet<Blob>();
 
+/**
+ * Takes the duration from the first camera file that gives one (front, then back, then the others),
+ * skipping files that are empty, unreadable or not MP4 and remembering why. The segment counts as
+ * encrypted when none gives a duration and some readable file lacks `ftyp`.
+ */
 async function probeSeg(s: Segment): Promise<void> {
-  const f = probeChoice(s);
-  if (!f) return;
-  try {
-    const info = await probeHeader(f);
-    if (info.encrypted) s.encrypted = true;
-    if (info.duration && info.duration > 0) {
-      s.duration = info.duration;
-      s.est = false;
+  let notMp4 = false;
+  for (const f of fileChoice(s)) {
+    const known = knownCause(f);
+    if (known) {
+      notMp4 ||= known === 'notMp4';
+      continue;
     }
-  } catch {
-    // unreadable or cut short: the segment keeps its estimate
+    if (noMovie.has(f)) continue;
+    if (f.size === 0) {
+      // empty, or removed from the drive (which also reports 0 bytes): read here, it costs nothing
+      markFailed(f, (await headCause(f)) ?? 'empty');
+      continue;
+    }
+    try {
+      const info = await probeHeader(f);
+      if (info.encrypted) {
+        markFailed(f, 'notMp4');
+        notMp4 = true;
+        continue;
+      }
+      if (info.duration && info.duration > 0) {
+        s.duration = info.duration;
+        s.est = false;
+        return;
+      }
+      noMovie.add(f);
+    } catch (e) {
+      // unreadable, or cut short before its movie box: the next file may tell the duration
+      if (isReadFailure(e) || (e as Error)?.message === UNREADABLE_TEXT) markFailed(f, 'unreadable');
+      else noMovie.add(f);
+    }
   }
+  if (notMp4) s.encrypted = true;
 }
 
 /** The pass under way for a clip: a clip opened again meanwhile waits for it rather than probing twice. */

@@ -5,10 +5,13 @@ import type { ParseReply, TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { t } from '../shell/i18n.ts';
+import { UNREADABLE_TEXT } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
+import { fileChoice, knownCause, markFailed } from './causes.ts';
 import { hooks } from './hooks.ts';
 import { parseFile } from './parse.ts';
-import { relayout } from './player.ts';
+import { noMovie } from './probe.ts';
+import { relayout } from './timeline.ts';
 
 /** Requests the queue keeps with the worker at once. */
 export const IN_FLIGHT = 2;
@@ -27,8 +30,25 @@ export function parseOrder(n: number, cur: number): number[] {
   return cur >= 0 && cur < n ? [cur, ...rest] : rest;
 }
 
+/** Files whose reply held nothing to use: they are passed over for the segment's next file. */
+const spent = new WeakSet<Blob>();
+
+/** A file worth sending: not empty, not known to fail, with a movie box as far as the probe knows. */
+const usable = (f: Blob) => f.size > 0 && !knownCause(f) && !noMovie.has(f) && !spent.has(f);
+
+/** The segment's file for telemetry: the first usable one of front, back, then the others. */
 function fileOf(s: Segment): Blob | undefined {
-  return s.files.get('front') ?? s.files.get('back') ?? s.files.values().next().value;
+  return fileChoice(s).find(usable);
+}
+
+/** Whether a reply is the segment's telemetry; a failed read, a file that is not MP4 or one without a
+ * movie box is marked so, and gives way to the segment's next file. */
+function useful(f: Blob, r: ParseReply): boolean {
+  if (r.ok && !r.encrypted && r.duration) return true;
+  if (r.ok && r.encrypted) markFailed(f, 'notMp4');
+  else if (!r.ok && r.error === UNREADABLE_TEXT) markFailed(f, 'unreadable');
+  else spent.add(f);
+  return false;
 }
 
 /** Caches a reply for its file; a reply with a duration corrects a segment still estimated. */
@@ -81,8 +101,15 @@ export async function parseQueue(clip: Clip): Promise<void> {
       sent.delete(k);
       if (S.clip === clip) sendFrom(k + 1); // the worker goes on while this reply is attached
       keep(clip, s, f, r);
+      // a file of no use: the segment's next camera file, one at a time
+      for (let g = f, q = r; !useful(g, q) && (g = fileOf(s)!);) {
+        if (S.parsed.has(g)) break;
+        q = await parseFile(g);
+        keep(clip, s, g, q);
+      }
     }
-    s.cols = f ? S.parsed.get(f) : undefined;
+    const use = fileOf(s);
+    s.cols = use ? S.parsed.get(use) : undefined;
     n++;
     stale = true;
   }

@@ -6,7 +6,7 @@ import type { Clip, Segment } from '../library/types.ts';
 import { S, initState, type TeleSample } from '../shell/state.ts';
 import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { eventT, segAt } from './player.ts';
+import { eventT, segAt, wallMs } from './timeline.ts';
 import { parseOrder } from './queue.ts';
 import { ser } from '../views/testkit.ts';
 
@@ -73,7 +73,12 @@ describe('wallAt and segAt', () => {
       '18:32:07',
     ]);
     expect([0, 59.99, 60, 102.5, 500].map((T) => segAt(S.clip!, T))).toEqual([0, 0, 1, 2, 2]);
-    expect(wallAt(1.2345)!.getMilliseconds()).toBe(235); // to the millisecond
+    expect(wallAt(1.2345)!.getMilliseconds()).toBe(234); // the fraction of a millisecond is dropped
+  });
+
+  it('drops the fraction of a millisecond, but not for a last-bit error of clip-time arithmetic', () => {
+    expect(wallMs(0, 0.5 - 1e-12)).toBe(500);
+    expect(wallMs(1000, 1.2349)).toBe(2234);
   });
 
   it('gives no wall time without an open clip', () => {

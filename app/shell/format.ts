@@ -1,4 +1,5 @@
 // Formatting of dates, times and durations for the screen and the exports; all local time.
+import { t } from './i18n.ts';
 
 /** Decimal text left-filled with zeros to at least two digits. */
 export function pad(n: number): string {
@@ -68,8 +69,30 @@ export function esc(v: unknown): string {
   return (v == null ? '' : String(v)).replace(/[&<>"']/g, (c) => ENTITY[c]);
 }
 
-/** The message of a thrown value, or the value as text when it has none. */
+/**
+ * What every failed read of a file from the drive is called, wherever it happens; the background
+ * workers' replies carry it as it stands, so it is also how a failed read is told from other failures.
+ */
+export const UNREADABLE_TEXT = '讀不到檔案';
+
+/**
+ * A failed read of a local file: the file API's NotReadableError or NotFoundError (a file removed or a
+ * drive pulled out), or the TypeError of a fetch or stream over the file's address, which engines word
+ * as "network error", "Failed to fetch", "NetworkError …" or "Load failed".
+ */
+export function isReadFailure(e: unknown): boolean {
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'NotReadableError' || name === 'NotFoundError') return true;
+  return (
+    name === 'TypeError' &&
+    typeof message === 'string' &&
+    /network ?error|failed to fetch|load failed/i.test(message)
+  );
+}
+
+/** The message of a thrown value, or the value as text when it has none; a failed read is 讀不到檔案. */
 export function errorText(e: unknown): string {
+  if (isReadFailure(e) || (e as Error | null)?.message === UNREADABLE_TEXT) return t('cause.unreadable');
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : String(e);
 }

@@ -2,7 +2,7 @@
 // pans it, a double-click resets it. Drawn as a CSS transform of the video element, so the compositor
 // does the work and no frame is copied.
 import type { CamKey } from '../library/types.ts';
-import { tiles, vids } from '../player/cams.ts';
+import { tiles } from '../player/cams.ts';
 import { S } from '../shell/state.ts';
 import { zoomText } from './texts.ts';
 
@@ -46,9 +46,10 @@ export function viewOf(k: CamKey): View {
 function apply(k: CamKey, v: View): void {
   views.set(k, v);
   const zoomed = v.z > ZOOM_MIN;
-  const video = vids.get(k);
-  if (video) video.style.transform = zoomed ? `translate(${v.x * 100}%, ${v.y * 100}%) scale(${v.z})` : '';
   const tile = tiles.get(k);
+  // Set on the tile, so that the player swapped in at a minute boundary shows the same view.
+  if (zoomed) tile?.style.setProperty('--zoom', `translate(${v.x * 100}%, ${v.y * 100}%) scale(${v.z})`);
+  else tile?.style.removeProperty('--zoom');
   tile?.classList.toggle('zoomed', zoomed);
   const label = tile?.querySelector<HTMLElement>('.zoom-level');
   if (label) {
@@ -147,13 +148,18 @@ function attachTile(k: CamKey, tile: HTMLElement): void {
     },
     { capture: true },
   );
-  // A new clip starts at the whole picture; a new minute of the same clip keeps the zoom.
-  vids.get(k)?.addEventListener('loadstart', () => {
-    if (S.clip !== zoomedClip) {
-      zoomedClip = S.clip;
-      resetAllZooms();
-    }
-  });
+  // A new clip starts at the whole picture; a new minute of the same clip keeps the zoom. Heard on the
+  // tile, whichever of the camera's players stands in it.
+  tile.addEventListener(
+    'loadstart',
+    () => {
+      if (S.clip !== zoomedClip) {
+        zoomedClip = S.clip;
+        resetAllZooms();
+      }
+    },
+    { capture: true },
+  );
 }
 
 /** The clip the current zooms belong to. */

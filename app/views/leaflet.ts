@@ -2,6 +2,7 @@
 // so that the rest of the screen never waits for it and its failure leaves only the map missing.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { setTAttr, textTable } from '../shell/i18n.ts';
 import type { LatLng } from './route.ts';
 
 export type Overlay = { remove(): void };
@@ -28,6 +29,9 @@ export type MapView = {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** The zoom buttons' tooltips. */
+export const ZOOM_TEXT = textTable({ in: 'map.zoomIn', out: 'map.zoomOut' });
+
 // The car: an arrowhead with a notched base, tip up; only the inner picture turns, about its centre.
 function carIcon(): { icon: L.DivIcon; arrow: SVGSVGElement } {
   const shade = document.createElement('span');
@@ -50,7 +54,18 @@ function carIcon(): { icon: L.DivIcon; arrow: SVGSVGElement } {
 }
 
 export function createMap(el: HTMLElement, at: LatLng, zoom: number, onDragStart: () => void): MapView {
-  const m = L.map(el, { zoomControl: true, attributionControl: true, center: at, zoom });
+  const m = L.map(el, { zoomControl: false, attributionControl: true, center: at, zoom });
+  L.control.zoom({ zoomInTitle: ZOOM_TEXT.in, zoomOutTitle: ZOOM_TEXT.out }).addTo(m);
+  // marked with their keys, so that a change of language renames them too
+  for (const [sel, key] of [
+    ['.leaflet-control-zoom-in', 'map.zoomIn'],
+    ['.leaflet-control-zoom-out', 'map.zoomOut'],
+  ] as const) {
+    const b = el.querySelector<HTMLElement>(sel);
+    if (!b) continue;
+    setTAttr(b, 'title', key);
+    setTAttr(b, 'aria-label', key);
+  }
   m.attributionControl.setPrefix(false); // the line names the tile service alone
   m.on('dragstart', onDragStart);
   return {

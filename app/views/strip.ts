@@ -1,5 +1,5 @@
 // The timeline strip's fixed content: segment ticks, the event mark, the slider maximum and the sparkline.
-import { eventT } from '../player/player.ts';
+import { eventT } from '../player/timeline.ts';
 import { $ } from '../shell/screen.ts';
 import type { Clip } from '../library/types.ts';
 import { clipT, type SeriesPart } from '../shell/series.ts';

@@ -1,30 +1,30 @@
 // Start-up of the one screen, in a fixed order, once the page's markup stands.
-import { buildCams } from '../player/cams.ts';
-import { attachIntake, phoneIntake } from '../library/intake.ts';
-import { attachOpened } from '../library/opened.ts';
-import { actions } from '../library/actions.ts';
-import { attachList } from '../library/list.ts';
-import { hooks } from '../player/hooks.ts';
-import { attachControls, markRate, watchNarrow } from '../player/controls.ts';
-import { tick } from '../player/loop.ts';
-import { openClip, stop, watchPlayers } from '../player/player.ts';
-import { NATIVE } from './platform.ts';
-import { $ } from './screen.ts';
-import { onLang } from './i18n.ts';
-import { initPrefs, onPrefs } from './prefs.ts';
-import { attachSettings } from './settings.ts';
-import { initState, S } from './state.ts';
-import { redrawTele, updateTele } from '../views/dash.ts';
-import { initMap, resetMap, unthrottleMap, updateMap } from '../views/map.ts';
-import { renderStats } from '../views/stats.ts';
-import { drawSpark, drawTimelineStatic, watchStrip } from '../views/strip.ts';
-import { rebuildTele } from '../views/tele.ts';
-import { buildStripLegend, jumpMoment, markCurrent, updateMoments } from '../views/moments.ts';
-import { followChart, rebuildChart } from '../views/chart.ts';
-import { attachExportMenu, closeMenu } from '../export/menu.ts';
-import { attachStage } from '../stage/stage.ts';
-import { drawRecordingFrame, stopRecording } from '../export/record.ts';
-import { attachStudio } from '../studio/attach.ts';
+import { buildCams } from './player/cams.ts';
+import { attachIntake, phoneIntake } from './library/intake.ts';
+import { attachOpened } from './library/opened.ts';
+import { actions } from './library/actions.ts';
+import { attachList } from './library/list.ts';
+import { hooks } from './player/hooks.ts';
+import { attachControls, markRate, watchNarrow } from './player/controls.ts';
+import { tick } from './player/loop.ts';
+import { openClip, stop, watchPlayers } from './player/player.ts';
+import { NATIVE } from './shell/platform.ts';
+import { $ } from './shell/screen.ts';
+import { onLang } from './shell/i18n.ts';
+import { initPrefs, onPrefs } from './shell/prefs.ts';
+import { attachSettings } from './shell/settings.ts';
+import { initState, S } from './shell/state.ts';
+import { redrawTele, updateTele } from './views/dash.ts';
+import { initMap, resetMap, unthrottleMap, updateMap } from './views/map.ts';
+import { renderStats } from './views/stats.ts';
+import { drawSpark, drawTimelineStatic, watchStrip } from './views/strip.ts';
+import { rebuildTele } from './views/tele.ts';
+import { buildStripLegend, jumpMoment, markCurrent, updateMoments } from './views/moments.ts';
+import { followChart, rebuildChart } from './views/chart.ts';
+import { attachExportMenu, closeMenu } from './export/menu.ts';
+import { attachStage } from './stage/stage.ts';
+import { drawRecordingFrame, stopRecording } from './export/record.ts';
+import { attachStudio } from './studio/attach.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -98,10 +98,10 @@ export function startUp(): void {
   attachList();
   attachControls();
   attachExportMenu();
-  attachSettings();
-  followPrefs();
   attachStudio(); // the export range, the video export and the lossless cut
   attachStage();
+  attachSettings();
+  followPrefs();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   buildStripLegend();
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on

@@ -1,0 +1,44 @@
+// The clip timeline's arithmetic: segment offsets and the total, the segment of a clip time, the event's
+// place and wall times. The player, the probe pass and the parse queue all build on it.
+import type { Clip } from '../library/types.ts';
+import { S } from '../shell/state.ts';
+import { hooks } from './hooks.ts';
+
+/** Index of the segment that holds clip time T: the first whose end lies past T, else the last. */
+export function segAt(clip: Clip, T: number): number {
+  const i = clip.segs.findIndex((s) => s.offset + s.duration > T);
+  return i < 0 ? clip.segs.length - 1 : i;
+}
+
+/** The clip time of the clip's event, placed at the end when up to 5 s after it; none outside. */
+export function eventT(clip: Clip): number | null {
+  const at = clip.event?.time;
+  if (!at) return null;
+  const t = (at.getTime() - clip.start.getTime()) / 1000;
+  if (!(t >= 0 && t <= clip.total + 5)) return null;
+  return Math.min(t, clip.total);
+}
+
+/**
+ * The wall time in whole milliseconds at segment time t of a segment that starts at `start` (ms): the
+ * fraction of a millisecond is dropped. The clock, the dashboard's row, the caption and the file names all
+ * take their second from here, so they agree; t is first rounded to the microsecond so that the last-bit
+ * error of a clip time less its segment's offset cannot move it into the millisecond before.
+ */
+export function wallMs(start: number, t: number): number {
+  return start + Math.floor(Math.round(t * 1e6) / 1e3);
+}
+
+/** Recomputes offsets and the total after a duration changed; redraws the strip and series when open. */
+export function relayout(clip: Clip): void {
+  let off = 0;
+  for (const s of clip.segs) {
+    s.offset = off;
+    off += s.duration;
+  }
+  clip.total = off;
+  if (clip === S.clip) {
+    hooks.drawTimelineStatic();
+    hooks.rebuildTele();
+  }
+}
