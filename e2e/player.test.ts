@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { pickFolder, TESLACAM, useBrowser } from './harness.ts';
 import { ready } from './app.ts';
 import {
+  camerasReady,
   eventTree,
   openEntry,
   parsedNames,
@@ -122,6 +123,10 @@ describe('playing', () => {
   it('keeps every follower within 100 ms of the master and moves none that stays under 0.25 s', async () => {
     const page = await openApp();
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    // The load's own seeks to the starting moment are over before the count begins: every camera shows
+    // its frame and none is still seeking (under load they can land after the front camera's).
+    await camerasReady(page);
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => !v.seeking));
     const r = await page.evaluate(async () => {
       const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')];
       const m = vs[1];
@@ -134,12 +139,14 @@ describe('playing', () => {
       await new Promise<void>((done) => {
         const sample = () => {
           if (performance.now() > until || m.currentTime > 2.6) return done();
-          if (!m.paused && m.currentTime > 0.2) {
+          if (!m.paused) {
             for (const v of vs) {
               if (v === m) continue;
               const d = Math.abs(v.currentTime - m.currentTime);
+              // a follower that starts late on a loaded machine is rightly moved: the widest gap counts
+              // from the first frame, the drift figures once all are under way
               widest = Math.max(widest, d);
-              if (!v.paused) drift.push(d);
+              if (!v.paused && m.currentTime > 0.2) drift.push(d);
             }
           }
           requestAnimationFrame(sample);
