@@ -33,11 +33,11 @@ export const EN: Record<TextKey, string> = {
   'settings.button': 'Settings',
   // library panel
   'count.none': 'Nothing loaded',
-  'count.some': '{n} clips',
+  'count.some': 'Clips: {n}',
   'count.zero': 'No matching clips',
   'only.events': 'Events only',
   'list.estimate': 'about ',
-  'list.minutes': '{n} one-minute segments',
+  'list.minutes': 'One-minute segments: {n}',
   'dur.s': '{n} s',
   'dur.m': '{n} min',
   'dur.h': '{n} h',
@@ -186,11 +186,11 @@ export const EN: Record<TextKey, string> = {
   'loading.cancel': 'Cancel',
   'load.noFiles': 'No TeslaCam video files found (names look like 2026-01-01_12-00-00-front.mp4)',
   'load.noFilesUnread':
-    'No TeslaCam video files found (names look like 2026-01-01_12-00-00-front.mp4); {k} files or folders could not be read',
-  'load.unreadNone': '{k} files or folders could not be read; nothing was loaded',
-  'load.read': 'Read {n} video files in {m} segments',
+    'No TeslaCam video files found (names look like 2026-01-01_12-00-00-front.mp4); files or folders that could not be read: {k}',
+  'load.unreadNone': 'Files or folders that could not be read: {k}; nothing was loaded',
+  'load.read': 'Video files read: {n}, in segments: {m}',
   'load.readPartly':
-    'Read {n} video files in {m} segments; {k} files or folders could not be read, so only the readable ones were loaded',
+    'Video files read: {n}, in segments: {m}; files or folders that could not be read: {k}, so only the readable ones were loaded',
   // exports
   'save.saving': 'Saving…',
   'save.saved': 'Saved to “Documents / TeslaCam / {name}”',
