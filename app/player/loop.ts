@@ -1,12 +1,12 @@
 // The frame loop and the two lookups from a clip time: its telemetry row and its wall time.
 import { dur, roundHalfUp } from '../shell/format.ts';
 import { clockText } from '../shell/prefs.ts';
-import { sampleOf, type Series } from '../shell/series.ts';
+import { sampleOf, wallMsAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
 import { crossEarly, curLocal, DRIFT_S, holds, master, seg } from './player.ts';
-import { segAt, wallMs } from './timeline.ts';
+import { segAt } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
@@ -52,7 +52,7 @@ export function wallAt(T: number): Date | null {
   const c = S.clip;
   if (!c || !c.segs.length) return null;
   const s = c.segs[segAt(c, T)];
-  return new Date(wallMs(s.start.getTime(), T - s.offset));
+  return new Date(wallMsAt(s.start.getTime(), T - s.offset));
 }
 
 /** Clock reading of the last screen refresh. */

@@ -6,7 +6,8 @@ import type { Clip, Segment } from '../library/types.ts';
 import { S, initState, type TeleSample } from '../shell/state.ts';
 import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { eventT, segAt, wallMs } from './timeline.ts';
+import { eventT, segAt } from './timeline.ts';
+import { wallMsAt } from '../shell/series.ts';
 import { parseOrder } from './queue.ts';
 import { ser } from '../views/testkit.ts';
 
@@ -77,8 +78,8 @@ describe('wallAt and segAt', () => {
   });
 
   it('drops the fraction of a millisecond, but not for a last-bit error of clip-time arithmetic', () => {
-    expect(wallMs(0, 0.5 - 1e-12)).toBe(500);
-    expect(wallMs(1000, 1.2349)).toBe(2234);
+    expect(wallMsAt(0, 0.5 - 1e-12)).toBe(500);
+    expect(wallMsAt(1000, 1.2349)).toBe(2234);
   });
 
   it('gives no wall time without an open clip', () => {

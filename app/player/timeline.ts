@@ -1,5 +1,5 @@
 // The clip timeline's arithmetic: segment offsets and the total, the segment of a clip time, the event's
-// place and wall times. The player, the probe pass and the parse queue all build on it.
+// place. The player, the probe pass and the parse queue all build on it.
 import type { Clip } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { hooks } from './hooks.ts';
@@ -17,16 +17,6 @@ export function eventT(clip: Clip): number | null {
   const t = (at.getTime() - clip.start.getTime()) / 1000;
   if (!(t >= 0 && t <= clip.total + 5)) return null;
   return Math.min(t, clip.total);
-}
-
-/**
- * The wall time in whole milliseconds at segment time t of a segment that starts at `start` (ms): the
- * fraction of a millisecond is dropped. The clock, the dashboard's row, the caption and the file names all
- * take their second from here, so they agree; t is first rounded to the microsecond so that the last-bit
- * error of a clip time less its segment's offset cannot move it into the millisecond before.
- */
-export function wallMs(start: number, t: number): number {
-  return start + Math.floor(Math.round(t * 1e6) / 1e3);
 }
 
 /** Recomputes offsets and the total after a duration changed; redraws the strip and series when open. */

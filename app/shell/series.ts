@@ -31,9 +31,20 @@ export type Series = { n: number; parts: SeriesPart[]; rev: number };
 
 export const emptySeries = (): Series => ({ n: 0, parts: [], rev: 0 });
 
-/** Wall time in ms of row i of a part: whole milliseconds, the fraction of one dropped. */
+/**
+ * The wall time in whole milliseconds at segment time t of a segment that starts at `start` (ms): the
+ * fraction of a millisecond is dropped. The clock, the series' rows (so the card and the exports), the
+ * caption and the file names all take their second from here, so they agree; t is first rounded to the
+ * microsecond so that the last-bit error of a clip time less its segment's offset cannot move it into
+ * the millisecond before.
+ */
+export function wallMsAt(start: number, t: number): number {
+  return start + Math.trunc(Math.round(t * 1e6) / 1e3);
+}
+
+/** Wall time in ms of row i of a part. */
 export function wallMs(p: SeriesPart, i: number): number {
-  return p.wall0 + Math.trunc(p.cols.t[i] * 1000);
+  return wallMsAt(p.wall0, p.cols.t[i]);
 }
 
 /** Clip time of row i of a part. */
