@@ -65,8 +65,13 @@ export function kindCounts(clips: readonly Clip[]): Record<FilterKind, number> {
   return n;
 }
 
+/** The count line's text key and its value: the number of clips shown, or the no-match line. */
+function countLine(n: number): [TextKey, { n: number }] {
+  return [n ? 'count.some' : 'count.zero', { n }];
+}
+
 export function countText(n: number): string {
-  return n ? t('count.some', { n }) : t('count.zero');
+  return t(...countLine(n));
 }
 
 /** "約 " marks a length that is still the 60-seconds-a-segment estimate. */
@@ -246,7 +251,7 @@ export function renderList(): void {
     if (cnt) cnt.textContent = String(n[tab.dataset.kind as FilterKind] ?? 0);
   }
   const vis = visibleClips();
-  setT($('count'), vis.length ? 'count.some' : 'count.zero', { n: vis.length });
+  setT($('count'), ...countLine(vis.length));
   const list = $('list');
   const io = thumbObserver(list);
   io?.disconnect();

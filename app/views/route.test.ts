@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TeleSample } from '../shell/state.ts';
-import { nearestT, routePoints, stride, travelled } from './route.ts';
+import { nearestT, routePoints, stride } from './route.ts';
 import { rec, ser } from './testkit.ts';
 
 const line = (n: number) =>
@@ -63,26 +63,4 @@ describe('nearest record to a click', () => {
 
   it('finds none without positions', () =>
     expect(nearestT(ser([rec(), rec({ lat: Number.NaN, lon: 121 })]), 25, 121)).toBeNull());
-});
-
-describe('travelled line', () => {
-  it('walks the thinned series up to T and ends at the current record', () => {
-    const tele = [
-      rec({ T: 0, lat: 25, lon: 121 }),
-      rec({ T: 1 }),
-      rec({ T: 2, lat: 25.2, lon: 121 }),
-      rec({ T: 3, lat: 25.3, lon: 121 }),
-    ];
-    expect(travelled(ser(tele), 2, [25.2, 121])).toEqual([
-      [25, 121],
-      [25.2, 121],
-      [25.2, 121],
-    ]);
-  });
-
-  it('uses the stride of the whole series, positions or not', () => {
-    const tele = Array.from({ length: 9000 }, (_, i) => rec(i % 2 ? { T: i } : { T: i, lat: 25, lon: 121 }));
-    // stride 3 over all 9000: indices 0, 3, 6…; the odd ones have no position
-    expect(travelled(ser(tele), 8998, [25, 121])).toHaveLength(1500 + 1);
-  });
 });

@@ -57,22 +57,3 @@ export function nearestT(series: Series, lat: number, lon: number): number | nul
   }
   return best;
 }
-
-/**
- * The travelled line up to clip time T: records 0, s, 2s, … of the whole series (s its stride) as long as
- * they lie at or before T, those with a position, then the current record's position.
- */
-export function travelled(series: Series, T: number, cur: LatLng): LatLng[] {
-  const s = stride(series.n);
-  const out: LatLng[] = [];
-  let k = 0; // next index of the whole series to visit
-  walk: for (const p of series.parts) {
-    const c = p.cols;
-    for (let i = k - p.base; i < c.n; i += s, k += s) {
-      if (clipT(p, i) > T) break walk;
-      if (placedAt(c, i)) out.push([c.lat[i], c.lon[i]]);
-    }
-  }
-  out.push(cur);
-  return out;
-}
