@@ -1,6 +1,6 @@
 // Helpers for the browser tests of the screen, intake and the clip list: reading the list back as
 // plain records, and building small footage folders on disk (the list never opens a camera file).
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -85,6 +85,21 @@ export function makeTree(files: Record<string, string | Buffer | null>): string 
     const p = join(root, rel);
     mkdirSync(dirname(p), { recursive: true });
     writeFileSync(p, body ?? 'not a real movie');
+  }
+  return root;
+}
+
+/**
+ * A RecentClips folder of sparse camera files (sizes without disk space) under a new temporary directory,
+ * for archives of any size; gives the temporary directory, whose TeslaCam folder holds them.
+ */
+export function sparseTree(sizes: Record<string, number>): string {
+  const root = mkdtempSync(join(tmpdir(), 'varelle-'));
+  const recent = join(root, 'TeslaCam', 'RecentClips');
+  mkdirSync(recent, { recursive: true });
+  for (const [name, size] of Object.entries(sizes)) {
+    writeFileSync(join(recent, name), '');
+    truncateSync(join(recent, name), size);
   }
   return root;
 }

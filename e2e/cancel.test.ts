@@ -1,32 +1,22 @@
 // 「取消」 on the loading overlay: a long archive stops where it is, saves nothing and leaves the app as
 // it was. The long archive is a sparse file of 1.5 GB (a size without disk space), which this browser
 // reads for many seconds.
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pickFolder, useBrowser } from './harness.ts';
-import { overlayLog, ready, watchOverlay } from './app.ts';
+import { overlayLog, ready, sparseTree, watchOverlay } from './app.ts';
 
 const b = useBrowser();
-const root = mkdtempSync(join(tmpdir(), 'varelle-cancel-'));
+// The front files stay small: they alone are probed and parsed.
+const root = sparseTree({
+  '2026-04-01_10-00-00-front.mp4': 1000,
+  '2026-04-01_10-00-00-back.mp4': 1_500_000_000,
+  '2026-04-01_09-00-00-front.mp4': 1000,
+  '2026-04-01_09-00-00-back.mp4': 2000,
+});
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-function drive(): string {
-  const recent = join(root, 'TeslaCam', 'RecentClips');
-  mkdirSync(recent, { recursive: true });
-  const sparse = (name: string, size: number) => {
-    writeFileSync(join(recent, name), '');
-    truncateSync(join(recent, name), size);
-  };
-  // The front files stay small: they alone are probed and parsed.
-  sparse('2026-04-01_10-00-00-front.mp4', 1000);
-  sparse('2026-04-01_10-00-00-back.mp4', 1_500_000_000);
-  sparse('2026-04-01_09-00-00-front.mp4', 1000);
-  sparse('2026-04-01_09-00-00-back.mp4', 2000);
-  return join(root, 'TeslaCam');
-}
 
 const clock = (page: Page, t: string) =>
   page.waitForFunction((x) => document.getElementById('wall')!.textContent === x, t);
@@ -53,7 +43,7 @@ describe('cancelling a long archive', () => {
   ])('%s stops it: nothing is saved, no toast, the app as it was', async (_, cancel) => {
     const { page } = await b.open('');
     await ready(page);
-    await pickFolder(page, drive());
+    await pickFolder(page, join(root, 'TeslaCam'));
     await clock(page, '10:00:00');
     let downloads = 0;
     page.on('download', () => downloads++);

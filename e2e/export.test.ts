@@ -3,14 +3,13 @@
 // byte with the expected files that app/export/testdata holds for that zone.
 process.env.TZ = 'Asia/Taipei';
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser } from './harness.ts';
-import { overlayLog, ready, waitToast, watchOverlay } from './app.ts';
+import { overlayLog, ready, sparseTree, waitToast, watchOverlay } from './app.ts';
 import { waitLoaded } from './player.ts';
 
 const b = useBrowser();
@@ -246,19 +245,14 @@ describe('raw-footage archives', () => {
   it('above 2,000,000,000 bytes the archive is refused; exactly that much is packed, and a file that cannot be read fails it', async () => {
     // Sparse files: sizes without disk space. Two one-minute clips; the front files stay small, since they
     // alone are probed and parsed.
-    const root = mkdtempSync(join(tmpdir(), 'varelle-zip-'));
-    const recent = join(root, 'TeslaCam', 'RecentClips');
-    mkdirSync(recent, { recursive: true });
-    const sparse = (name: string, size: number) => {
-      writeFileSync(join(recent, name), '');
-      truncateSync(join(recent, name), size);
-    };
-    sparse('2026-04-01_10-00-00-front.mp4', 1000);
-    sparse('2026-04-01_10-00-00-back.mp4', 1_000_000_000);
-    sparse('2026-04-01_10-00-00-left_repeater.mp4', 999_999_001);
-    sparse('2026-04-01_09-00-00-front.mp4', 1000);
-    sparse('2026-04-01_09-00-00-back.mp4', 999_999_000);
-    sparse('2026-04-01_09-00-00-left_repeater.mp4', 1_000_000_000);
+    const root = sparseTree({
+      '2026-04-01_10-00-00-front.mp4': 1000,
+      '2026-04-01_10-00-00-back.mp4': 1_000_000_000,
+      '2026-04-01_10-00-00-left_repeater.mp4': 999_999_001,
+      '2026-04-01_09-00-00-front.mp4': 1000,
+      '2026-04-01_09-00-00-back.mp4': 999_999_000,
+      '2026-04-01_09-00-00-left_repeater.mp4': 1_000_000_000,
+    });
     const clock = (t: string) =>
       page.waitForFunction((x) => document.getElementById('wall')!.textContent === x, t);
     const { page } = await b.open('', { initScript: keepPicked });
@@ -281,7 +275,7 @@ describe('raw-footage archives', () => {
         [...document.querySelectorAll('video')].every((v) => !v.getAttribute('src') || v.error),
       );
       // Its size was read when it was picked, so the sum is still 2,000,000,000; its bytes are gone.
-      rmSync(join(recent, '2026-04-01_09-00-00-back.mp4'));
+      rmSync(join(root, 'TeslaCam', 'RecentClips', '2026-04-01_09-00-00-back.mp4'));
       await watchOverlay(page);
       await choose(page, 'zipall');
       await page.waitForFunction(() =>
