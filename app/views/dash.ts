@@ -109,7 +109,8 @@ export function updateTele(r: TeleSample | null): void {
   if (r === lastRow && S.clip === lastClip) return;
   lastRow = r;
   lastClip = S.clip;
-  $('speedUnit').textContent = speedUnit();
+  const unit = $('speedUnit');
+  if (unit.textContent !== speedUnit()) unit.textContent = speedUnit(); // written only when the unit changed
   const c = cardOf(r, S.series.n > 0);
   $('speed').textContent = c.speed;
   for (const g of $('gears').querySelectorAll<HTMLElement>('[data-gear]')) {
