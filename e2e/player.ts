@@ -106,10 +106,19 @@ export function camerasReady(page: Page): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
-/** Waits until the parse status has settled (no "解析遙測" text left). */
+/**
+ * Waits until the parse status has settled (no "解析遙測" text left), then until the frame loop has
+ * brought the clock and the card up to the parsed series: it refreshes them at most every 50 ms.
+ */
 export async function waitParsed(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.getElementById('parseStatus')!.textContent!.startsWith('解析遙測'),
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 60),
+      ),
   );
 }
 

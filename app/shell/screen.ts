@@ -5,6 +5,16 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
+/**
+ * Makes `els` the element's children, in order, moving or adding only what differs and removing the rest:
+ * the children that stay are not laid out again, as they would be after a `replaceChildren`.
+ */
+export function placeChildren(parent: Element, els: readonly Element[]): void {
+  const kids = parent.children;
+  for (let k = 0; k < els.length; k++) if (kids[k] !== els[k]) parent.insertBefore(els[k], kids[k] ?? null);
+  while (kids.length > els.length) kids[kids.length - 1].remove();
+}
+
 /** Narrow mode: the viewport is at most 600 px wide. */
 export const NARROW_QUERY = '(max-width: 600px)';
 

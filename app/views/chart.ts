@@ -223,8 +223,15 @@ function attachSeek(plot: Plot): void {
   plot.over.addEventListener('pointercancel', release);
 }
 
-// The theme's colours as the style sheet gives them now; read at every fill, so a change of theme shows.
+/** The theme the colours were read for: the chosen one and the system's. */
+let coloursFor = '';
+
+// The theme's colours as the style sheet gives them; read again when the theme changed, so that a change
+// shows, and not at every fill, as reading them makes the page work its styles out at once.
 function readColours(): void {
+  const theme = `${document.documentElement.dataset.theme}|${window.matchMedia('(prefers-color-scheme: dark)').matches}`;
+  if (theme === coloursFor) return;
+  coloursFor = theme;
   const css = getComputedStyle($('charts'));
   colours = Object.fromEntries(
     [...new Set([...FIELDS.map((f) => f.role), 'ink', 'line', 'red'])].map((r) => [r, role(css, r)]),

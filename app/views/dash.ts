@@ -128,6 +128,14 @@ export function updateTele(r: TeleSample | null): void {
   $('blR').classList.toggle('on', c.br);
   $('gDot').style.transform = `translate(${c.gx}px, ${c.gy}px)`;
   const dl = $('teleDetail');
+  // the same labels as shown: only the values that changed are written, as the card follows every frame
+  const kids = dl.children;
+  if (kids.length === c.detail.length * 2 && c.detail.every(([k], i) => kids[2 * i].textContent === k)) {
+    c.detail.forEach(([, v], i) => {
+      if (kids[2 * i + 1].textContent !== v) kids[2 * i + 1].textContent = v;
+    });
+    return;
+  }
   const items: HTMLElement[] = [];
   for (const [k, v] of c.detail) {
     const dt = document.createElement('dt');

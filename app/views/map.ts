@@ -24,8 +24,9 @@ const DONE = { weight: 5, opacity: 1 };
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
 let route: Line | null = null;
-// The travelled line: one line per piece of one speed band, each showing its part up to the car.
-let routeDone: { track: Track; pieces: Piece[]; lines: Line[]; shown: number[] } | null = null;
+// The travelled line: one line per piece of one speed band, each showing its part up to the car. A piece's
+// line is made when the car first reaches it, so that a long route ahead costs the map nothing.
+let routeDone: { track: Track; pieces: Piece[]; lines: (Line | null)[]; shown: number[] } | null = null;
 let car: Car | null = null;
 let evPin: Overlay | null = null;
 let lastMapT = 0;
@@ -126,14 +127,14 @@ function clearRoute(): void {
  * The travelled line made anew for the series now: its thinning follows the whole series' length, so it is
  * cut again when segments arrive; it shows its part up to the car at the next update.
  */
-function makeDone(m: MapView): void {
+function makeDone(): void {
   removeDone();
   const track = trackOf(S.series);
   const ps = pieces(track.band);
   routeDone = {
     track,
     pieces: ps,
-    lines: ps.map((p) => m.line([], { ...DONE, color: SPEED_BANDS[p.band].color })),
+    lines: ps.map(() => null),
     shown: ps.map(() => -1),
   };
 }
@@ -166,7 +167,7 @@ export function drawRoute(): void {
   for (const p of parts) shares.set(p.seg, partPoints(p, routeStride));
   const pts = routeOfShares();
   route = map.line(pts, ROUTE, onRouteClick);
-  makeDone(map);
+  makeDone();
   car ??= map.car(pts[0]);
   if (S._fitFor !== S.clip) {
     map.fit(pts, 20, 17);
@@ -180,7 +181,7 @@ export function routeAppend(fresh: readonly SeriesPart[]): void {
   if (routeStride == null || !route) return drawRoute();
   for (const p of fresh) shares.set(p.seg, partPoints(p, routeStride));
   route.setPoints(routeOfShares());
-  makeDone(map);
+  makeDone();
   unthrottleMap(); // the travelled line is shown again at the next refresh
 }
 
@@ -197,7 +198,7 @@ export function updateMap(r: TeleSample | null, T: number): void {
 }
 
 function removeDone(): void {
-  for (const l of routeDone?.lines ?? []) l.remove();
+  for (const l of routeDone?.lines ?? []) l?.remove();
   routeDone = null;
 }
 
@@ -213,7 +214,9 @@ function showDone(T: number, cur: LatLng): void {
     const mark = k < p.from ? 0 : full ? 1 : 2; // none, whole, up to the car
     if (mark === shown[i] && mark !== 2) return;
     shown[i] = mark;
-    lines[i].setPoints(shownPart(p, track.pts, k, cur, last));
+    const pts = shownPart(p, track.pts, k, cur, last);
+    if (lines[i]) lines[i].setPoints(pts);
+    else if (pts.length && map) lines[i] = map.line(pts, { ...DONE, color: SPEED_BANDS[p.band].color });
   });
 }
 

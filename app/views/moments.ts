@@ -9,7 +9,7 @@ import { wallAt } from '../player/loop.ts';
 import { globalTime, seek } from '../player/player.ts';
 import { eventT } from '../player/timeline.ts';
 import { dur } from '../shell/format.ts';
-import { $ } from '../shell/screen.ts';
+import { $, placeChildren } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import {
   byTime,
@@ -149,12 +149,11 @@ export function stepMoment(ms: readonly Moment[], at: number, d: 1 | -1): Moment
   return null;
 }
 
-function entry(m: Moment, i: number, clip: Clip): HTMLElement {
+function entry(m: Moment, clip: Clip): HTMLElement {
   const li = document.createElement('li');
   const b = document.createElement('button');
   b.type = 'button';
   b.className = `moment ${MOMENT_KINDS.find((x) => x.k === m.kind)!.role}`;
-  b.dataset.i = String(i);
   b.dataset.kind = m.kind;
   b.title = momentTip(m, clip);
   const dot = document.createElement('i');
@@ -186,22 +185,58 @@ function stripMark(m: Moment, total: number): HTMLElement {
   return i;
 }
 
+// The card's entries and the strip's marks by moment, kept while what their texts and places are made
+// from stays the same: an arriving segment adds its own moments and moves none of the others.
+let entries = new Map<string, HTMLElement>();
+let marks = new Map<string, HTMLElement>();
+let madeFor = '';
+const momentKey = (m: Moment) => `${m.kind}|${m.T}|${m.mag}`;
+
+/** The elements of the moments, the kept ones where there are; `was` becomes what was used. */
+function keptAll(was: Map<string, HTMLElement>, ms: readonly Moment[], make: (m: Moment) => HTMLElement) {
+  const now = new Map<string, HTMLElement>();
+  const els = ms.map((m) => {
+    // two moments alike (kind, time and peak) still get an element each
+    let k = momentKey(m);
+    for (let n = 2; now.has(k); n++) k = `${momentKey(m)}#${n}`;
+    const el = was.get(k) ?? make(m);
+    now.set(k, el);
+    return el;
+  });
+  return { now, els };
+}
+
 /** Finds the open clip's moments again and redraws the card and the strip's marks when they changed. */
 export function updateMoments(): void {
   const clip = S.clip;
   list = clip ? momentsOf(clip) : [];
   const hasTele = !!clip?.segs.some((s) => s.cols?.n);
-  const key = `${lang()}|${P.clock}|${clip?.id}|${clip?.total}|${hasTele}|${list.map((m) => `${m.kind}${m.T}${m.mag}`).join()}`;
+  const made = `${lang()}|${P.clock}|${clip?.id}|${clip?.total}|${clip?.event?.reason}`;
+  const key = `${made}|${hasTele}|${list.map(momentKey).join()}`;
   if (key === shownKey) return;
   shownKey = key;
+  if (made !== madeFor) {
+    entries.clear();
+    marks.clear();
+    madeFor = made;
+  }
   current = -1;
   const ul = $('moments');
-  const items = clip ? list.map((m, i) => entry(m, i, clip)) : [];
+  ul.querySelector('[aria-current]')?.removeAttribute('aria-current');
+  const shown = keptAll(entries, clip ? list : [], (m) => entry(m, clip!));
+  entries = shown.now;
+  const items = shown.els.map((li, i) => {
+    const b = li.firstElementChild as HTMLElement;
+    if (b.dataset.i !== String(i)) b.dataset.i = String(i);
+    return li;
+  });
   if (clip && !list.some((m) => m.kind !== 'event'))
     items.push(note(hasTele ? MOMENT_TEXT.none : MOMENT_TEXT.noTele));
-  ul.replaceChildren(...items);
+  placeChildren(ul, items);
   const total = clip?.total ?? 0;
-  $('momentMarks').replaceChildren(...(total > 0 ? list.map((m) => stripMark(m, total)) : []));
+  const strip = keptAll(marks, total > 0 ? list : [], (m) => stripMark(m, total));
+  marks = strip.now;
+  placeChildren($('momentMarks'), strip.els);
 }
 
 /** Marks the entry of the moment nearest to clip time T as current; writes only on a change. */
