@@ -1,14 +1,24 @@
-// The request channel to the background worker: one worker, started on first use and never stopped;
-// requests numbered from 1, replies matched to their callers by number.
+// The request channel to the background parse workers: a few workers, started as requests need them and
+// never stopped, each reading and decoding files of its own, so that a long drive's minutes are decoded
+// side by side. Requests are numbered from 1 and replies matched to their callers by number.
 import type { ParseReply, ParseRequest } from '../../sei/types.ts';
 
-/** The background worker; none until the first request. */
-export let worker: Worker | undefined;
+/**
+ * Parse workers at most. Decoding a minute's telemetry takes about as long as reading its file, so a few
+ * workers keep up with the reads; each holds at most two files' bytes at once.
+ */
+export const PARSE_WORKERS = 3;
+
+/** The workers started so far, in order of starting. */
+export const workers: Worker[] = [];
 /** The last request number given out. */
 export let wid = 0;
-/** Request number to the caller that waits for its reply. */
-export const waiting = new Map<number, (reply: ParseReply) => void>();
-/** Set once the worker has failed as a whole; every later request is answered with it at once. */
+type Wait = { done: (reply: ParseReply) => void; w: Worker };
+/** Request number to the caller that waits for its reply, and the worker it went to. */
+export const waiting = new Map<number, Wait>();
+/** Requests each worker has not answered yet. */
+const busy = new Map<Worker, number>();
+/** Set once a worker has failed as a whole; every later request is answered with it at once. */
 let down: string | undefined;
 
 export function makeSEIWorker(): Worker {
@@ -16,10 +26,11 @@ export function makeSEIWorker(): Worker {
 }
 
 function answer(id: number, reply: ParseReply): void {
-  const done = waiting.get(id);
-  if (!done) return; // nobody waits for it
+  const wait = waiting.get(id);
+  if (!wait) return; // nobody waits for it
   waiting.delete(id);
-  done(reply);
+  busy.set(wait.w, (busy.get(wait.w) ?? 1) - 1);
+  wait.done(reply);
 }
 
 const fail = (id: number, error: string): void => answer(id, { id, ok: false, error });
@@ -30,34 +41,53 @@ function start(): Worker {
     const r = e.data;
     if (r && typeof r.id === 'number') answer(r.id, r);
   };
-  // The worker answers every request itself, failures included; an error event means its script
-  // could not load or run, so nothing more will come from it: answer everyone now and later.
+  // A worker answers every request itself, failures included; an error event means its script could not
+  // load or run, which holds for every worker of this script: answer everyone now and later.
   w.onerror = (e: Event) => {
     e.preventDefault();
     down = (e as ErrorEvent).message || 'the background worker could not run';
     for (const id of [...waiting.keys()]) fail(id, down);
   };
-  // A reply that cannot be read back. The worker takes requests one at a time in order of
-  // arrival, so it belongs to the oldest request still waiting.
+  // A reply that cannot be read back. A worker takes its requests one at a time in order of arrival, so
+  // it belongs to the oldest request still waiting on this worker.
   w.onmessageerror = () => {
-    const oldest = waiting.keys().next();
-    if (!oldest.done) fail(oldest.value, 'the background worker reply could not be read');
+    for (const [id, wait] of waiting) {
+      if (wait.w !== w) continue;
+      fail(id, 'the background worker reply could not be read');
+      return;
+    }
   };
+  workers.push(w);
+  busy.set(w, 0);
   return w;
 }
 
-/** Parses a file in the background worker. Never rejects: failures arrive as `ok` false. */
+/** The worker for the next request: an idle one, a new one while there may be more, else the least busy. */
+function pick(): Worker {
+  let best: Worker | undefined;
+  for (const w of workers) if (best === undefined || busy.get(w)! < busy.get(best)!) best = w;
+  if (best && busy.get(best) === 0) return best;
+  return workers.length < PARSE_WORKERS ? start() : best!;
+}
+
+/** Parses a file in a background worker. Never rejects: failures arrive as `ok` false. */
 export function parseFile(file: Blob): Promise<ParseReply> {
   const id = ++wid;
-  return new Promise((resolve) => {
-    waiting.set(id, resolve);
-    if (down) return fail(id, down);
+  return new Promise((done) => {
+    if (down) {
+      done({ id, ok: false, error: down });
+      return;
+    }
     try {
-      worker ??= start();
+      const w = pick();
+      waiting.set(id, { done, w });
+      busy.set(w, busy.get(w)! + 1);
       const req: ParseRequest = { id, file };
-      worker.postMessage(req);
+      w.postMessage(req);
     } catch (e) {
-      fail(id, (e as { message?: string })?.message || String(e));
+      const error = (e as { message?: string })?.message || String(e);
+      if (waiting.has(id)) fail(id, error);
+      else done({ id, ok: false, error });
     }
   });
 }

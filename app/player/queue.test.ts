@@ -10,6 +10,7 @@ import { IN_FLIGHT, parseQueue } from './queue.ts';
 
 const io = vi.hoisted(() => ({ calls: [] as { f: Blob; done: (r: ParseReply) => void }[] }));
 vi.mock('./parse.ts', () => ({
+  PARSE_WORKERS: 3,
   parseFile: (f: Blob) => new Promise<ParseReply>((done) => io.calls.push({ f, done })),
 }));
 vi.mock('./player.ts', () => ({ relayout: () => {} }));
@@ -37,7 +38,7 @@ beforeEach(() => {
 });
 
 describe('parseQueue', () => {
-  it('keeps two requests in flight, the current segment first, while it attaches each reply', async () => {
+  it('keeps a request per worker and one more in flight, the current segment first, while it attaches each reply', async () => {
     const clip = clipOf(5);
     S.clip = clip;
     S.segI = 2;
@@ -60,20 +61,26 @@ describe('parseQueue', () => {
   });
 
   it('sends nothing more once another clip is open, and still keeps the replies already asked for', async () => {
-    const clip = clipOf(4);
+    const n = IN_FLIGHT + 2;
+    const clip = clipOf(n);
     S.clip = clip;
     S.segI = 0;
     const run = parseQueue(clip);
     await settle();
     io.calls[0].done(reply(0));
     await settle();
-    S.clip = clipOf(1); // another clip opened: segment 2 was asked for already
+    const asked = IN_FLIGHT + 1; // the first and the ones in flight behind it
+    expect(io.calls).toHaveLength(asked);
+    S.clip = clipOf(1); // another clip opened: segments 2 and on were asked for already
     io.calls[1].done(reply(1));
     await run;
-    io.calls[2].done(reply(2));
+    for (let i = 2; i < asked; i++) io.calls[i].done(reply(i));
     await settle();
-    expect(io.calls).toHaveLength(3);
-    expect(clip.segs.map((s) => s.cols?.seq[0])).toEqual([0, 1, 2, undefined]);
-    expect(S.parsed.size).toBe(3);
+    expect(io.calls).toHaveLength(asked);
+    expect(clip.segs.map((s) => s.cols?.seq[0])).toEqual([
+      ...Array.from({ length: asked }, (_, i) => i),
+      undefined,
+    ]);
+    expect(S.parsed.size).toBe(asked);
   });
 });

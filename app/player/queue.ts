@@ -1,6 +1,6 @@
 // The parse queue: the open clip's files go to the background worker, the current segment first; replies
-// are cached per file and each one updates the clip's telemetry series. Two requests stay in flight, so
-// the worker reads and parses the next file while the UI thread attaches the last reply.
+// are cached per file and each one updates the clip's telemetry series. A request per parse worker and one
+// more stay in flight, so the workers read and parse the next files while the UI thread attaches a reply.
 import type { ParseReply, TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
@@ -9,12 +9,12 @@ import { UNREADABLE_TEXT } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
 import { fileChoice, knownCause, markFailed } from './causes.ts';
 import { hooks } from './hooks.ts';
-import { parseFile } from './parse.ts';
+import { PARSE_WORKERS, parseFile } from './parse.ts';
 import { noMovie } from './probe.ts';
 import { relayout } from './timeline.ts';
 
-/** Requests the queue keeps with the worker at once. */
-export const IN_FLIGHT = 2;
+/** Requests the queue keeps with the workers at once. */
+export const IN_FLIGHT = PARSE_WORKERS + 1;
 
 /** What a file whose parse failed is cached as: no rows. */
 const NONE: TeleCols = makeCols(0);

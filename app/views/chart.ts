@@ -7,8 +7,8 @@ import { wallAt } from '../player/loop.ts';
 import { dur } from '../shell/format.ts';
 import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
-import { BRAKE, rowOf } from '../../sei/columns.ts';
-import type { TeleCols, TeleRow } from '../../sei/types.ts';
+import { BRAKE } from '../../sei/columns.ts';
+import type { TeleCols } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { aggregate, points, type Summary } from './decimate.ts';
@@ -20,7 +20,8 @@ import type { Plot, PlotSeries } from './uplot.ts';
 type Field = {
   label: string;
   role: string;
-  get: (r: TeleRow) => number;
+  /** The field's value at row i of a segment's columns. */
+  at: (c: TeleCols, i: number) => number;
   unit: string;
   d: number;
   /** Read out on hover only, never drawn. */
@@ -50,7 +51,7 @@ export const PANELS: Panel[] = [
     fields: [
       {
         role: 'ink',
-        get: (r) => speedIn(r.v),
+        at: (c, i) => speedIn(c.v[i]),
         d: 0,
         get label() {
           return t('chart.speed');
@@ -66,10 +67,10 @@ export const PANELS: Panel[] = [
     h: 62,
     brake: true,
     fields: [
-      field('chart.acc', { role: 'green', get: (r) => pedal(r.acc), unit: '%', d: 0 }),
+      field('chart.acc', { role: 'green', at: (c, i) => pedal(c.acc[i]), unit: '%', d: 0 }),
       field('chart.brake', {
         role: 'red',
-        get: (r) => (r.brake ? 1 : 0),
+        at: (c, i) => ((c.flags[i] & BRAKE) !== 0 ? 1 : 0),
         unit: '',
         d: 0,
         quiet: true,
@@ -80,14 +81,14 @@ export const PANELS: Panel[] = [
   {
     k: 'steer',
     h: 62,
-    fields: [field('chart.steer', { role: 'blue', get: (r) => r.steer, unit: '°', d: 0 })],
+    fields: [field('chart.steer', { role: 'blue', at: (c, i) => c.steer[i], unit: '°', d: 0 })],
   },
   {
     k: 'g',
     h: 84,
     fields: [
-      field('chart.ax', { role: 'c-glon', get: (r) => r.ax / 9.81, unit: '', d: 2 }),
-      field('chart.ay', { role: 'm-turn', get: (r) => r.ay / 9.81, unit: '', d: 2 }),
+      field('chart.ax', { role: 'c-glon', at: (c, i) => c.ax[i] / 9.81, unit: '', d: 2 }),
+      field('chart.ay', { role: 'm-turn', at: (c, i) => c.ay[i] / 9.81, unit: '', d: 2 }),
     ],
   },
 ];
@@ -140,14 +141,10 @@ function shareOf(s: Segment, cols: TeleCols, total: number): Share {
   let sh = keptShare(s, cols, total);
   if (sh) return sh;
   const T = (i: number) => s.offset + cols.t[i];
-  // the fields read a row record: one, refilled once per row (the summary reads a row's fields together)
-  const row = {} as TeleRow;
-  let at = -1;
-  const rowAt = (i: number) => (i === at ? row : ((at = i), rowOf(cols, i, row)));
   const sum = aggregate(
     cols.n,
     T,
-    FIELDS.map((f) => (i: number) => f.get(rowAt(i))),
+    FIELDS.map((f) => (i: number) => f.at(cols, i)),
     total,
     width,
   );
@@ -174,6 +171,13 @@ function shareOf(s: Segment, cols: TeleCols, total: number): Share {
   };
   shares.set(s, sh);
   return sh;
+}
+
+/** Thins an arrived segment for the charts ahead of their next fill, in a task of its own. */
+export function warmChart(s: Segment): void {
+  const clip = S.clip;
+  if (!shown.length || !clip || sharesFor !== clip || !s.cols?.n) return;
+  shareOf(s, s.cols, clip.total);
 }
 
 // Brake spans (a light red over the plot) and the moments (a line in each kind's colour).

@@ -192,6 +192,11 @@ function partStretch(c: TeleCols, fresh: boolean): Stretch {
   return s;
 }
 
+/** Makes a part's stretch ahead of the next redraw, in a task of its own. */
+export function warmStats(c: TeleCols): void {
+  partStretch(c, false);
+}
+
 /**
  * The figures of the series from the kept stretches of its parts; with `fresh`, every part's stretch is
  * made anew (the full recomputation, which gives the very same figures).

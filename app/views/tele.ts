@@ -7,10 +7,11 @@ import { inFrame, runNow } from '../shell/frames.ts';
 import { S } from '../shell/state.ts';
 import { drawRoute, routeAppend } from './map.ts';
 import { buildSeries } from './series.ts';
-import { renderStats } from './stats.ts';
+import { renderStats, warmStats } from './stats.ts';
 import { drawSpark, sparkAppend } from './strip.ts';
 import { updateMoments } from './moments.ts';
-import { updateChart } from './chart.ts';
+import { updateChart, warmChart } from './chart.ts';
+import { refreshNow } from '../player/loop.ts';
 
 const REDRAW = 'tele';
 
@@ -76,6 +77,17 @@ function redraw(): void {
   fresh.clear();
 }
 
+// What a redraw computes per arrived segment (its statistics and its share of the charts) is made in a
+// task of its own as soon as the segment is in, so that the merged redraw only joins and draws.
+function warmSoon(s: Segment): void {
+  fresh.add(s);
+  setTimeout(() => {
+    if (!fresh.has(s) || !s.cols) return; // drawn already
+    warmStats(s.cols);
+    warmChart(s);
+  });
+}
+
 /**
  * Rebuilds the series from the open clip's segments; sparkline, route and statistics follow in the next
  * merged frame (frames.ts), where the updates of several segments are drawn at once; with `now`, at once.
@@ -86,11 +98,12 @@ export function rebuildTele(now = false): void {
   S.series = clip ? buildSeries(clip, was.rev + 1) : { n: 0, parts: [], rev: was.rev + 1 };
   const c = shownFor === clip ? changes(was.parts, S.series.parts) : null;
   shownFor = clip;
-  if (c) for (const s of c) fresh.add(s);
+  if (c) for (const s of c) warmSoon(s);
   else whole = true;
   inFrame(REDRAW, redraw);
   if (now) {
     urgent = true;
     runNow(REDRAW);
+    refreshNow(); // the card and the clock show the series at once too
   }
 }

@@ -1,6 +1,6 @@
 // Test page for the background parse channel: exposes parseFile and the picked files to the test. Its
 // parseFile gives each reply's columns back as rows, so that the test compares them with the expected rows.
-import { parseFile as parseCols, worker } from '../../app/player/parse.ts';
+import { parseFile as parseCols, workers } from '../../app/player/parse.ts';
 import { unpackRows } from '../../sei/columns.ts';
 import type { ParseResult } from '../../sei/types.ts';
 
@@ -20,6 +20,6 @@ const w = window as unknown as {
   channel: () => Worker | undefined;
 };
 w.parseFile = parseFile;
-w.channel = () => worker; // the live binding: none until the first request
+w.channel = () => workers[0]; // none until the first request
 w.picked = () => [...(document.getElementById('files') as HTMLInputElement).files!];
 document.documentElement.dataset.ready = '1';
