@@ -13,6 +13,7 @@ const sent: string[] = [];
 type Answer = { ok: boolean; cols?: unknown; duration?: number; encrypted?: boolean; error?: string };
 const replies = new Map<string, Answer>();
 vi.mock('./parse.ts', () => ({
+  PARSE_WORKERS: 3,
   parseFile: async (f: File) => {
     sent.push(f.name);
     return { id: 0, ...(replies.get(f.name) ?? { ok: true, cols: makeCols(0), duration: 2.9 }) };
