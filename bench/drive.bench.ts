@@ -158,13 +158,14 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
         obs.disconnect();
       }
     }).observe(st, { childList: true, characterData: true, subtree: true });
-    // every painted frame of every player, while parsing
+    // every painted frame of every player, while parsing: the tiles' players and the standby ones, which
+    // trade places at a boundary
     const count = (v: HTMLVideoElement) =>
       v.requestVideoFrameCallback((now) => {
         if (w.t0 !== undefined && w.t1 === undefined) w.frames.push(now);
         count(v);
       });
-    document.querySelectorAll<HTMLVideoElement>('#grid video').forEach(count);
+    document.querySelectorAll<HTMLVideoElement>('#grid video, #standby video').forEach(count);
   });
   await page.setInputFiles('#benchFiles', files);
   const readAll = () =>
