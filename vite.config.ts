@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './tools/csp.ts';
 import { screenSlices, sliceOfAsset } from './tools/fonts.ts';
@@ -7,6 +7,28 @@ const BRAND = '#235CA9';
 /** The font slices that the screen's own texts need: the only ones precached. */
 const SHELL_SLICES = screenSlices();
 
+/**
+ * The video tools' scripts (the studio's export and cut, and the media library they and the recording's
+ * re-indexing use): loaded only when a video is exported, so they are kept once used instead of
+ * precached. Collected as the bundle is written; the studio's two workers are bundled on their own.
+ */
+const VIDEO_TOOLS = new Set<string>();
+const VIDEO_WORKER = /\/assets\/(camera|compose)\.worker-[\w-]+\.js$/;
+
+function videoTools(): Plugin {
+  return {
+    name: 'varelle-video-tools',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const [file, c] of Object.entries(bundle)) {
+        const video = (id: string) =>
+          /[\\/]node_modules[\\/]mediabunny[\\/]|[\\/]app[\\/]studio[\\/]/.test(id);
+        if (c.type === 'chunk' && !c.isEntry && c.moduleIds.some(video)) VIDEO_TOOLS.add(file);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Nothing inlined as data: addresses (small font slices would be), so the policy needs no data:.
@@ -14,6 +36,7 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     cspPlugin(),
+    videoTools(),
     // The installable, offline app: a manifest and a worker that precaches the shell, and keeps the other
     // font slices once a page has used them.
     VitePWA({
@@ -52,13 +75,19 @@ export default defineConfig({
         // network.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
         manifestTransforms: [
-          async (entries) => ({
-            manifest: entries.filter((e) => {
-              const slice = sliceOfAsset(e.url);
-              return slice === null || SHELL_SLICES.has(slice);
-            }),
-            warnings: [],
-          }),
+          async (entries) => {
+            const seen = new Set<string>();
+            return {
+              manifest: entries.filter((e) => {
+                if (seen.has(e.url)) return false; // an icon both globbed and named by the manifest
+                seen.add(e.url);
+                if (VIDEO_TOOLS.has(e.url) || VIDEO_WORKER.test(`/${e.url}`)) return false;
+                const slice = sliceOfAsset(e.url);
+                return slice === null || SHELL_SLICES.has(slice);
+              }),
+              warnings: [],
+            };
+          },
         ],
         // A new build takes over at once; the page already open keeps running the shell it started
         // with, and the next start opens the new one.
@@ -70,6 +99,15 @@ export default defineConfig({
         // No tiles, and footage never reaches the worker (blob: addresses and file reads do not pass
         // through it).
         runtimeCaching: [
+          {
+            // the video tools, kept once a page has loaded them (the precached scripts never get here)
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'video-tools',
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.woff2$/.test(url.pathname),
             handler: 'CacheFirst',

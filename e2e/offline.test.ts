@@ -107,8 +107,9 @@ describe('offline app', () => {
         String(re),
       ).toBe(true);
     }
-    // Source maps stay on the network.
+    // Source maps stay on the network; the video export's workers are kept once used, not precached.
     expect(paths.filter((p) => p.endsWith('.map'))).toEqual([]);
+    expect(paths.filter((p) => /\/(camera|compose)\.worker-/.test(p))).toEqual([]);
     // Of the fonts, only the slices that the screen's own texts need.
     const slices = paths.map(sliceOfAsset).filter((n) => n !== null);
     expect(new Set(slices)).toEqual(screenSlices());
