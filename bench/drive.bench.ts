@@ -12,7 +12,7 @@
 //    per file (the merged redraws with the frame loop and the page's own frame callbacks);
 // 5. the heap the hour's telemetry holds, per row: JavaScript heap and array buffers after collection,
 //    against the same after the one-minute clip. Goal: at most 150 B.
-// DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>.json, to open in DevTools.
+// DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>-<n>.json, to open in DevTools.
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -140,6 +140,8 @@ async function parsed(page: Page): Promise<void> {
   );
 }
 
+let traced = 0;
+
 /** Opens list entry i and plays it, timing its parse, its frames and its tasks; then reads its files. */
 async function run(page: Page, i: number, files: string[]): Promise<Run> {
   await page.evaluate(() => {
@@ -197,7 +199,10 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
   await parsed(page);
   const trace = await b.browser().stopTracing();
   if (process.env.DRIVE_TRACE)
-    (await import('node:fs')).writeFileSync(`${process.env.DRIVE_TRACE}-${files.length}.json`, trace);
+    (await import('node:fs')).writeFileSync(
+      `${process.env.DRIVE_TRACE}-${files.length}-${++traced}.json`,
+      trace,
+    );
   // the reference: the same playing, with nothing parsed, for two seconds
   const idleFps = await page.evaluate(async () => {
     const v = document.querySelector<HTMLVideoElement>('#grid video[src]')!;
