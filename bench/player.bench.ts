@@ -43,25 +43,17 @@ function drive(name: string, minutes: number[], cams: readonly string[]): string
   return join(root, name, 'TeslaCam');
 }
 
-// Every frame-loop callback's duration: the loop runs on animation frames near a minute's end and on
-// timers of its 50 ms cadence elsewhere, so both are timed (other 50 ms timers are rare on this page).
+// Every frame-loop callback's duration.
 function watchScript(): void {
   const w = window as unknown as { tickMs: number[] };
   w.tickMs = [];
-  const timed =
-    <A extends unknown[]>(cb: (...a: A) => void) =>
-    (...a: A) => {
-      const t0 = performance.now();
-      cb(...a);
-      w.tickMs.push(performance.now() - t0);
-    };
   const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) => raf(timed(cb));
-  const timer = window.setTimeout.bind(window);
-  window.setTimeout = ((cb: TimerHandler, ms?: number, ...a: unknown[]) =>
-    typeof cb === 'function' && ms === 50
-      ? timer(timed(cb as (...x: unknown[]) => void), ms, ...a)
-      : timer(cb, ms, ...a)) as typeof window.setTimeout;
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      const t0 = performance.now();
+      cb(t);
+      w.tickMs.push(performance.now() - t0);
+    });
 }
 
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];

@@ -8,14 +8,8 @@ import { hooks } from './hooks.ts';
 import { crossEarly, curLocal, DRIFT_S, holds, master, seg } from './player.ts';
 import { segAt } from './timeline.ts';
 
-/** Screen refreshes and the follower sync are this far apart. */
+/** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
-/**
- * Within this of the master's end the loop runs at every frame, so that the crossing into the next minute
- * comes at its last frame. Elsewhere it runs on a timer: a callback at every frame has the page make a
- * frame of its own at every display refresh, and on a large page that costs the videos frames.
- */
-export const NEAR_END_S = 0.3;
 
 // The record teleAt gave last: the same row of the same series (a rebuild makes a new one) gives the same
 // record, so the dashboard (which redraws only for a different record) stays still within one row.
@@ -116,19 +110,11 @@ function refresh(T: number, total: number): void {
   if (S.recording) hooks.drawRecordingFrame();
 }
 
-/** Whether the loop's next run must come at the next frame: near the master's end, or recording. */
-function everyFrame(m: HTMLVideoElement | null): boolean {
-  if (S.recording) return true; // the recording draws its frames here
-  if (!m || !S.playing || m.paused || !(m.duration > 0)) return false;
-  return m.duration - m.currentTime < NEAR_END_S;
-}
-
-/** The loop's callback: armed once at start-up, it re-arms itself first so a failure never stops it. */
+/** The per-frame callback: armed once at start-up, it re-arms itself first so a failure never stops it. */
 export function tick(): void {
-  const m = master();
-  if (everyFrame(m)) requestAnimationFrame(tick);
-  else setTimeout(tick, UI_MS);
+  requestAnimationFrame(tick);
   const clip = S.clip;
+  const m = master();
   const s = seg();
   if (!clip || !s) return;
   // without a master (a minute that cannot play) the clock stands where that minute was loaded
@@ -138,13 +124,10 @@ export function tick(): void {
     crossEarly(m);
   }
   const now = performance.now();
-  if (now - lastUi < UI_MS - TIMER_SLACK_MS) return;
+  if (now - lastUi < UI_MS) return;
   lastUi = now;
   refresh(s.offset + lt, clip.total);
 }
-
-/** A timer may fire a little before its time is up as the clock reads it. */
-const TIMER_SLACK_MS = 4;
 
 /** Brings the screen up to the current position now, outside the loop's cadence: a series just parsed. */
 export function refreshNow(): void {
