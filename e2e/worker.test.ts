@@ -61,11 +61,17 @@ describe('background parse channel', () => {
     expect(replies).toEqual([{ id: 1, ok: true, encrypted: true, rows: [] }]);
   });
 
-  it('numbers requests from 1 and matches each reply to its own request', async () => {
+  it('numbers requests from 1, spreads them over its workers and matches each reply to its own request', async () => {
     // A big file first and small ones after it, several times over: each caller gets its own file's rows.
     const p = await page([FRONT, BACK]);
     const order = [0, 1, 1, 0, 1, 0];
     const { replies, arrival } = await parseAll(p, order);
+    // sent at once, they were spread over as many workers as the device allows, up to three
+    const [started, cores] = await p.evaluate(() => [
+      (window as unknown as { started(): number }).started(),
+      navigator.hardwareConcurrency,
+    ]);
+    expect(started).toBe(Math.max(1, Math.min(3, cores - 1)));
     expect(replies.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(arrival.slice().sort()).toEqual([1, 2, 3, 4, 5, 6]);
     replies.forEach((r, i) => {

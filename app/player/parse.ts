@@ -4,10 +4,11 @@
 import type { ParseReply, ParseRequest } from '../../sei/types.ts';
 
 /**
- * Parse workers at most. Decoding a minute's telemetry takes about as long as reading its file, so a few
- * workers keep up with the reads; each holds at most two files' bytes at once.
+ * Parse workers at most: three, and one core fewer than the device has, so that the UI thread keeps one.
+ * Decoding a minute's telemetry takes about as long as reading its file, so a few workers keep up with the
+ * reads; each holds at most two files' bytes at once.
  */
-export const PARSE_WORKERS = 3;
+export const PARSE_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
 
 /** The workers started so far, in order of starting. */
 export const workers: Worker[] = [];

@@ -18,8 +18,10 @@ const w = window as unknown as {
   parseFile: typeof parseFile;
   picked: () => File[];
   channel: () => Worker | undefined;
+  started: () => number;
 };
 w.parseFile = parseFile;
 w.channel = () => workers[0]; // none until the first request
+w.started = () => workers.length;
 w.picked = () => [...(document.getElementById('files') as HTMLInputElement).files!];
 document.documentElement.dataset.ready = '1';
