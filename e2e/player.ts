@@ -94,6 +94,20 @@ export async function waitLoaded(page: Page): Promise<void> {
       !/\/ 0:00$/.test(document.getElementById('pos')!.textContent!)
     );
   });
+  await loopCaughtUp(page);
+}
+
+/**
+ * Waits until the frame loop has refreshed the clock, the play head and the card at least once from now:
+ * it does so at most every 50 ms, so a reading right after a player settles may show the moment before.
+ */
+async function loopCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 60),
+      ),
+  );
 }
 
 /** Waits until every camera that holds a file shows a frame, and gives how many do. */
@@ -106,20 +120,12 @@ export function camerasReady(page: Page): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
-/**
- * Waits until the parse status has settled (no "解析遙測" text left), then until the frame loop has
- * brought the clock and the card up to the parsed series: it refreshes them at most every 50 ms.
- */
+/** Waits until the parse status has settled (no "解析遙測" text left) and the frame loop has caught up. */
 export async function waitParsed(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.getElementById('parseStatus')!.textContent!.startsWith('解析遙測'),
   );
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 60),
-      ),
-  );
+  await loopCaughtUp(page);
 }
 
 /** Waits until the camera's player holds the named file. */
