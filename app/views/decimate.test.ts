@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { aggregate, decimate, points } from './decimate.ts';
+import { aggregate, points } from './decimate.ts';
+
+/** A series in one piece, thinned: `points` of its one summary. */
+const decimate = (
+  n: number,
+  T: (i: number) => number,
+  fields: readonly ((i: number) => number)[],
+  total: number,
+  width: number,
+) => points([aggregate(n, T, fields, total, width)], fields.length);
 
 const of = (ts: number[], vs: number[][], total: number, width: number) =>
   decimate(

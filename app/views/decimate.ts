@@ -142,15 +142,3 @@ export function points(summaries: readonly Summary[], fields: number, gapS = 3):
   if (held) emit(held);
   return out;
 }
-
-/** A series in one piece, thinned: `points` of its one summary. */
-export function decimate(
-  n: number,
-  T: (i: number) => number,
-  fields: readonly ((i: number) => number)[],
-  total: number,
-  width: number,
-  gapS = 3,
-): Decimated {
-  return points([aggregate(n, T, fields, total, width, gapS)], fields.length, gapS);
-}
