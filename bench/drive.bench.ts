@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ready } from '../e2e/app.ts';
+import { addInput } from '../e2e/engines/kit.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { DRIVE_MINUTES, driveStamp, ensureBenchDrive } from '../tools/fixtures/bench-drive.mjs';
 
@@ -251,14 +252,7 @@ it('parses long drives while playing, against reading their files', async () => 
   const { dir, hours, twos } = tree();
   const { page } = await b.open('', { width: 1280, height: 860 });
   await ready(page);
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.id = 'benchFiles';
-    input.hidden = true;
-    document.body.append(input);
-  });
+  await page.evaluate(addInput, 'benchFiles');
   await pickFolder(page, dir);
   await page.waitForFunction((n) => document.querySelectorAll('#list .clip').length === n, 2 * ROUNDS + 1);
   await parsed(page); // the newest minute opens and parses first

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { TESLACAM, baseURL, dropPaths, useBrowser } from './harness.ts';
 import { controlled, readList, ready, waitProbed, waitToast } from './app.ts';
 import { camerasReady } from './player.ts';
+import { addInput } from './engines/kit.ts';
 
 const b = useBrowser();
 const DIR = join(TESLACAM, 'RecentClips');
@@ -31,14 +32,7 @@ function standInQueue(): void {
 
 /** Launches the app with these files as the browser does: file handles, some failing when given. */
 async function launchWith(page: Page, paths: string[], broken: string[] = []): Promise<void> {
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.id = 'launched';
-    input.hidden = true;
-    document.body.append(input);
-  });
+  await page.evaluate(addInput, 'launched');
   await page.setInputFiles('#launched', paths);
   await page.evaluate((broken) => {
     const files = [...document.querySelector<HTMLInputElement>('#launched')!.files!];

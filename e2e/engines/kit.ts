@@ -205,10 +205,11 @@ export function dropFolderFrom(inputId: string): string {
   return 'dropped';
 }
 
-/** Adds a hidden file input of the test's own, outside anything the app watches. */
+/** Adds a hidden file input of the test's own, for several files, outside anything the app watches. */
 export function addInput(id: string): void {
   const i = document.createElement('input');
   i.type = 'file';
+  i.multiple = true;
   i.id = id;
   i.hidden = true;
   document.body.append(i);
