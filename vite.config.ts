@@ -20,9 +20,8 @@ function videoTools(): Plugin {
     name: 'varelle-video-tools',
     apply: 'build',
     generateBundle(_, bundle) {
+      const video = (id: string) => /[\\/]node_modules[\\/]mediabunny[\\/]|[\\/]app[\\/]studio[\\/]/.test(id);
       for (const [file, c] of Object.entries(bundle)) {
-        const video = (id: string) =>
-          /[\\/]node_modules[\\/]mediabunny[\\/]|[\\/]app[\\/]studio[\\/]/.test(id);
         if (c.type === 'chunk' && !c.isEntry && c.moduleIds.some(video)) VIDEO_TOOLS.add(file);
       }
     },
@@ -38,7 +37,7 @@ export default defineConfig({
     cspPlugin(),
     videoTools(),
     // The installable, offline app: a manifest and a worker that precaches the shell, and keeps the other
-    // font slices once a page has used them.
+    // font slices and the video tools once a page has used them.
     VitePWA({
       injectRegister: false, // app/shell/offline.ts registers it, outside the phone build
       mode: 'production', // a minified worker without logs, whatever NODE_ENV says (tests set it)
@@ -70,9 +69,9 @@ export default defineConfig({
         },
       },
       workbox: {
-        // The shell: page, scripts (with the worker and the lazily loaded parts), styles, the font
-        // slices that the screen's own texts need, pictograms, logo and icons. Source maps stay on the
-        // network.
+        // The shell: page, scripts (with the workers and the lazily loaded parts, but not the video
+        // tools), styles, the font slices that the screen's own texts need, pictograms, logo and icons.
+        // Source maps stay on the network.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
         manifestTransforms: [
           async (entries) => {
@@ -94,8 +93,9 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        // Of what is fetched at run time, only the other font slices are stored, each once a page has
-        // used it (a city name in an event file, say): they never change under their hashed names.
+        // Of what is fetched at run time, only the video tools and the other font slices are stored, each
+        // once a page has used it (a city name in an event file, say): they never change under their
+        // hashed names.
         // No tiles, and footage never reaches the worker (blob: addresses and file reads do not pass
         // through it).
         runtimeCaching: [

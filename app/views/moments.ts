@@ -192,7 +192,7 @@ let marks = new Map<string, HTMLElement>();
 let madeFor = '';
 const momentKey = (m: Moment) => `${m.kind}|${m.T}|${m.mag}`;
 
-/** The elements of the moments, the kept ones where there are; `was` becomes what was used. */
+/** The elements of the moments, the kept ones where there are, and the map of them that replaces `was`. */
 function keptAll(was: Map<string, HTMLElement>, ms: readonly Moment[], make: (m: Moment) => HTMLElement) {
   const now = new Map<string, HTMLElement>();
   const els = ms.map((m) => {
