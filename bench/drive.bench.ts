@@ -4,15 +4,17 @@
 // For each long clip, from the first "解析遙測" status to the last, while the clip plays:
 // 1. the whole clip's telemetry parsed, against reading its front files' bytes one after another in the
 //    same page. Goal: the hour at most 1.5x its read, and two hours at most 2.1x the hour;
-// 2. the master video's frame callbacks per second during parsing, against the same playing on after
-//    parsing. Goal: at least 34 on 36 fps footage;
+// 2. the master video's frame callbacks per second during parsing (from its first painted frame, over a
+//    second at least), against the same playing on after parsing and one file alone on a blank page.
+//    Goal: at least 34 on 36 fps footage;
 // 3. the longest UI-thread task during parsing, from a trace. Goal: none over 16 ms;
 // 4. the UI-thread time a reply costs: the tasks that take a worker's reply (its clone, the handler and
 //    what follows it in the task), per file. Goal: at most 1 ms. Beside it, the animation frames' time
 //    per file (the merged redraws with the frame loop and the page's own frame callbacks);
 // 5. the heap the hour's telemetry holds, per row: JavaScript heap and array buffers after collection,
 //    against the same after the one-minute clip. Goal: at most 150 B.
-// DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>-<n>.json, to open in DevTools.
+// DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>-<n>.json, to open in DevTools;
+// DRIVE_PROFILE=1 adds the CPU profile to it (which slows the page it measures).
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +25,10 @@ import { addInput } from '../e2e/engines/kit.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { DRIVE_MINUTES, driveStamp, ensureBenchDrive } from '../tools/fixtures/bench-drive.mjs';
 
-const b = useBrowser();
+// Headless Chromium's own frame limiter beats against 36 fps footage: one video alone on a blank page
+// gets anything from 24 to 36 frame callbacks a second from one launch to the next. Without the limiter
+// it gets 36, so that what the page itself costs shows.
+const b = useBrowser(['--disable-frame-rate-limit']);
 const root = mkdtempSync(join(tmpdir(), 'varelle-drive-bench-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -143,9 +148,57 @@ async function parsed(page: Page): Promise<void> {
 
 let traced = 0;
 
+/** The reference of the frame counts: one of the drive's files playing alone on a blank page. */
+async function blankFps(file: string): Promise<number> {
+  const ctx = await b.browser().newContext();
+  try {
+    const page = await ctx.newPage();
+    await page.setContent('<input type="file"><video muted loop width="320"></video>');
+    await page.setInputFiles('input', file);
+    await page.evaluate(async () => {
+      const v = document.querySelector('video')!;
+      v.src = URL.createObjectURL(document.querySelector('input')!.files![0]);
+      await v.play();
+    });
+    return await page.evaluate(framesFor, 2000);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * Frames are counted from the first one painted after the parse started (the player starts a moment
+ * later) to the parse's end, and over at least this long: an hour now parses in well under a second.
+ */
+const WINDOW_MS = 1000;
+
+/** Frame callbacks a second from the first painted frame to the parse's end, or WINDOW_MS after it. */
+function perSecond(frames: number[], t1: number): number {
+  if (frames.length < 2) return 0;
+  const end = Math.max(t1, frames[0] + WINDOW_MS);
+  const n = frames.filter((t) => t <= end).length;
+  return ((n - 1) / (end - frames[0])) * 1000;
+}
+
+/** In the page: frame callbacks a second of the first playing video over `ms`. */
+async function framesFor(ms: number): Promise<number> {
+  const v = [...document.querySelectorAll('video')].find((x) => !x.paused)!;
+  let n = 0;
+  let on = true;
+  const count = () =>
+    v.requestVideoFrameCallback(() => {
+      n++;
+      if (on) count();
+    });
+  count();
+  await new Promise((done) => setTimeout(done, ms));
+  on = false;
+  return (n / ms) * 1000;
+}
+
 /** Opens list entry i and plays it, timing its parse, its frames and its tasks; then reads its files. */
 async function run(page: Page, i: number, files: string[]): Promise<Run> {
-  await page.evaluate(() => {
+  await page.evaluate((WINDOW_MS) => {
     const w = window as unknown as { t0?: number; t1?: number; frames: number[] };
     w.t0 = w.t1 = undefined;
     w.frames = [];
@@ -165,11 +218,11 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
     // trade places at a boundary
     const count = (v: HTMLVideoElement) =>
       v.requestVideoFrameCallback((now) => {
-        if (w.t0 !== undefined && w.t1 === undefined) w.frames.push(now);
+        if (w.t0 !== undefined && (w.t1 === undefined || now < w.t1 + WINDOW_MS)) w.frames.push(now);
         count(v);
       });
     document.querySelectorAll<HTMLVideoElement>('#grid video, #standby video').forEach(count);
-  });
+  }, WINDOW_MS);
   await page.setInputFiles('#benchFiles', files);
   const readAll = () =>
     page.evaluate(async () => {
@@ -187,16 +240,21 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
       'toplevel',
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
-      'disabled-by-default-v8.cpu_profiler',
+      // the sampling profiler slows the page it measures: only when asked for
+      ...(process.env.DRIVE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
   });
+  // the clip opens once it is probed: until then the grid still holds the last clip's player
+  const was = await page.evaluate(() => document.querySelector('#grid video[src]')?.getAttribute('src'));
   await page.locator('#list .clip').nth(i).click();
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLVideoElement>('#grid video[src]')?.readyState ?? 0) >= 2,
-  );
-  const paused = () =>
-    page.evaluate(() => document.querySelector<HTMLVideoElement>('#grid video[src]')!.paused);
-  if (await paused()) await page.click('#playBtn');
+  await page.waitForFunction((was) => {
+    const v = document.querySelector<HTMLVideoElement>('#grid video[src]');
+    return !!v && v.getAttribute('src') !== was && v.readyState >= 2;
+  }, was);
+  // the app's own play state, not the player's: a player still starting is paused
+  const playing = () => page.evaluate(() => document.getElementById('playBtn')!.textContent === '❚❚');
+  if (!(await playing())) await page.click('#playBtn');
+  await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('#grid video[src]')!.paused);
   await parsed(page);
   const trace = await b.browser().stopTracing();
   if (process.env.DRIVE_TRACE)
@@ -204,32 +262,19 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
       `${process.env.DRIVE_TRACE}-${files.length}-${++traced}.json`,
       trace,
     );
-  // the reference: the same playing, with nothing parsed, for two seconds
-  const idleFps = await page.evaluate(async () => {
-    const v = document.querySelector<HTMLVideoElement>('#grid video[src]')!;
-    let n = 0;
-    let on = true;
-    const count = () =>
-      v.requestVideoFrameCallback(() => {
-        n++;
-        if (on) count();
-      });
-    count();
-    await new Promise((done) => setTimeout(done, 2000));
-    on = false;
-    return n / 2;
-  });
+  // the reference: the same playing on, with nothing parsed, for two seconds
+  const idleFps = await page.evaluate(framesFor, 2000);
   const w = await page.evaluate(() => {
     const { t0, t1, frames } = window as unknown as { t0: number; t1: number; frames: number[] };
     return { t0, t1, frames };
   });
-  if (!(await paused())) await page.click('#playBtn');
+  if (await playing()) await page.click('#playBtn');
   const byFrames = [...new Set(w.frames)]; // several players' callbacks for one paint count once per video
-  const secs = (w.t1 - w.t0) / 1000;
+  const fps = perSecond(byFrames, w.t1);
   return {
     parseMs: w.t1 - w.t0,
     readMs: reads.sort((x, y) => x - y)[1],
-    fps: byFrames.length / secs,
+    fps,
     idleFps,
     ...fromTrace(trace),
     files: files.length,
@@ -266,12 +311,13 @@ it('parses long drives while playing, against reading their files', async () => 
     if (r === ROUNDS - 1) perRow = ((await heap(page)) - before) / (hours[r].length * ROWS_PER_FILE);
     t.push(await run(page, 2 * (ROUNDS - r) - 1, twos[r]));
   }
+  const alone = await blankFps(hours[0][0]);
   const hm = median(h);
   const tm = median(t);
   const ratios = h.map((x, i) => f2(t[i].parseMs / x.parseMs)).join(', ');
   const line = (name: string, r: Run) =>
     `  ${name}: parsed in ${f1(r.parseMs)} ms, its ${r.files} files read in ${f1(r.readMs)} ms: ${f2(r.parseMs / r.readMs)}x (goal <= 1.5); ` +
-    `frame callbacks ${f1(r.fps)}/s (goal >= 34; ${f1(r.idleFps)}/s playing on after parsing); longest task ${f1(r.maxTask)} ms (goal <= 16); ` +
+    `frame callbacks ${f1(r.fps)}/s (goal >= 34; ${f1(r.idleFps)}/s playing on after parsing, ${f1(alone)}/s alone on a blank page); longest task ${f1(r.maxTask)} ms (goal <= 16); ` +
     `a reply's task ${f2(r.replyMs / r.files)} ms a file (goal <= 1), animation frames (redraws and frame loop) ${f2(r.frameMs / r.files)} ms a file`;
   console.log(
     `long drives (${ROWS_PER_FILE} rows a file, 160x120 at 36 fps, playing while parsing; medians of ${ROUNDS} rounds; ` +

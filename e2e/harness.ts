@@ -32,8 +32,8 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
-/** Registers the hooks of one test file and gives it a way to open pages. */
-export function useBrowser() {
+/** Registers the hooks of one test file and gives it a way to open pages; `args` go to Chromium too. */
+export function useBrowser(args: string[] = []) {
   let browser: Browser | undefined;
   let open: { ctx: BrowserContext; errors: string[]; allow: RegExp[] }[] = [];
 
@@ -48,6 +48,7 @@ export function useBrowser() {
         '--disable-quic',
         '--no-first-run',
         '--autoplay-policy=no-user-gesture-required',
+        ...args,
       ],
     });
   });

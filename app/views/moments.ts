@@ -122,6 +122,11 @@ export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => 
   return byTime(all, ORDER);
 }
 
+/** Finds the moments of the open clip's segments that arrived, ahead of the redraw that lists them. */
+export function warmMoments(): void {
+  if (S.clip) momentsOf(S.clip);
+}
+
 let list: Moment[] = [];
 let shownKey = '';
 let current = -1;

@@ -1,6 +1,6 @@
 // Rebuilding the open clip's telemetry series, and the views drawn from it. The series is a list of the
-// segments' own columns, made anew in a step per segment; the views are then brought up to it in one
-// merged frame, by drawing only the parts that arrived since when nothing else changed.
+// segments' own columns, made anew in a step per segment; the views are then brought up to it from one
+// merged frame on, by drawing only the parts that arrived since when nothing else changed.
 import type { Clip, Segment } from '../library/types.ts';
 import type { SeriesPart } from '../shell/series.ts';
 import { inFrame, runNow } from '../shell/frames.ts';
@@ -9,7 +9,7 @@ import { drawRoute, routeAppend } from './map.ts';
 import { buildSeries } from './series.ts';
 import { renderStats, warmStats } from './stats.ts';
 import { drawSpark, sparkAppend } from './strip.ts';
-import { updateMoments } from './moments.ts';
+import { updateMoments, warmMoments } from './moments.ts';
 import { updateChart, warmChart } from './chart.ts';
 import { refreshNow } from '../player/loop.ts';
 
@@ -56,9 +56,32 @@ function chartSoon(now: boolean): void {
     }, wait);
 }
 
-/** Brings sparkline, route and statistics up to the series now. */
+// The views a redraw brings up after the lines, each in an animation frame of its own, so that no frame
+// both runs all of them and lays out and paints every card they change. Each draws the series as it is
+// then, so a later redraw's steps simply replace those still to come.
+let later: (() => void)[] = [];
+let stepping = false;
+
+function stepLater(): void {
+  if (stepping) return;
+  stepping = true;
+  requestAnimationFrame(function step() {
+    later.shift()?.();
+    if (later.length) requestAnimationFrame(step);
+    else stepping = false;
+  });
+}
+
+function finishLater(): void {
+  const jobs = later;
+  later = [];
+  for (const job of jobs) job();
+}
+
+/** Brings sparkline, route, statistics, moments and charts up to the series now. */
 export function flushTele(): void {
   runNow(REDRAW);
+  finishLater();
 }
 
 function redraw(): void {
@@ -70,27 +93,29 @@ function redraw(): void {
     sparkAppend(parts);
     routeAppend(parts);
   }
-  renderStats();
-  updateMoments();
-  chartSoon(whole || urgent);
+  const charts = whole || urgent;
   whole = urgent = false;
   fresh.clear();
+  later = [renderStats, updateMoments, () => chartSoon(charts)];
+  stepLater();
 }
 
-// What a redraw computes per arrived segment (its statistics and its share of the charts) is made in a
-// task of its own as soon as the segment is in, so that the merged redraw only joins and draws.
+// What a redraw computes per arrived segment (its statistics, its share of the charts and its moments)
+// is made in a task of its own as soon as the segment is in, so that the redraw only joins and draws.
 function warmSoon(s: Segment): void {
   fresh.add(s);
   setTimeout(() => {
     if (!fresh.has(s) || !s.cols) return; // drawn already
     warmStats(s.cols);
     warmChart(s);
+    warmMoments();
   });
 }
 
 /**
- * Rebuilds the series from the open clip's segments; sparkline, route and statistics follow in the next
- * merged frame (frames.ts), where the updates of several segments are drawn at once; with `now`, at once.
+ * Rebuilds the series from the open clip's segments; sparkline and route follow in the next merged frame
+ * (frames.ts), where the updates of several segments are drawn at once, and the other views in the frames
+ * after it; with `now`, all at once.
  */
 export function rebuildTele(now = false): void {
   const clip = S.clip;
@@ -103,7 +128,7 @@ export function rebuildTele(now = false): void {
   inFrame(REDRAW, redraw);
   if (now) {
     urgent = true;
-    runNow(REDRAW);
+    flushTele();
     refreshNow(); // the card and the clock show the series at once too
   }
 }
