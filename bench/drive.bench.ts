@@ -5,7 +5,8 @@
 // 1. the whole clip's telemetry parsed, against reading its front files' bytes one after another in the
 //    same page. Goal: the hour at most 1.5x its read, and two hours at most 2.1x the hour;
 // 2. the master video's frame callbacks per second during parsing (from its first painted frame, over a
-//    second at least), against the same playing on after parsing and one file alone on a blank page.
+//    second at least), against the same playing on after parsing, the first second of playing a clip
+//    parsed before, and one file alone on a blank page.
 //    Goal: at least 34 on 36 fps footage;
 // 3. the longest UI-thread task during parsing, from a trace. Goal: none over 16 ms;
 // 4. the UI-thread time a reply costs: the tasks that take a worker's reply (its clone, the handler and
@@ -196,6 +197,52 @@ async function framesFor(ms: number): Promise<number> {
   return (n / ms) * 1000;
 }
 
+// the app's own play state, not the player's: a player still starting is paused
+const playing = (page: Page) => page.evaluate(() => document.getElementById('playBtn')!.textContent === '❚❚');
+
+async function pause(page: Page): Promise<void> {
+  if (await playing(page)) await page.click('#playBtn');
+}
+
+/** Opens list entry i and plays it. */
+async function openAndPlay(page: Page, i: number): Promise<void> {
+  // the clip opens once it is probed: until then the grid still holds the last clip's player
+  const was = await page.evaluate(() => document.querySelector('#grid video[src]')?.getAttribute('src'));
+  await page.locator('#list .clip').nth(i).click();
+  await page.waitForFunction((was) => {
+    const v = document.querySelector<HTMLVideoElement>('#grid video[src]');
+    return !!v && v.getAttribute('src') !== was && v.readyState >= 2;
+  }, was);
+  if (!(await playing(page))) await page.click('#playBtn');
+  await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('#grid video[src]')!.paused);
+}
+
+/**
+ * The reference of the frame counts while parsing: the first WINDOW_MS of playing list entry i again,
+ * its telemetry parsed already, from its first painted frame.
+ */
+async function reopenedFps(page: Page, i: number): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { again: number[] };
+    w.again = [];
+    const count = (v: HTMLVideoElement) =>
+      v.requestVideoFrameCallback((now) => {
+        w.again.push(now);
+        count(v);
+      });
+    document.querySelectorAll<HTMLVideoElement>('#grid video, #standby video').forEach(count);
+  });
+  const t = await page.evaluate(() => performance.now());
+  await openAndPlay(page, i);
+  await page.waitForTimeout(WINDOW_MS + 500);
+  const frames = await page.evaluate((t) => {
+    const w = window as unknown as { again: number[] };
+    return [...new Set(w.again)].filter((x) => x > t);
+  }, t);
+  await pause(page);
+  return perSecond(frames, 0);
+}
+
 /** Opens list entry i and plays it, timing its parse, its frames and its tasks; then reads its files. */
 async function run(page: Page, i: number, files: string[]): Promise<Run> {
   await page.evaluate((WINDOW_MS) => {
@@ -244,17 +291,7 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
       ...(process.env.DRIVE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
   });
-  // the clip opens once it is probed: until then the grid still holds the last clip's player
-  const was = await page.evaluate(() => document.querySelector('#grid video[src]')?.getAttribute('src'));
-  await page.locator('#list .clip').nth(i).click();
-  await page.waitForFunction((was) => {
-    const v = document.querySelector<HTMLVideoElement>('#grid video[src]');
-    return !!v && v.getAttribute('src') !== was && v.readyState >= 2;
-  }, was);
-  // the app's own play state, not the player's: a player still starting is paused
-  const playing = () => page.evaluate(() => document.getElementById('playBtn')!.textContent === '❚❚');
-  if (!(await playing())) await page.click('#playBtn');
-  await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('#grid video[src]')!.paused);
+  await openAndPlay(page, i);
   await parsed(page);
   const trace = await b.browser().stopTracing();
   if (process.env.DRIVE_TRACE)
@@ -268,7 +305,7 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
     const { t0, t1, frames } = window as unknown as { t0: number; t1: number; frames: number[] };
     return { t0, t1, frames };
   });
-  if (await playing()) await page.click('#playBtn');
+  await pause(page);
   const byFrames = [...new Set(w.frames)]; // several players' callbacks for one paint count once per video
   const fps = perSecond(byFrames, w.t1);
   return {
@@ -311,13 +348,14 @@ it('parses long drives while playing, against reading their files', async () => 
     if (r === ROUNDS - 1) perRow = ((await heap(page)) - before) / (hours[r].length * ROWS_PER_FILE);
     t.push(await run(page, 2 * (ROUNDS - r) - 1, twos[r]));
   }
+  const again = await reopenedFps(page, 2); // the last round's hour
   const alone = await blankFps(hours[0][0]);
   const hm = median(h);
   const tm = median(t);
   const ratios = h.map((x, i) => f2(t[i].parseMs / x.parseMs)).join(', ');
   const line = (name: string, r: Run) =>
     `  ${name}: parsed in ${f1(r.parseMs)} ms, its ${r.files} files read in ${f1(r.readMs)} ms: ${f2(r.parseMs / r.readMs)}x (goal <= 1.5); ` +
-    `frame callbacks ${f1(r.fps)}/s (goal >= 34; ${f1(r.idleFps)}/s playing on after parsing, ${f1(alone)}/s alone on a blank page); longest task ${f1(r.maxTask)} ms (goal <= 16); ` +
+    `frame callbacks ${f1(r.fps)}/s (goal >= 34; ${f1(r.idleFps)}/s playing on after parsing, ${f1(again)}/s in the first second of playing a clip parsed before, ${f1(alone)}/s alone on a blank page); longest task ${f1(r.maxTask)} ms (goal <= 16); ` +
     `a reply's task ${f2(r.replyMs / r.files)} ms a file (goal <= 1), animation frames (redraws and frame loop) ${f2(r.frameMs / r.files)} ms a file`;
   console.log(
     `long drives (${ROWS_PER_FILE} rows a file, 160x120 at 36 fps, playing while parsing; medians of ${ROUNDS} rounds; ` +
