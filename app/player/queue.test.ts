@@ -35,6 +35,7 @@ beforeEach(() => {
   initState();
   io.calls.length = 0;
   vi.stubGlobal('document', { getElementById: () => null });
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(performance.now())));
 });
 
 describe('parseQueue', () => {

@@ -4,6 +4,7 @@
 import type { ParseReply, TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
+import { dropFrame, inFrame } from '../shell/frames.ts';
 import { t } from '../shell/i18n.ts';
 import { UNREADABLE_TEXT } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
@@ -19,9 +20,28 @@ export const IN_FLIGHT = PARSE_WORKERS + 1;
 /** What a file whose parse failed is cached as: no rows. */
 const NONE: TeleCols = makeCols(0);
 
-function setStatus(text: string): void {
+const STATUS = 'parse-status';
+
+function writeStatus(text: string): void {
   const el = document.getElementById('parseStatus');
   if (el) el.textContent = text;
+}
+
+/** Writes the parse status now; a count still due from before gives way to it. */
+function setStatus(text: string): void {
+  dropFrame(STATUS);
+  writeStatus(text);
+}
+
+/**
+ * Shows a queue's count: its first and its last at once, those between in the next merged frame
+ * (frames.ts), with the views, where a later count replaces one not yet shown. Replies come every few
+ * milliseconds on a long clip, and each write of the text would lay the page out and paint it once more,
+ * taking frames from the playing video.
+ */
+function showCount(text: string, now: boolean): void {
+  if (now) setStatus(text);
+  else inFrame(STATUS, () => writeStatus(text));
 }
 
 /** The current segment first, then the others in ascending order. */
@@ -89,13 +109,15 @@ export async function parseQueue(clip: Clip): Promise<void> {
     stale = false;
   };
   let n = 0;
+  let counted = false;
   for (let k = 0; k < order.length; k++) {
     if (S.clip !== clip) return settle();
     const s = clip.segs[order[k]];
     const f = fileOf(s);
     if (f && (sent.has(k) || !S.parsed.has(f))) {
       rebuild();
-      setStatus(t('parse.status', { n: n + 1, m: clip.segs.length }));
+      showCount(t('parse.status', { n: n + 1, m: clip.segs.length }), !counted || k === order.length - 1);
+      counted = true;
       sendFrom(k);
       const r = await sent.get(k)!;
       sent.delete(k);

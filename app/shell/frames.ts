@@ -36,3 +36,8 @@ export function runNow(key: string): void {
   due.delete(key);
   job?.();
 }
+
+/** Drops the job of `key`, if one is due: what it would write is out of date. */
+export function dropFrame(key: string): void {
+  due.delete(key);
+}

@@ -108,7 +108,9 @@ export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => 
   for (const s of clip.segs) {
     if (!s.cols?.n) continue;
     let f = found.get(s);
-    if (!f || f.cols !== s.cols || f.offset !== s.offset || !sameCarry(f.carryIn, carry)) {
+    // the carry is most often the very one this segment was found from: no need to compare it
+    const same = f && (f.carryIn === carry || sameCarry(f.carryIn, carry));
+    if (!f || f.cols !== s.cols || f.offset !== s.offset || !same) {
       const r = findMoments(cols(s), s.offset, carry);
       f = { cols: s.cols, offset: s.offset, carryIn: carry, ...r };
       found.set(s, f);
