@@ -39,26 +39,28 @@ beforeEach(() => {
 });
 
 describe('parseQueue', () => {
-  it('keeps a request per worker and one more in flight, the current segment first, while it attaches each reply', async () => {
-    const clip = clipOf(5);
+  it('keeps two requests per worker and one more in flight, the current segment first, while it attaches each reply', async () => {
+    expect(IN_FLIGHT).toBe(7);
+    const n = IN_FLIGHT + 3;
+    const clip = clipOf(n);
     S.clip = clip;
     S.segI = 2;
     const run = parseQueue(clip);
     const order: number[] = [];
-    for (let k = 0; k < 5; k++) {
+    for (let k = 0; k < n; k++) {
       await settle();
       const open = io.calls.filter(
         (c) => !order.includes(clip.segs.findIndex((s) => s.files.get('front') === c.f)),
       );
-      expect(open.length).toBe(Math.min(IN_FLIGHT, 5 - k));
+      expect(open.length).toBe(Math.min(IN_FLIGHT, n - k));
       const next = io.calls[k];
       const i = clip.segs.findIndex((s) => s.files.get('front') === next.f);
       order.push(i);
       next.done(reply(i));
     }
     await run;
-    expect(order).toEqual([2, 0, 1, 3, 4]);
-    expect(clip.segs.map((s) => s.cols?.seq[0])).toEqual([0, 1, 2, 3, 4]);
+    expect(order).toEqual([2, 0, 1, ...Array.from({ length: n - 3 }, (_, i) => i + 3)]);
+    expect(clip.segs.map((s) => s.cols?.seq[0])).toEqual(Array.from({ length: n }, (_, i) => i));
   });
 
   it('sends nothing more once another clip is open, and still keeps the replies already asked for', async () => {

@@ -1,6 +1,7 @@
 // The parse queue: the open clip's files go to the background worker, the current segment first; replies
-// are cached per file and each one updates the clip's telemetry series. A request per parse worker and one
-// more stay in flight, so the workers read and parse the next files while the UI thread attaches a reply.
+// are cached per file and each one updates the clip's telemetry series. Two requests per parse worker and
+// one more stay in flight, so the workers read and parse the next files while the UI thread attaches a
+// reply or draws; a worker reads at most two files at once (worker.ts), which bounds the bytes held.
 import type { ParseReply, TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
@@ -14,8 +15,8 @@ import { PARSE_WORKERS, parseFile } from './parse.ts';
 import { noMovie } from './probe.ts';
 import { relayout } from './timeline.ts';
 
-/** Requests the queue keeps with the workers at once. */
-export const IN_FLIGHT = PARSE_WORKERS + 1;
+/** Requests the queue keeps with the workers at once: a worker never waits on a UI thread busy drawing. */
+export const IN_FLIGHT = 2 * PARSE_WORKERS + 1;
 
 /** What a file whose parse failed is cached as: no rows. */
 const NONE: TeleCols = makeCols(0);
