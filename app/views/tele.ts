@@ -61,6 +61,14 @@ function chartSoon(now: boolean): void {
 // then, so a later redraw's steps simply replace those still to come.
 let later: (() => void)[] = [];
 let stepping = false;
+/** The charts at once in the redraw's steps: a whole redraw, or one asked for at once. */
+let chartsNow = false;
+
+function chartStep(): void {
+  const now = chartsNow;
+  chartsNow = false;
+  chartSoon(now);
+}
 
 function stepLater(): void {
   if (stepping) return;
@@ -93,10 +101,10 @@ function redraw(): void {
     sparkAppend(parts);
     routeAppend(parts);
   }
-  const charts = whole || urgent;
+  chartsNow ||= whole || urgent; // kept when these steps replace some still to come
   whole = urgent = false;
   fresh.clear();
-  later = [renderStats, updateMoments, () => chartSoon(charts)];
+  later = [renderStats, updateMoments, chartStep];
   stepLater();
 }
 

@@ -1,0 +1,76 @@
+// The merged redraw after segments arrive: the lines in its frame, then the statistics, the moments and the
+// charts in one animation frame each; a later redraw replaces the steps still to come; a flush draws all.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { packRows } from '../../sei/columns.ts';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { S, initState } from '../shell/state.ts';
+
+const drawn = vi.hoisted(() => [] as string[]);
+const note = (what: string) => () => void drawn.push(what);
+vi.mock('./map.ts', () => ({ drawRoute: note('route'), routeAppend: note('route+') }));
+vi.mock('./strip.ts', () => ({ drawSpark: note('spark'), sparkAppend: note('spark+') }));
+vi.mock('./stats.ts', () => ({ renderStats: note('stats'), warmStats: () => {} }));
+vi.mock('./moments.ts', () => ({ updateMoments: note('moments'), warmMoments: () => {} }));
+vi.mock('./chart.ts', () => ({ updateChart: note('charts'), warmChart: () => {} }));
+vi.mock('../player/loop.ts', () => ({ refreshNow: () => {} }));
+
+const { flushTele, rebuildTele } = await import('./tele.ts');
+
+// Animation frames run one at a time, 200 ms apart, so that each merged frame is due.
+let frames: FrameRequestCallback[] = [];
+let clock = 0;
+function frame(): string[] {
+  const run = frames;
+  frames = [];
+  drawn.length = 0;
+  clock += 200;
+  for (const f of run) f(clock);
+  return [...drawn];
+}
+
+const seg = (i: number): Segment =>
+  ({ offset: i * 60, start: new Date(0), cols: packRows([{ ...ZERO_ROW, t: 0 }]) }) as unknown as Segment;
+
+beforeEach(() => {
+  initState();
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
+});
+
+describe('the redraw after an arrival', () => {
+  it('draws the lines in the merged frame, then each other view in a frame of its own', () => {
+    S.clip = { segs: [seg(0)] } as unknown as Clip;
+    rebuildTele();
+    expect([frame(), frame(), frame(), frame(), frame()]).toEqual([
+      ['spark', 'route'],
+      ['stats'],
+      ['moments'],
+      ['charts'],
+      [],
+    ]);
+    // a second segment: its own lines, and a later redraw replaces the steps still to come
+    S.clip.segs.push(seg(1));
+    rebuildTele();
+    expect(frame()).toEqual(['spark+', 'route+']);
+    expect(frame()).toEqual(['stats']);
+    S.clip.segs.push(seg(2));
+    rebuildTele();
+    expect([frame(), frame(), frame(), frame()]).toEqual([
+      ['moments', 'spark+', 'route+'],
+      ['stats'],
+      ['moments'],
+      ['charts'],
+    ]);
+  });
+
+  it('draws every view at once on a flush, and nothing is left for the frames after', () => {
+    S.clip = { segs: [seg(0)] } as unknown as Clip;
+    rebuildTele();
+    drawn.length = 0;
+    flushTele();
+    expect(drawn).toEqual(['spark', 'route', 'stats', 'moments', 'charts']);
+    expect([frame(), frame()]).toEqual([[], []]);
+  });
+});
