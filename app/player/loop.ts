@@ -5,7 +5,7 @@ import { sampleOf, wallMsAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { crossEarly, curLocal, DRIFT_S, holds, master, seg } from './player.ts';
+import { crossEarly, curLocal, DRIFT_S, globalTime, holds, master, seg } from './player.ts';
 import { segAt } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
@@ -132,9 +132,7 @@ export function tick(): void {
 /** Brings the screen up to the current position now, outside the loop's cadence: a series just parsed. */
 export function refreshNow(): void {
   const clip = S.clip;
-  const s = seg();
-  if (!clip || !s) return;
-  const m = master();
+  if (!clip || !seg()) return;
   lastUi = performance.now();
-  refresh(s.offset + (m ? m.currentTime : curLocal()), clip.total);
+  refresh(globalTime(), clip.total);
 }

@@ -97,13 +97,13 @@ type Found = { cols: TeleCols; offset: number; carryIn: MomentCarry; moments: Mo
 const found = new Map<Segment, Found>();
 let foundFor: Clip | null = null;
 
-/** The moments of a clip's parsed segments and its event, in time order. */
-export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => s.cols!): Moment[] {
+/** What each parsed segment of the clip gave, in clip order, found again only where it changed. */
+function foundAll(clip: Clip, cols: (s: Segment) => MomentCols): Found[] {
   if (foundFor !== clip) {
     found.clear();
     foundFor = clip;
   }
-  const all: Moment[] = [];
+  const out: Found[] = [];
   let carry = freshCarry();
   for (const s of clip.segs) {
     if (!s.cols?.n) continue;
@@ -115,10 +115,18 @@ export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => 
       f = { cols: s.cols, offset: s.offset, carryIn: carry, ...r };
       found.set(s, f);
     }
-    for (const m of f.moments) all.push(m);
+    out.push(f);
     carry = f.carry;
   }
-  for (const m of flushMoments(carry)) all.push(m);
+  return out;
+}
+
+/** The moments of a clip's parsed segments and its event, in time order. */
+export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => s.cols!): Moment[] {
+  const fs = foundAll(clip, cols);
+  const all: Moment[] = [];
+  for (const f of fs) for (const m of f.moments) all.push(m);
+  for (const m of flushMoments(fs.at(-1)?.carry ?? freshCarry())) all.push(m);
   const ev = eventT(clip);
   if (ev != null) all.push({ kind: 'event', T: ev, mag: 0 });
   return byTime(all, ORDER);
@@ -126,7 +134,7 @@ export function momentsOf(clip: Clip, cols: (s: Segment) => MomentCols = (s) => 
 
 /** Finds the moments of the open clip's segments that arrived, ahead of the redraw that lists them. */
 export function warmMoments(): void {
-  if (S.clip) momentsOf(S.clip);
+  if (S.clip) foundAll(S.clip, (s) => s.cols!);
 }
 
 let list: Moment[] = [];
