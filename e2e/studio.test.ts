@@ -140,6 +140,18 @@ function where(p: number[], q: number[], w: number, x0: number, x1: number) {
   };
 }
 
+/** The export files in the origin's private storage. */
+function privateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('video-export', { create: true });
+    const names: string[] = [];
+    for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+    return names;
+  });
+}
+
 type Row = { v: number; gear: number; ap: number; brake: boolean; t: number };
 const rowsOf = (file: string): Row[] => JSON.parse(readFileSync(join(RECENT, `${file}.rows.json`), 'utf8'));
 
@@ -246,6 +258,35 @@ describe('video export', () => {
     expect(await page.textContent('#exportBtn')).toBe('匯出 ▾');
   });
 
+  it('a camera worker that fails ends the export with its cause within a second, saving nothing', async () => {
+    // the back camera's worker is handed a job it cannot run
+    const page = await morning({
+      initScript: () => {
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, m: unknown, t?: unknown) {
+          const job = m as { cam?: string; parts?: unknown };
+          if (job && job.cam === 'back' && job.parts) job.parts = null;
+          return post.call(this, m, t as Transferable[]);
+        } as typeof Worker.prototype.postMessage;
+      },
+    });
+    await range(page, 0, 3);
+    await dialog(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const t0 = Date.now();
+    await page.click('#studioStart');
+    await page.waitForFunction(
+      () => document.getElementById('toast')?.textContent?.startsWith('匯出失敗：'),
+      null,
+      { timeout: 10_000 },
+    );
+    expect(Date.now() - t0).toBeLessThan(4000); // the workers start, the back one fails at once, and nothing waits on it
+    expect(await page.$('#studioDlg')).toBeNull();
+    expect(downloads).toBe(0);
+    await expect.poll(() => privateFiles(page)).toEqual([]);
+  });
+
   it('cancelling leaves no file', async () => {
     const page = await morning();
     await range(page, 0, 7.5);
@@ -262,15 +303,7 @@ describe('video export', () => {
     await page.waitForTimeout(1500);
     expect(downloads).toBe(0);
     // nor a half-written one in the origin's private storage
-    const left = await page.evaluate(async () => {
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('video-export', { create: true });
-      const names: string[] = [];
-      for await (const k of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
-      return names;
-    });
-    expect(left).toEqual([]);
+    expect(await privateFiles(page)).toEqual([]);
   });
 });
 

@@ -14,7 +14,9 @@ const FRONT = join(DIR, '2026-03-14_08-00-00-front.mp4');
 const BACK = join(DIR, '2026-03-14_08-00-00-back.mp4');
 const NOT_MP4 = join(TESLACAM, 'SavedClips/2026-03-14_12-05-41/2026-03-14_12-05-20-front.mp4');
 // The page gives each reply's columns back as rows.
-type ParseReply = ({ id: number; ok: true } & ParseResult) | { id: number; ok: false; error: string };
+type ParseReply =
+  | ({ id: number; ok: true } & ParseResult)
+  | { id: number; ok: false; fail: { code: string; detail?: string } };
 const rowsOf = (f: string): TeleRow[] => JSON.parse(readFileSync(`${f}.rows.json`, 'utf8'));
 
 async function page(files: string[]): Promise<Page> {
@@ -121,12 +123,12 @@ describe('background parse channel', () => {
       return Promise.all([first, later]);
     });
     expect(got).toEqual([
-      { id: 1, ok: false, error: expect.any(String) },
-      { id: 2, ok: false, error: expect.any(String) },
+      { id: 1, ok: false, fail: { code: 'worker' } },
+      { id: 2, ok: false, fail: { code: 'worker' } },
     ]);
   });
 
-  it('replies ok false with the message for a file that cannot be read', async () => {
+  it('replies ok false with the code of a failed read for a file that cannot be read', async () => {
     const tmp = mkdtempSync(join(tmpdir(), 'varelle-'));
     try {
       const f = join(tmp, 'gone-front.mp4');
@@ -136,9 +138,8 @@ describe('background parse channel', () => {
       rmSync(f);
       const { replies } = await parseAll(p, [0, 1]);
       expect(replies[0]).toMatchObject({ id: 1, ok: false });
-      const error = (replies[0] as { error: string }).error;
-      expect(typeof error).toBe('string');
-      expect(error.length).toBeGreaterThan(0);
+      // a code, not a sentence in some language: the page words it in its own
+      expect((replies[0] as { fail: unknown }).fail).toEqual({ code: 'unreadable' });
       // The worker goes on with the next request.
       expect(replies[1]).toMatchObject({ id: 2, ok: true });
     } finally {

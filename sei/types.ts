@@ -69,8 +69,5 @@ export type ParseResult = {
   encrypted?: boolean;
 };
 
-// The only shapes the worker and the UI thread exchange.
-export type ParseRequest = { id: number; file: Blob };
-/** What the worker sends back: the result with its rows as columns, whose buffer is transferred. */
+/** A parsed file as the worker sends it back: the result with its rows as columns. */
 export type ParsedFile = Omit<ParseResult, 'rows'> & { cols: TeleCols };
-export type ParseReply = ({ id: number; ok: true } & ParsedFile) | { id: number; ok: false; error: string };

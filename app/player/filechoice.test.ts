@@ -10,7 +10,13 @@ import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
 
 const sent: string[] = [];
-type Answer = { ok: boolean; cols?: unknown; duration?: number; encrypted?: boolean; error?: string };
+type Answer = {
+  ok: boolean;
+  cols?: unknown;
+  duration?: number;
+  encrypted?: boolean;
+  fail?: { code: string };
+};
 const replies = new Map<string, Answer>();
 vi.mock('./parse.ts', () => ({
   PARSE_WORKERS: 3,
@@ -76,14 +82,14 @@ describe('the parse queue', () => {
       [['front', { ok: true, cols: makeCols(0), encrypted: true }]],
       'back',
     ],
-    ['an unreadable front file', {}, [['front', { ok: false, error: '讀不到檔案' }]], 'back'],
+    ['an unreadable front file', {}, [['front', { ok: false, fail: { code: 'unreadable' } }]], 'back'],
     ['a front file with no movie box', {}, [['front', { ok: true, cols: makeCols(0) }]], 'back'],
     [
       'front and back unreadable',
       {},
       [
-        ['front', { ok: false, error: '讀不到檔案' }],
-        ['back', { ok: false, error: '讀不到檔案' }],
+        ['front', { ok: false, fail: { code: 'unreadable' } }],
+        ['back', { ok: false, fail: { code: 'unreadable' } }],
       ],
       'left_pillar',
     ],

@@ -1,7 +1,8 @@
 // The request channel to the background parse workers: a few workers, started as requests need them and
 // never stopped, each reading and decoding files of its own, so that a long drive's minutes are decoded
 // side by side. Requests are numbered from 1 and replies matched to their callers by number.
-import type { ParseReply, ParseRequest } from '../../sei/types.ts';
+import { failureOf, type Failure } from '../shell/fail.ts';
+import type { ParseReply, ParseRequest } from './parsetypes.ts';
 
 /**
  * Parse workers at most: three, and one core fewer than the device has, so that the UI thread keeps one.
@@ -20,7 +21,7 @@ export const waiting = new Map<number, Wait>();
 /** Requests each worker has not answered yet. */
 const busy = new Map<Worker, number>();
 /** Set once a worker has failed as a whole; every later request is answered with it at once. */
-let down: string | undefined;
+let down: Failure | undefined;
 
 export function makeSEIWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -34,7 +35,7 @@ function answer(id: number, reply: ParseReply): void {
   wait.done(reply);
 }
 
-const fail = (id: number, error: string): void => answer(id, { id, ok: false, error });
+const fail = (id: number, f: Failure): void => answer(id, { id, ok: false, fail: f });
 
 function start(): Worker {
   const w = makeSEIWorker();
@@ -46,7 +47,7 @@ function start(): Worker {
   // load or run, which holds for every worker of this script: answer everyone now and later.
   w.onerror = (e: Event) => {
     e.preventDefault();
-    down = (e as ErrorEvent).message || 'the background worker could not run';
+    down = { code: 'worker', detail: (e as ErrorEvent).message || undefined };
     for (const id of [...waiting.keys()]) fail(id, down);
   };
   // A reply that cannot be read back. A worker takes its requests one at a time in order of arrival, so
@@ -54,7 +55,7 @@ function start(): Worker {
   w.onmessageerror = () => {
     for (const [id, wait] of waiting) {
       if (wait.w !== w) continue;
-      fail(id, 'the background worker reply could not be read');
+      fail(id, { code: 'worker', detail: 'the reply could not be read' });
       return;
     }
   };
@@ -76,7 +77,7 @@ export function parseFile(file: Blob): Promise<ParseReply> {
   const id = ++wid;
   return new Promise((done) => {
     if (down) {
-      done({ id, ok: false, error: down });
+      done({ id, ok: false, fail: down });
       return;
     }
     try {
@@ -86,9 +87,9 @@ export function parseFile(file: Blob): Promise<ParseReply> {
       const req: ParseRequest = { id, file };
       w.postMessage(req);
     } catch (e) {
-      const error = (e as { message?: string })?.message || String(e);
-      if (waiting.has(id)) fail(id, error);
-      else done({ id, ok: false, error });
+      const f = failureOf(e);
+      if (waiting.has(id)) fail(id, f);
+      else done({ id, ok: false, fail: f });
     }
   });
 }

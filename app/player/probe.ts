@@ -3,7 +3,7 @@
 // the probe workers (probepool.ts).
 import { refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
-import { isReadFailure, UNREADABLE_TEXT } from '../shell/format.ts';
+import { failureOf } from '../shell/fail.ts';
 import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
 import { probeHeader } from './probepool.ts';
 import { relayout } from './timeline.ts';
@@ -49,7 +49,7 @@ async function probeSeg(s: Segment): Promise<void> {
       noMovie.add(f);
     } catch (e) {
       // unreadable, or cut short before its movie box: the next file may tell the duration
-      if (isReadFailure(e) || (e as Error)?.message === UNREADABLE_TEXT) markFailed(f, 'unreadable');
+      if (failureOf(e).code === 'unreadable') markFailed(f, 'unreadable');
       else noMovie.add(f);
     }
   }

@@ -3,6 +3,7 @@
 // Handing over a picked file costs the UI thread a round trip to the browser for the file's size, so a
 // batch is kept small and the thread is given back between batches. Where workers cannot run, the
 // headers are read here instead.
+import { thrown } from '../shell/fail.ts';
 import { nextTurn } from '../shell/turn.ts';
 import { readHeader, type Header } from './headers.ts';
 import type { ProbeReply, ProbeRequest } from './probetypes.ts';
@@ -25,7 +26,7 @@ function answer(r: ProbeReply): void {
   if (!w) return;
   waiting.delete(r.id);
   if (r.ok) w.ok(r.header);
-  else w.fail(new Error(r.error));
+  else w.fail(thrown(r.fail));
 }
 
 // The workers cannot run (their script failed to load): every probe still waiting, and every later

@@ -1,7 +1,7 @@
 // A probe worker: reads the headers of the camera files it is given, a few side by side. Off the UI
 // thread, each read's round trip to the browser's file system costs that thread nothing, and several
 // workers wait on their reads at once.
-import { errorText } from '../shell/format.ts';
+import { failureOf } from '../shell/fail.ts';
 import { readHeader } from './headers.ts';
 import type { ProbeReply, ProbeRequest } from './probetypes.ts';
 
@@ -24,7 +24,7 @@ scope.onmessage = async (e) => {
       try {
         reply = { id: ids[i], ok: true, header: await readHeader(files[i]) };
       } catch (err) {
-        reply = { id: ids[i], ok: false, error: errorText(err) };
+        reply = { id: ids[i], ok: false, fail: failureOf(err) };
       }
       scope.postMessage(reply);
     }

@@ -2,16 +2,16 @@
 // are cached per file and each one updates the clip's telemetry series. Two requests per parse worker and
 // one more stay in flight, so the workers read and parse the next files while the UI thread attaches a
 // reply or draws; a worker reads at most two files at once (worker.ts), which bounds the bytes held.
-import type { ParseReply, TeleCols } from '../../sei/types.ts';
+import type { TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { dropFrame, inFrame } from '../shell/frames.ts';
 import { t } from '../shell/i18n.ts';
-import { UNREADABLE_TEXT } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
 import { fileChoice, knownCause, markFailed } from './causes.ts';
 import { hooks } from './hooks.ts';
 import { PARSE_WORKERS, parseFile } from './parse.ts';
+import type { ParseReply } from './parsetypes.ts';
 import { noMovie } from './probe.ts';
 import { relayout } from './timeline.ts';
 
@@ -67,7 +67,7 @@ function fileOf(s: Segment): Blob | undefined {
 function useful(f: Blob, r: ParseReply): boolean {
   if (r.ok && !r.encrypted && r.duration) return true;
   if (r.ok && r.encrypted) markFailed(f, 'notMp4');
-  else if (!r.ok && r.error === UNREADABLE_TEXT) markFailed(f, 'unreadable');
+  else if (!r.ok && r.fail.code === 'unreadable') markFailed(f, 'unreadable');
   else spent.add(f);
   return false;
 }

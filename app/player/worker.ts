@@ -2,9 +2,9 @@
 // rows go back as columns in one transferred buffer, so the UI thread receives them without copying or
 // building an object per row. Requests are answered one at a time in order of arrival; the next file's
 // read starts while the current one is parsed, so at most two files' bytes are held at once.
-import type { ParseReply, ParseRequest } from '../../sei/types.ts';
 import { parseColumns } from '../../sei/columns.ts';
-import { errorText } from '../shell/format.ts';
+import { failureOf } from '../shell/fail.ts';
+import type { ParseReply, ParseRequest } from './parsetypes.ts';
 
 type Scope = {
   onmessage: ((e: MessageEvent<ParseRequest>) => void) | null;
@@ -15,7 +15,7 @@ const scope = self as unknown as Scope;
 function answer(req: ParseRequest, read: Promise<ArrayBuffer>): Promise<ParseReply> {
   return read.then(
     (buf) => ({ id: req.id, ok: true, ...parseColumns(new Uint8Array(buf)) }),
-    (e: unknown) => ({ id: req.id, ok: false, error: errorText(e) }),
+    (e: unknown) => ({ id: req.id, ok: false, fail: failureOf(e) }),
   );
 }
 
@@ -50,7 +50,7 @@ scope.onmessage = (e) => {
     try {
       scope.postMessage(reply, reply.ok ? [reply.cols.buf] : []);
     } catch (err) {
-      scope.postMessage({ id: req.id, ok: false, error: errorText(err) });
+      scope.postMessage({ id: req.id, ok: false, fail: failureOf(err) });
     }
   });
 };

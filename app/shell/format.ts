@@ -1,5 +1,8 @@
 // Formatting of dates, times and durations for the screen and the exports; all local time.
-import { t } from './i18n.ts';
+import { failureOf, type FailCode, type Failure } from './fail.ts';
+import { t, type TextKey } from './i18n.ts';
+
+export { isReadFailure } from './fail.ts';
 
 /** Decimal text left-filled with zeros to at least two digits. */
 export function pad(n: number): string {
@@ -69,30 +72,23 @@ export function esc(v: unknown): string {
   return (v == null ? '' : String(v)).replace(/[&<>"']/g, (c) => ENTITY[c]);
 }
 
-/**
- * What every failed read of a file from the drive is called, wherever it happens; the background
- * workers' replies carry it as it stands, so it is also how a failed read is told from other failures.
- */
-export const UNREADABLE_TEXT = '讀不到檔案';
+/** The catalogue's text of each failure code; `other` shows the failure's own words. */
+const FAIL_KEY: Record<Exclude<FailCode, 'other'>, TextKey> = {
+  unreadable: 'cause.unreadable',
+  empty: 'cause.empty',
+  notMp4: 'cause.notMp4',
+  decode: 'cause.decode',
+  timeout: 'cause.timeout',
+  noFrames: 'fail.noFrames',
+  worker: 'fail.worker',
+};
 
-/**
- * A failed read of a local file: the file API's NotReadableError or NotFoundError (a file removed or a
- * drive pulled out), or the TypeError of a fetch or stream over the file's address, which engines word
- * as "network error", "Failed to fetch", "NetworkError …" or "Load failed".
- */
-export function isReadFailure(e: unknown): boolean {
-  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
-  if (name === 'NotReadableError' || name === 'NotFoundError') return true;
-  return (
-    name === 'TypeError' &&
-    typeof message === 'string' &&
-    /network ?error|failed to fetch|load failed/i.test(message)
-  );
+/** A failure in the screen's language. */
+export function failText(f: Failure): string {
+  return f.code === 'other' ? (f.detail ?? '') : t(FAIL_KEY[f.code]);
 }
 
-/** The message of a thrown value, or the value as text when it has none; a failed read is 讀不到檔案. */
+/** The text of a thrown value: its failure's text, a failed read being 讀不到檔案. */
 export function errorText(e: unknown): string {
-  if (isReadFailure(e) || (e as Error | null)?.message === UNREADABLE_TEXT) return t('cause.unreadable');
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(e);
+  return failText(failureOf(e));
 }

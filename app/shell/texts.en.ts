@@ -306,4 +306,7 @@ export const EN: Record<TextKey, string> = {
   'clock.am': 'AM',
   'clock.pm': 'PM',
   'clock.12': '{h}:{mm}:{ss} {ap}',
+  // failures that cross from the workers, and the exports' outcomes
+  'fail.noFrames': 'no frames at all',
+  'fail.worker': 'a background task could not run',
 };

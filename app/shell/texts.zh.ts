@@ -299,6 +299,9 @@ export const ZH = {
   'clock.am': '上午',
   'clock.pm': '下午',
   'clock.12': '{ap} {h}:{mm}:{ss}',
+  // failures that cross from the workers, and the exports' outcomes
+  'fail.noFrames': '沒有任何畫面',
+  'fail.worker': '背景工作無法執行',
 } as const;
 
 export type TextKey = keyof typeof ZH;

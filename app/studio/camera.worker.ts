@@ -1,7 +1,8 @@
 // One camera of the video export: demuxes its files of the range, decodes them, and hands each output
 // frame to the compositor as its cell in I420. Each decoded frame is copied out and closed at once.
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
-import type { CamJob, CellMsg, CreditMsg } from './messages.ts';
+import { Failed, failureOf } from '../shell/fail.ts';
+import type { CamJob, CameraMsg, CellMsg, CreditMsg } from './messages.ts';
 import { frameTime } from './plan.ts';
 import { i420, scaleI420, scalePacked, type Plane } from './yuv.ts';
 
@@ -9,6 +10,8 @@ import { i420, scaleI420, scalePacked, type Plane } from './yuv.ts';
 const WINDOW = 4;
 /** A frame is shown from its own time on; this much early still counts (decoders round to µs). */
 const EPS = 5e-4;
+
+const report = (m: CameraMsg) => self.postMessage(m);
 
 let credits = WINDOW;
 let wake: (() => void) | null = null;
@@ -67,11 +70,12 @@ async function runPart(job: CamJob, i: number, scratch: { buf: Uint8Array }): Pr
   const black = async () => {
     for (; k < part.k1; k++) await send(port, k, null);
   };
-  if (!part.file || part.file.size === 0) return black();
+  if (!part.file) return black(); // no file of this camera in the minute: nothing to say
   const input = new Input({ source: new BlobSource(part.file), formats: ALL_FORMATS });
   try {
+    if (part.file.size === 0) throw new Failed('empty');
     const track = await input.getPrimaryVideoTrack();
-    if (!track) return await black();
+    if (!track) throw new Failed('notMp4');
     const sink = new VideoSampleSink(track);
     let held: VideoSample | null = null;
     let heldCell: ArrayBuffer | null = null;
@@ -103,8 +107,9 @@ async function runPart(job: CamJob, i: number, scratch: { buf: Uint8Array }): Pr
       held?.close();
     }
   } catch (e) {
-    console.warn(`${job.cam}: ${String(e)}`);
-    await black(); // an unreadable file leaves its cell black for its minute
+    // an unreadable file leaves its cell black for the rest of its minute, and the page names it
+    report({ type: 'missing', part: i, fail: failureOf(e) });
+    await black();
   } finally {
     input.dispose();
   }
@@ -123,6 +128,8 @@ self.onmessage = async (e: MessageEvent<CamJob>) => {
   try {
     for (let i = 0; i < job.parts.length; i++) await runPart(job, i, scratch);
   } catch (err) {
-    self.postMessage({ error: String(err) });
+    report({ type: 'failed', fail: failureOf(err) });
   }
 };
+self.onunhandledrejection = (e: PromiseRejectionEvent) =>
+  report({ type: 'failed', fail: failureOf(e.reason) });

@@ -22,6 +22,7 @@ import {
   type FontSrc,
   type FrameInfo,
 } from './messages.ts';
+import { failureOf } from '../shell/fail.ts';
 import { blackBox, blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
 
 /** The trial's timing starts at this frame. */
@@ -245,7 +246,5 @@ async function run(job: ComposeJob): Promise<void> {
 }
 
 self.onmessage = (e: MessageEvent<ComposeJob>) => {
-  run(e.data).catch((err: unknown) =>
-    post({ type: 'error', message: err instanceof Error ? err.message : String(err) }),
-  );
+  run(e.data).catch((err: unknown) => post({ type: 'failed', fail: failureOf(err) }));
 };

@@ -5,7 +5,7 @@ import { t, textTable, type TextKey } from '../shell/i18n.ts';
 import type { CamKey } from '../library/types.ts';
 import { wallAt } from '../player/loop.ts';
 import { seek } from '../player/player.ts';
-import { dur, errorText, fixed } from '../shell/format.ts';
+import { dur, errorText, failText, fixed } from '../shell/format.ts';
 import { toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from '../export/names.ts';
@@ -226,7 +226,7 @@ export function openStudio(): void {
       if (out.kind === 'cancelled') return;
       if (out.kind === 'slow') return fallback(STUDIO_TEXT.slow);
       close();
-      if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${out.message}`, 6000);
+      if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${failText(out.fail)}`, 6000);
       // where the time went (waiting for the cameras, composing, encoding), for profiling tools
       performance.measure('video-export', { start: t0, detail: out.times });
       const ext = choice.container;

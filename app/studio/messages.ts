@@ -1,5 +1,6 @@
 // What the page, the camera workers and the compositor tell each other.
 import type { TeleRow } from '../../sei/types.ts';
+import type { Failure } from '../shell/fail.ts';
 import type { CamKey } from '../library/types.ts';
 import type { Layout, OverlayKind } from './plan.ts';
 
@@ -15,6 +16,12 @@ export type CamJob = {
   parts: CamPart[];
   port: MessagePort;
 };
+
+/**
+ * A camera worker's reports to the page: a file of the range that cannot be read (its frames go black,
+ * and the page says so after the save), or a failure that ends the export.
+ */
+export type CameraMsg = { type: 'missing'; part: number; fail: Failure } | { type: 'failed'; fail: Failure };
 
 /** A camera worker's frame for the compositor: the cell's I420 bytes, or none for a black cell. */
 export type CellMsg = { k: number; data: ArrayBuffer | null };
@@ -61,4 +68,4 @@ export type ComposeMsg =
   | { type: 'progress'; done: number }
   | { type: 'trial'; fps: number }
   | { type: 'done'; onDisk: boolean; times: { decodeWait: number; compose: number; encode: number } }
-  | { type: 'error'; message: string };
+  | { type: 'failed'; fail: Failure };

@@ -9,8 +9,10 @@ import { teleAt, wallAt } from '../player/loop.ts';
 import { clockText } from '../export/frame.ts';
 import { FACE } from '../export/paint.ts';
 import type { TeleRow } from '../../sei/types.ts';
+import { failureOf, type Failure } from '../shell/fail.ts';
 import {
   DISK_DIR,
+  type CameraMsg,
   type CamJob,
   type Codec,
   type ComposeJob,
@@ -168,10 +170,16 @@ export type Job = {
 };
 
 export type Outcome =
-  | { kind: 'file'; blob: Blob; times: { decodeWait: number; compose: number; encode: number } }
+  | {
+      kind: 'file';
+      blob: Blob;
+      times: { decodeWait: number; compose: number; encode: number };
+      /** The camera files of the range that could not be read (their frames are black), by part. */
+      missing: { cam: CamKey; part: number }[];
+    }
   | { kind: 'cancelled' }
   | { kind: 'slow'; fps: number }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; fail: Failure };
 
 export type Running = { done: Promise<Outcome>; cancel(): void };
 
@@ -208,6 +216,8 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     }
   }
   const workers: Worker[] = [];
+  /** The camera files of the range that could not be read, by camera and part. */
+  const missing: { cam: CamKey; part: number }[] = [];
   const ports: MessagePort[] = [];
   for (const cell of layout.cells) {
     const ch = new MessageChannel();
@@ -230,6 +240,11 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
       port: ch.port1,
     };
     w.postMessage(cj, [ch.port1]);
+    w.onmessage = (e: MessageEvent<CameraMsg>) => {
+      const m = e.data;
+      if (m.type === 'failed') end({ kind: 'failed', fail: m.fail });
+      else if (m.type === 'missing') missing.push({ cam: cell.cam, part: m.part });
+    };
   }
   const comp = new Worker(new URL('./compose.worker.ts', import.meta.url), {
     type: 'module',
@@ -240,7 +255,10 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   let settle: (o: Outcome) => void = () => {};
   const done = new Promise<Outcome>((r) => (settle = r));
   const disk = `export-${Date.now()}.${job.choice.container}`;
+  let over = false;
   const end = (o: Outcome) => {
+    if (over) return;
+    over = true;
     for (const w of workers) w.terminate();
     if (o.kind !== 'file') void dropDisk(disk);
     settle(o);
@@ -252,16 +270,19 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     else if (m.type === 'progress') progress(m.done, n);
     else if (m.type === 'trial') {
       if (trial && m.fps < fps) end({ kind: 'slow', fps: m.fps });
-    } else if (m.type === 'error') end({ kind: 'failed', message: m.message });
+    } else if (m.type === 'failed') end({ kind: 'failed', fail: m.fail });
     else if (m.type === 'done') {
       const times = m.times;
       (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
-        (blob) => end({ kind: 'file', blob, times }),
-        (err: unknown) => end({ kind: 'failed', message: String(err) }),
+        (blob) => end({ kind: 'file', blob, times, missing }),
+        (err: unknown) => end({ kind: 'failed', fail: failureOf(err) }),
       );
     }
   };
-  for (const w of workers) w.onerror = (e) => end({ kind: 'failed', message: e.message || 'worker failed' });
+  for (const w of workers) {
+    w.onerror = (e) => end({ kind: 'failed', fail: { code: 'worker', detail: e.message || undefined } });
+    w.onmessageerror = () => end({ kind: 'failed', fail: { code: 'worker' } });
+  }
   const cj: ComposeJob = {
     layout,
     labels: layout.cells.map((c) => camName(c.cam)),

@@ -3,8 +3,9 @@
 import { parseFile as parseCols, workers } from '../../app/player/parse.ts';
 import { unpackRows } from '../../sei/columns.ts';
 import type { ParseResult } from '../../sei/types.ts';
+import type { Failure } from '../../app/shell/fail.ts';
 
-type RowsReply = ({ id: number; ok: true } & ParseResult) | { id: number; ok: false; error: string };
+type RowsReply = ({ id: number; ok: true } & ParseResult) | { id: number; ok: false; fail: Failure };
 
 async function parseFile(f: Blob): Promise<RowsReply> {
   const r = await parseCols(f);
