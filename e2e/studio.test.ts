@@ -266,7 +266,7 @@ describe('video export', () => {
         Worker.prototype.postMessage = function (this: Worker, m: unknown, t?: unknown) {
           const job = m as { cam?: string; parts?: unknown };
           if (job && job.cam === 'back' && job.parts) job.parts = null;
-          return post.call(this, m, t as Transferable[]);
+          return (post as (m: unknown, t?: unknown) => void).call(this, m, t);
         } as typeof Worker.prototype.postMessage;
       },
     });
