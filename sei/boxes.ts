@@ -8,6 +8,15 @@ import { td, u32, u64 } from './bytes.ts';
  * the header length ends the walk. A box is cut at `end`; the walk advances by the uncut size.
  */
 export function* boxes(b: Uint8Array, start: number, end: number): Generator<Box, void, undefined> {
+  for (const [box] of placedBoxes(b, start, end)) yield box;
+}
+
+/** `boxes`, each with the offset of its first byte (its header's) and whether `end` cut it short. */
+export function* placedBoxes(
+  b: Uint8Array,
+  start: number,
+  end: number,
+): Generator<[Box, number, boolean], void, undefined> {
   let p = start;
   while (end - p >= 8) {
     let size = u32(b, p);
@@ -20,7 +29,7 @@ export function* boxes(b: Uint8Array, start: number, end: number): Generator<Box
       size = end - p;
     }
     if (size < hl) return;
-    yield { type, start: p + hl, end: Math.min(p + size, end) };
+    yield [{ type, start: p + hl, end: Math.min(p + size, end) }, p, p + size > end];
     p += size;
   }
 }

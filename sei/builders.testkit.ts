@@ -54,10 +54,11 @@ export function timesBox(type: 'mvhd' | 'mdhd', ts: number, dur: number, version
 
 export const hdlr = (handler: string): Uint8Array => full('hdlr', 0, zeros(4), ascii(handler), zeros(13));
 
-/** `tkhd` with width and height in pixels (16.16 fixed point, fractions kept). */
-export function tkhd(w: number, h: number, version = 0): Uint8Array {
+/** `tkhd` with width and height in pixels (16.16 fixed point, fractions kept) and a track id. */
+export function tkhd(w: number, h: number, version = 0, id = 1): Uint8Array {
   const fx = (x: number) => be32(Math.round(x * 65536));
-  return full('tkhd', version, zeros(version === 1 ? 84 : 72), fx(w), fx(h));
+  const head = version === 1 ? cat(zeros(16), be32(id), zeros(64)) : cat(zeros(8), be32(id), zeros(60));
+  return full('tkhd', version, head, fx(w), fx(h));
 }
 
 export const stts = (entries: [count: number, delta: number][], count = entries.length): Uint8Array =>
@@ -97,6 +98,10 @@ export function trak(t: TrackParts = {}): Uint8Array {
   );
   return box('trak', cat(t.tkhd === undefined ? tkhd(1280, 960) : (t.tkhd ?? new Uint8Array()), mdia));
 }
+
+/** A full box with flags, for the fragment boxes whose flags say which fields follow. */
+export const fullF = (type: string, version: number, flags: number, ...fields: Uint8Array[]): Uint8Array =>
+  box(type, cat(bytes(version, (flags >> 16) & 255, (flags >> 8) & 255, flags & 255), ...fields));
 
 export const ftyp = (): Uint8Array => box('ftyp', cat(ascii('isom'), be32(512), ascii('isomavc1')));
 
@@ -185,6 +190,8 @@ export type FileParts = {
   /** Media time scale and per-sample delta of the `stts`. */
   ts?: number;
   delta?: number;
+  /** Per-sample deltas of the `stts`, one entry each; `delta` for all when absent. */
+  durs?: number[];
   mvhd?: Uint8Array;
   /** Where the `moov` goes. */
   moovLast?: boolean;
@@ -205,14 +212,16 @@ export function mp4(p: FileParts): Uint8Array {
     const starts = sizes.map((_, i) => first + sizes.slice(0, i).reduce((a, x) => a + x, 0));
     const chunks = p.chunkPerSample ? stco(starts) : stco([first]);
     const runs: [number, number][] = p.chunkPerSample ? [[1, 1]] : [[1, n]];
-    const dur = (n * delta) / ts;
+    const total = p.durs ? p.durs.reduce((a, x) => a + x, 0) : n * delta;
+    const dur = total / ts;
+    const table: [number, number][] = p.durs ? p.durs.map((d) => [1, d]) : n ? [[n, delta]] : [];
     return box(
       'moov',
       cat(
         p.mvhd ?? timesBox('mvhd', 1000, Math.round(dur * 1000)),
         trak({
-          mdhd: timesBox('mdhd', ts, n * delta),
-          stbl: [stts(n ? [[n, delta]] : []), stsz(sizes), stsc(n ? runs : []), chunks],
+          mdhd: timesBox('mdhd', ts, total),
+          stbl: [stts(table), stsz(sizes), stsc(n ? runs : []), chunks],
         }),
       ),
     );
@@ -236,6 +245,191 @@ export function sharedSample(sample: Uint8Array, entries: number): Uint8Array {
     stco(new Array<number>(entries).fill(at)),
   ];
   return cat(head, box('moov', trak({ stbl })));
+}
+
+// ---- movie fragments ----
+
+export type Defaults = { desc?: number; dur?: number; size?: number; flags?: number };
+
+export const trex = (id: number, d: Defaults = {}): Uint8Array =>
+  full('trex', 0, be32(id), be32(d.desc ?? 1), be32(d.dur ?? 0), be32(d.size ?? 0), be32(d.flags ?? 0));
+
+export const mehd = (dur: number, version = 0): Uint8Array =>
+  full('mehd', version, version === 1 ? be64(dur) : be32(dur));
+
+export const tfdt = (t: number, version = 1): Uint8Array =>
+  full('tfdt', version, version === 1 ? be64(t) : be32(t));
+
+/** `tfhd`: each field given sets its flag; `moofBase` and `empty` set theirs. */
+export type TfhdParts = Defaults & { base?: number; moofBase?: boolean; empty?: boolean };
+
+/** The optional tfhd fields in their order, with their flags and widths. */
+const TFHD_FIELDS = [
+  ['base', 0x1, 8],
+  ['desc', 0x2, 4],
+  ['dur', 0x8, 4],
+  ['size', 0x10, 4],
+  ['flags', 0x20, 4],
+] as const;
+
+export function tfhd(id: number, o: TfhdParts = {}): Uint8Array {
+  const parts: Uint8Array[] = [be32(id)];
+  let f = (o.empty ? 0x10000 : 0) | (o.moofBase ? 0x20000 : 0);
+  for (const [k, flag, width] of TFHD_FIELDS) {
+    const v = o[k];
+    if (v === undefined) continue;
+    f |= flag;
+    parts.push(width === 8 ? be64(v) : be32(v));
+  }
+  return fullF('tfhd', 0, f, ...parts);
+}
+
+/** One sample of a `trun`; the fields listed in `TrunParts.fields` are written for every sample. */
+export type RunSample = { dur?: number; size?: number; flags?: number; cts?: number };
+export type TrunParts = {
+  samples: RunSample[];
+  fields?: ('dur' | 'size' | 'flags' | 'cts')[];
+  dataOffset?: number;
+  firstFlags?: number;
+  version?: number;
+  /** Overrides the sample count. */
+  count?: number;
+};
+const TRUN_FIELD = { dur: 0x100, size: 0x200, flags: 0x400, cts: 0x800 } as const;
+
+export function trun(o: TrunParts): Uint8Array {
+  const fields = o.fields ?? [];
+  let f = 0;
+  const head: Uint8Array[] = [be32(o.count ?? o.samples.length)];
+  if (o.dataOffset !== undefined) {
+    f |= 0x1;
+    head.push(be32(o.dataOffset));
+  }
+  if (o.firstFlags !== undefined) {
+    f |= 0x4;
+    head.push(be32(o.firstFlags));
+  }
+  for (const k of fields) f |= TRUN_FIELD[k];
+  const order = (['dur', 'size', 'flags', 'cts'] as const).filter((k) => fields.includes(k));
+  const rows = o.samples.flatMap((s) => order.map((k) => be32(s[k] ?? 0)));
+  return fullF('trun', o.version ?? 0, f, ...head, ...rows);
+}
+
+export type FragParts = {
+  /** Each sample as its NAL units. */
+  samples: Uint8Array[];
+  /** How many of the first samples the movie tables hold (the rest go in fragments). */
+  inMoov?: number;
+  /** Samples per fragment. */
+  perMoof?: number;
+  ts?: number;
+  /** Per-sample durations (media units); all `delta` when absent. */
+  durs?: number[];
+  delta?: number;
+  /** Where each traf's data is said to start: an explicit base offset, the moof, or implicitly. */
+  base?: 'explicit' | 'moof' | 'implicit';
+  /** Where the sample durations and sizes come from: trex, tfhd defaults, or every trun entry. */
+  defaults?: 'trex' | 'tfhd' | 'sample';
+  /** Also written per sample: flags, composition offsets. */
+  sampleFlags?: boolean;
+  cts?: boolean;
+  firstFlags?: boolean;
+  /** A sample description index in tfhd. */
+  desc?: boolean;
+  /** The trun's data offset; without it the data follows on from the base. */
+  dataOffset?: boolean;
+  tfdt?: 0 | 1 | null;
+  mehd?: number;
+  mvhd?: Uint8Array;
+};
+
+/**
+ * A fragmented camera file: `ftyp`, a `moov` whose tables hold the first `inMoov` samples (in one
+ * `mdat` behind it) and whose `mvex` gives the track defaults, then a `moof`/`mdat` pair per fragment.
+ */
+export function fragmented(p: FragParts): Uint8Array {
+  const ts = p.ts ?? 36000;
+  const delta = p.delta ?? 1000;
+  const durs = p.durs ?? p.samples.map(() => delta);
+  const k = p.inMoov ?? 0;
+  const per = p.perMoof ?? 3;
+  const defaults = p.defaults ?? 'sample';
+  const size0 = p.samples[0]?.length ?? 0;
+  const head = ftyp();
+
+  const moovOf = (mdatAt: number) => {
+    const own = p.samples.slice(0, k);
+    const dx: Defaults = defaults === 'trex' ? { dur: delta, size: size0 } : {};
+    return box(
+      'moov',
+      cat(
+        p.mvhd ?? timesBox('mvhd', 1000, 0),
+        trak({
+          mdhd: timesBox('mdhd', ts, 0),
+          stbl: [
+            stts(durs.slice(0, k).map((d) => [1, d])),
+            stsz(own.map((x) => x.length)),
+            stsc(k ? [[1, k]] : []),
+            stco(k ? [mdatAt + 8] : []),
+          ],
+        }),
+        box('mvex', cat(p.mehd !== undefined ? mehd(p.mehd) : new Uint8Array(), trex(1, dx))),
+      ),
+    );
+  };
+  const firstMoov = moovOf(0);
+  const moovMdat = k ? box('mdat', cat(...p.samples.slice(0, k))) : new Uint8Array();
+  const parts = [head, moovOf(head.length + firstMoov.length), moovMdat];
+  let at = parts.reduce((n, x) => n + x.length, 0);
+  let dts = durs.slice(0, k).reduce((a, x) => a + x, 0);
+  for (let i = k; i < p.samples.length; i += per) {
+    const group = p.samples.slice(i, i + per);
+    const gd = durs.slice(i, i + per);
+    const fields: TrunParts['fields'] = [];
+    if (defaults === 'sample') fields.push('dur', 'size');
+    if (p.sampleFlags) fields.push('flags');
+    if (p.cts) fields.push('cts');
+    const moofFor = (dataOffset: number, base: number | undefined) => {
+      const h: TfhdParts = { base, moofBase: p.base === 'moof' };
+      if (p.desc) h.desc = 1;
+      if (defaults === 'tfhd') Object.assign(h, { dur: gd[0], size: group[0].length, flags: 0x1010000 });
+      return box(
+        'moof',
+        cat(
+          full('mfhd', 0, be32(1 + i / per)),
+          box(
+            'traf',
+            cat(
+              tfhd(1, h),
+              p.tfdt === null ? new Uint8Array() : tfdt(dts, p.tfdt ?? 1),
+              trun({
+                samples: group.map((x, j) => ({ dur: gd[j], size: x.length, flags: 0x1010000, cts: 0 })),
+                fields,
+                dataOffset: p.dataOffset === false ? undefined : dataOffset,
+                firstFlags: p.firstFlags ? 0x2000000 : undefined,
+              }),
+            ),
+          ),
+        ),
+      );
+    };
+    // The moof's own length does not depend on the values of its offsets.
+    const len = moofFor(0, p.base === 'explicit' ? 0 : undefined).length;
+    const dataAt = at + len + 8;
+    // Offsets count from the base: the explicit base (the mdat's data) or the moof's first byte.
+    const explicit = p.base === 'explicit';
+    let moof = moofFor(explicit ? 0 : dataAt - at, explicit ? dataAt : undefined);
+    if (p.dataOffset === false && !explicit) {
+      // No data offset: the data starts at the base, the moof's first byte, so the mdat header and
+      // the moof would be taken for samples. Only an explicit base can go without; others keep it.
+      moof = moofFor(dataAt - at, undefined);
+    }
+    const mdat = box('mdat', cat(...group));
+    parts.push(moof, mdat);
+    at += moof.length + mdat.length;
+    dts += gd.reduce((a, x) => a + x, 0);
+  }
+  return cat(...parts);
 }
 
 /** The row of a message with no field set. */

@@ -15,7 +15,18 @@ import { ReadPastEnd, u32 } from './bytes.ts';
 import { parseMoov, sampleCap } from './movie.ts';
 import { parseBuffer } from './parse.ts';
 import { probeFile } from './probe.ts';
-import { cat, mp4, pbF32, pbF64, pbU, seiNal, sharedSample, slice, rng } from './builders.testkit.ts';
+import {
+  cat,
+  fragmented,
+  mp4,
+  pbF32,
+  pbF64,
+  pbU,
+  seiNal,
+  sharedSample,
+  slice,
+  rng,
+} from './builders.testkit.ts';
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20260314);
@@ -57,10 +68,34 @@ const BASES = [
   built(true, true),
   built(true, false),
   sharedSample(cat(tele(0), slice()), 2000),
+  fragmented({
+    samples: Array.from({ length: 12 }, (_, i) => cat(tele(i), slice(i % 6 === 0))),
+    inMoov: 2,
+    base: 'moof',
+  }),
+  fragmented({
+    samples: Array.from({ length: 12 }, (_, i) => cat(tele(i), slice(i % 6 === 0))),
+    base: 'implicit',
+    sampleFlags: true,
+    firstFlags: true,
+    perMoof: 5,
+  }),
   ...FIXTURE_FILES,
 ];
 
-const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'edts', 'dinf', 'udta']);
+const CONTAINERS = new Set([
+  'moov',
+  'trak',
+  'mdia',
+  'minf',
+  'stbl',
+  'edts',
+  'dinf',
+  'udta',
+  'mvex',
+  'moof',
+  'traf',
+]);
 
 /** Offsets of the 32-bit fields worth corrupting: box sizes, table counts, run fields, NAL lengths. */
 function fieldsOf(b: Uint8Array): number[] {
@@ -79,6 +114,9 @@ function fieldsOf(b: Uint8Array): number[] {
     if (box.type === 'stsc') entries(s + 8, 12, [0, 4]);
     if (['stts', 'stsc', 'stco', 'co64'].includes(box.type)) at.push(s + 4); // entry counts
     if (box.type === 'mvhd' || box.type === 'mdhd') at.push(s + 12, s + 16);
+    // fragments: flags (which fields follow), track ids, defaults, sample counts and data offsets
+    if (box.type === 'tfhd' || box.type === 'trun' || box.type === 'trex' || box.type === 'tfdt')
+      at.push(s, s + 4, s + 8, s + 12);
     if (CONTAINERS.has(box.type) && depth < 8)
       for (const c of boxes(b, box.start, box.end)) visit(c, depth + 1);
   };

@@ -3,6 +3,7 @@
 import type { Box, MovieInfo } from './types.ts';
 import { find, path, boxes } from './boxes.ts';
 import { need, td, u32, u64, u8 } from './bytes.ts';
+import { readMvex, type FragTrack } from './fragments.ts';
 
 /**
  * Limits on corrupt counts. Every table is read at its offset and by its declared count. The tables
@@ -32,14 +33,42 @@ export function readTimes(b: Uint8Array, box: Box): { ts: number; dur: number } 
   return { ts: u32(b, s + 12), dur: u32(b, s + 16) };
 }
 
+/** Seconds from 1904-01-01 (the movie's epoch, UTC) to 1970-01-01. */
+const EPOCH_1904 = 2_082_844_800;
+
+/** The creation time of an `mvhd` as milliseconds since 1970 (UTC); none when the field is 0. */
+export function readCreated(b: Uint8Array, mvhd: Box): number | undefined {
+  const s = mvhd.start;
+  const secs = u8(b, s) === 1 ? u64(b, s + 4) : u32(b, s + 4);
+  return secs === 0 ? undefined : (secs - EPOCH_1904) * 1000;
+}
+
 /** Movie information of `moov`; the sample tables only when `wantSamples`. */
 export function parseMoov(b: Uint8Array, moov: Box, wantSamples: boolean): MovieInfo {
+  return readMovie(b, moov, wantSamples).info;
+}
+
+/**
+ * `parseMoov`, and for a movie with fragments (an `mvex`) what its fragments need of it: the chosen
+ * track's id, media time scale and the decode time where its movie tables end, and the track defaults.
+ */
+export function readMovie(
+  b: Uint8Array,
+  moov: Box,
+  wantSamples: boolean,
+): { info: MovieInfo; frag?: FragTrack } {
   const info: MovieInfo = { duration: 0 };
   const mvhd = find(b, moov, 'mvhd');
+  let movieTs = 0;
   if (mvhd) {
     const { ts, dur } = readTimes(b, mvhd);
+    movieTs = ts;
     if (ts !== 0) info.duration = dur / ts;
+    const created = readCreated(b, mvhd);
+    if (created !== undefined) info.created = created;
   }
+  // Looked for only in the bytes at hand: a moov cut short behind the boxes that matter still reads.
+  const mvex = find(b, { ...moov, end: Math.min(moov.end, b.length) }, 'mvex');
 
   // The first track with a media box whose handler, if it has one, is "vide".
   let trak: Box | undefined;
@@ -54,7 +83,7 @@ export function parseMoov(b: Uint8Array, moov: Box, wantSamples: boolean): Movie
     mdia = m;
     break;
   }
-  if (!trak || !mdia) return info;
+  if (!trak || !mdia) return { info };
 
   let mts = 0;
   const mdhd = find(b, mdia, 'mdhd');
@@ -65,17 +94,26 @@ export function parseMoov(b: Uint8Array, moov: Box, wantSamples: boolean): Movie
   }
 
   const tkhd = find(b, trak, 'tkhd');
+  let id = 0;
   if (tkhd) {
-    const at = tkhd.start + (u8(b, tkhd.start) === 1 ? 88 : 76);
+    const v1 = u8(b, tkhd.start) === 1;
+    id = u32(b, tkhd.start + (v1 ? 20 : 12));
+    const at = tkhd.start + (v1 ? 88 : 76);
     info.width = Math.floor(u32(b, at) / 65536); // 16.16 fixed point, fraction dropped
     info.height = Math.floor(u32(b, at + 4) / 65536);
   }
 
-  if (!wantSamples) return info;
-  const stbl = path(b, mdia, ['minf', 'stbl']);
-  if (!stbl || mts === 0) return info;
+  if (!wantSamples && !mvex) return { info };
+  const stbl = mts !== 0 ? path(b, mdia, ['minf', 'stbl']) : undefined;
+  const stts = stbl ? find(b, stbl, 'stts') : undefined;
+  // The fragments go on where the movie tables' samples end.
+  const frag: FragTrack | undefined =
+    mvex && mts !== 0
+      ? { id, mts, end: stts ? tableEnd(b, stts) : 0, ...readMvex(b, mvex, movieTs) }
+      : undefined;
 
-  const stts = find(b, stbl, 'stts');
+  if (!wantSamples || !stbl) return { info, frag };
+
   if (stts) info.times = frameTimes(b, stts, mts);
 
   const stsz = find(b, stbl, 'stsz');
@@ -87,7 +125,17 @@ export function parseMoov(b: Uint8Array, moov: Box, wantSamples: boolean): Movie
     info.sizes = sizes;
     info.offs = placeSamples(b, sizes, stsc, (stco ?? co64)!, !stco);
   }
-  return info;
+  return { info, frag };
+}
+
+/** `stts`: the decode time, in media units, at which its samples end. */
+function tableEnd(b: Uint8Array, stts: Box): number {
+  const n = u32(b, stts.start + 4);
+  const at = stts.start + 8;
+  need(b, at, n * 8);
+  let acc = 0;
+  for (let e = 0; e < n; e++) acc += u32(b, at + e * 8) * u32(b, at + e * 8 + 4);
+  return acc;
 }
 
 /** `stts`: decode time of every sample, in seconds of the media time scale. */

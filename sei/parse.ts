@@ -1,10 +1,11 @@
-// The telemetry of a whole camera file held in memory: the movie tables of the last `moov`, then the
-// SEI rows of every sample that lies within the file (or, without sample positions, of the first
-// `mdat` scanned unit by unit).
+// The telemetry of a whole camera file held in memory: the movie tables of the last `moov` and the
+// samples of its fragments (`moof`), then the SEI rows of every sample that lies within the file (or,
+// without sample positions, of the first `mdat` scanned unit by unit).
 import type { Box, MovieInfo, ParseResult, TeleRow } from './types.ts';
-import { boxes } from './boxes.ts';
+import { placedBoxes } from './boxes.ts';
 import { td, u8 } from './bytes.ts';
-import { parseMoov } from './movie.ts';
+import { fragDone, fragSink, readMoof } from './fragments.ts';
+import { readMovie, sampleCap } from './movie.ts';
 import { scanNals } from './nal.ts';
 import { seiRow, seiScratch } from './sei.ts';
 
@@ -21,11 +22,21 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
 
   let moov: Box | undefined;
   let mdat: Box | undefined;
-  for (const x of boxes(b, 0, b.length)) {
+  const moofs: [Box, number][] = []; // each with the position of its first byte
+  for (const [x, at, cut] of placedBoxes(b, 0, b.length)) {
     if (x.type === 'moov') moov = x;
     else if (x.type === 'mdat' && !mdat) mdat = x;
+    else if (x.type === 'moof' && !cut) moofs.push([x, at]); // a fragment cut off by the file's end is lost
   }
-  const info: MovieInfo = moov ? parseMoov(b, moov, true) : { duration: 0 };
+  const movie = moov ? readMovie(b, moov, true) : { info: { duration: 0 } as MovieInfo };
+  const info = movie.info;
+  const frag = movie.frag;
+  if (frag) {
+    // A fragmented movie: the samples of its fragments follow those of its movie tables.
+    const out = fragSink(info, frag, true, sampleCap(b));
+    for (const [m, at] of moofs) readMoof(b, m, at, frag, out);
+    fragDone(info, frag, out);
+  }
   const duration = info.duration ?? 0;
   const times = info.times;
   const rate = times && times.length > 0 && duration !== 0 ? times.length / duration : DEFAULT_RATE;

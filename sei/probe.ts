@@ -1,8 +1,9 @@
-// Header-only probe of a local file: 8 bytes, then 16 bytes per top-level box, then the `moov` box.
-// The media data is skipped by its size and never read.
+// Header-only probe of a local file: 8 bytes, then 16 bytes per top-level box, then the `moov` box, and
+// in a fragmented file each `moof` behind it. The media data is skipped by its size and never read.
 import type { MovieInfo } from './types.ts';
 import { td, u32, u64 } from './bytes.ts';
-import { parseMoov } from './movie.ts';
+import { fragDone, fragSink, readMoof, type FragTrack, type Samples } from './fragments.ts';
+import { MIN_SAMPLE_BYTES, readMovie } from './movie.ts';
 
 /** What the probe needs of a file: its size and reads of a byte range (short at the end). */
 export type ReadableFile = {
@@ -19,6 +20,8 @@ export async function probeFile(f: ReadableFile, wantSamples = false): Promise<M
   const head = await read(f, 0, 8);
   if (head.length < 8 || td(head, 4) !== 'ftyp') return { encrypted: true };
   let p = 0;
+  // Once a moov with fragments is read: the movie so far, and the sink its fragments' samples go to.
+  let movie: { info: MovieInfo; frag: FragTrack; out: Samples } | undefined;
   while (p + 8 <= f.size) {
     const h = await read(f, p, p + 16);
     let size = u32(h, 0);
@@ -31,11 +34,20 @@ export async function probeFile(f: ReadableFile, wantSamples = false): Promise<M
       size = f.size - p;
     }
     if (size < hl) break;
-    if (type === 'moov') {
+    if (type === 'moov' && !movie) {
       const m = await read(f, p, p + size);
-      return parseMoov(m, { type, start: hl, end: size }, wantSamples);
+      const { info, frag } = readMovie(m, { type, start: hl, end: size }, wantSamples);
+      if (!frag) return info;
+      const cap = Math.floor(f.size / MIN_SAMPLE_BYTES);
+      movie = { info, frag, out: fragSink(info, frag, wantSamples, cap) };
+    } else if (type === 'moof' && movie) {
+      const m = await read(f, p, p + size);
+      if (m.length < size) break; // a fragment cut off by the file's end is lost
+      readMoof(m, { type, start: hl, end: m.length }, p, movie.frag, movie.out);
     }
     p += size;
   }
-  return {};
+  if (!movie) return {};
+  fragDone(movie.info, movie.frag, movie.out);
+  return movie.info;
 }

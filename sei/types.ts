@@ -12,6 +12,8 @@ export type MovieInfo = {
   sizes?: number[];
   /** A sample that no chunk run reaches, or whose chunk is missing, has `undefined` here. */
   offs?: (number | undefined)[];
+  /** When the movie was made, from `mvhd`: milliseconds since 1970, UTC; absent when the field is 0. */
+  created?: number;
   encrypted?: boolean;
 };
 
