@@ -138,3 +138,54 @@ describe('a faststart file cut short in its media data', () => {
     expect(r.duration).toBe(parseBuffer(b).duration);
   });
 });
+
+// The same footage as other tools rewrite it (fixtures/Fragments: fragmented MP4 of every layout) and
+// plain files whose names and creation times disagree (fixtures/Clock).
+describe.each(['Fragments', 'Clock'])('committed footage of fixtures/%s', (tree) => {
+  const m: { files: Entry[]; clock?: { stamps: string[]; created: string[] } } = json(
+    `${tree}/manifest.json`,
+  );
+
+  it('has its camera files', () => expect(m.files.length).toBeGreaterThanOrEqual(4));
+
+  describe.each(m.files)('$path', (f) => {
+    const b = bytesOf(f);
+    const rec = json<Probe>(f.ffprobeFile!);
+
+    it('decodes the expected rows, and the probe agrees on the length without reading the media data', async () => {
+      const r = parseBuffer(b);
+      expect(r.rows).toEqual(json<TeleRow[]>(f.rowsFile!));
+      expect(r.rows).toHaveLength(rec.packets.length);
+      expect(Math.abs(r.duration! - rec.format.duration)).toBeLessThan(2e-3);
+      const c = counted(b);
+      const info = await probeFile(c.file);
+      expect(info.duration).toBe(r.duration);
+      expect([info.width, info.height]).toEqual([rec.stream.width, rec.stream.height]);
+      const inside = rec.packets.reduce(
+        (n, p) =>
+          n +
+          c.reads.reduce((k, [a, z]) => k + Math.max(0, Math.min(z, p.pos + p.size) - Math.max(a, p.pos)), 0),
+        0,
+      );
+      // Each mdat header read (16 bytes) may take 8 bytes of its media data, nothing more.
+      const mdats = [...boxes(b, 0, b.length)].filter((x) => x.type === 'mdat').length;
+      expect(inside).toBeLessThanOrEqual(8 * mdats);
+    });
+
+    it('probes every frame time, size and position as ffprobe reads them', async () => {
+      const info = await probeFile(counted(b).file, true);
+      const den = Number(rec.stream.time_base.split('/')[1]);
+      expect(info.times).toEqual(rec.packets.map((p) => p.dts / den));
+      expect(info.sizes).toEqual(rec.packets.map((p) => p.size));
+      expect(info.offs).toEqual(rec.packets.map((p) => p.pos));
+    });
+
+    if (m.clock) {
+      it('gives the creation time written into the file', async () => {
+        const at =
+          m.clock!.created[m.clock!.stamps.indexOf(f.path.match(/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d/)![0])];
+        expect((await probeFile(counted(b).file)).created).toBe(Date.parse(at));
+      });
+    }
+  });
+});
