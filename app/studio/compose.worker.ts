@@ -167,12 +167,15 @@ async function run(job: ComposeJob): Promise<void> {
     format: job.container === 'mp4' ? new Mp4OutputFormat({ fastStart: false }) : new WebMOutputFormat(),
     target,
   });
+  // the recording's time, not the export's: the same export is the same file every time
+  output.setMetadataTags({ creationTime: job.recorded == null ? null : new Date(job.recorded) });
   const source = new VideoSampleSource({
     codec: job.codec,
-    bitrate: job.bitrate,
+    bitrate: job.settings.bitrate,
+    bitrateMode: job.settings.bitrateMode,
     fullCodecString: job.fullCodec || undefined,
-    keyFrameInterval: 1,
-    latencyMode: 'quality',
+    keyFrameInterval: job.settings.keyFrameInterval,
+    latencyMode: job.settings.latencyMode,
   });
   output.addVideoTrack(source, { frameRate: fps });
   await output.start();

@@ -2,6 +2,7 @@
 import type { TeleRow } from '../../sei/types.ts';
 import type { Failure } from '../shell/fail.ts';
 import type { CamKey } from '../library/types.ts';
+import type { EncoderSettings } from './encoder.ts';
 import type { Layout, OverlayKind } from './plan.ts';
 
 /** One camera's share of the range: a file (or none) and the output frames [k0, k1) it covers. */
@@ -49,7 +50,9 @@ export type ComposeJob = {
   mph: boolean;
   codec: Codec;
   fullCodec: string;
-  bitrate: number;
+  settings: EncoderSettings;
+  /** When the range's first frame was recorded (ms since 1970), or null: the file's creation date. */
+  recorded: number | null;
   container: 'mp4' | 'webm';
   fonts: FontSrc[];
   ports: MessagePort[];

@@ -64,6 +64,14 @@ export function layoutOf(
   return { W: 1920, H: 960 + bar, bar, cells };
 }
 
+/** Bits per second of the six-grid with the caption; other sizes in proportion to their pixels. */
+const GRID_BITRATE = 8_000_000;
+
+/** The export's bitrate target for a layout. */
+export function bitrateOf(l: Layout): number {
+  return Math.round((GRID_BITRATE * l.W * l.H) / (1920 * 1020));
+}
+
 /** Number of output frames of a range at a frame rate: whole frames, at least one. */
 export function frameCount(a: number, b: number, fps: number): number {
   return Math.max(1, Math.round((b - a) * fps));

@@ -20,8 +20,10 @@ import {
   type FontSrc,
   type FrameInfo,
 } from './messages.ts';
+import { pickSettings, type EncoderSettings } from './encoder.ts';
 import {
   avcCodec,
+  bitrateOf,
   frameCount,
   frameTime,
   layoutOf,
@@ -32,11 +34,15 @@ import {
 } from './plan.ts';
 import { fileSink } from '../export/sink.ts';
 
-/** An output format this browser can encode. */
-export type Choice = { codec: Codec; container: 'mp4' | 'webm'; fullCodec?: string; label: string };
+/** An output format this browser can encode, with the encoder settings it takes. */
+export type Choice = {
+  codec: Codec;
+  container: 'mp4' | 'webm';
+  fullCodec?: string;
+  label: string;
+  settings: EncoderSettings;
+};
 
-/** Bits per second of the six-grid; other sizes in proportion to their pixels. */
-const GRID_BITRATE = 8_000_000;
 /** Frames timed by the trial (after the first), and the least range length that is worth timing. */
 const TRIAL = 36;
 
@@ -71,15 +77,11 @@ export async function sourceInfo(clip: Clip, a: number, cam: CamKey) {
   return null;
 }
 
-function bitrateOf(l: Layout): number {
-  return Math.round((GRID_BITRATE * l.W * l.H) / (1920 * 1020));
-}
-
 /** What this browser can encode at the size, best first: H.264 in MP4, then VP9, then VP8 in WebM. */
 export async function formatsFor(l: Layout, fps: number): Promise<Choice[]> {
   if (typeof VideoEncoder !== 'function') return [];
-  const base = { width: l.W, height: l.H, bitrate: bitrateOf(l), framerate: fps };
-  const tries: (Choice & { probe: string })[] = [
+  const size = { width: l.W, height: l.H, framerate: fps };
+  const tries: (Omit<Choice, 'settings'> & { probe: string })[] = [
     {
       codec: 'avc',
       container: 'mp4',
@@ -92,12 +94,10 @@ export async function formatsFor(l: Layout, fps: number): Promise<Choice[]> {
   ];
   const out: Choice[] = [];
   for (const { probe, ...c } of tries) {
-    try {
-      const r = await VideoEncoder.isConfigSupported({ ...base, codec: probe });
-      if (r.supported) out.push(c);
-    } catch {
-      // a codec string this engine does not know: not offered
-    }
+    const settings = await pickSettings(c.codec, probe, size, bitrateOf(l), (x) =>
+      VideoEncoder.isConfigSupported(x),
+    );
+    if (settings) out.push({ ...c, settings }); // none: a codec this engine cannot encode, not offered
   }
   return out;
 }
@@ -294,7 +294,8 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     mph: P.unit === 'mph',
     codec: job.choice.codec,
     fullCodec: job.choice.fullCodec ?? '',
-    bitrate: bitrateOf(layout),
+    settings: job.choice.settings,
+    recorded: wallAt(a)?.getTime() ?? null,
     container: job.choice.container,
     fonts: pageFonts(),
     ports,

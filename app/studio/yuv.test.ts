@@ -1,5 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { blackBox, blendRGBA, fillBlack, fitBox, i420, place, scaleI420, type Plane } from './yuv.ts';
+import {
+  blackBox,
+  blendRGBA,
+  fillBlack,
+  fitBox,
+  i420,
+  place,
+  scaleI420,
+  scalePacked,
+  scalePlane,
+  type Plane,
+} from './yuv.ts';
 
 /** A w × h I420 frame whose luma is f(x, y) and chroma constant, as three planes of one buffer. */
 function frame(w: number, h: number, f: (x: number, y: number) => number, stride = w) {
@@ -40,6 +52,38 @@ describe('scaling into a cell', () => {
     }
     expect(cell.data[48]).toBe(90);
     expect(cell.data[48 + 12]).toBe(200);
+  });
+
+  // A zone plate and ffmpeg's downscales of it to 3/8 (testdata/zone.mjs): scaling that skips source
+  // pixels folds the fine outer rings into coarse false ones and lands far from both.
+  const gray = (name: string) => new Uint8Array(readFileSync(new URL(`testdata/${name}`, import.meta.url)));
+  const zone = gray('zone-128x96.gray');
+  const psnr = (a: Uint8Array, b: Uint8Array) => {
+    let se = 0;
+    for (let i = 0; i < a.length; i++) se += (a[i] - b[i]) ** 2;
+    return 10 * Math.log10((255 * 255 * a.length) / se);
+  };
+
+  it('an aliasing zone plate at 8:3 comes out as ffmpeg area does, and as near lanczos as that', () => {
+    const out = new Uint8Array(48 * 36);
+    scalePlane({ data: zone, offset: 0, stride: 128, w: 128, h: 96 }, out, 0, 48, 48, 36);
+    const [area, lanczos] = [gray('zone-48x36-area.gray'), gray('zone-48x36-lanczos.gray')];
+    expect(psnr(out, area)).toBeGreaterThan(50);
+    expect(psnr(out, lanczos)).toBeGreaterThan(psnr(area, lanczos) - 0.5);
+  });
+
+  it('fine stripes at 8:3 average out to their mean instead of beating, in the planes and packed', () => {
+    const W = 64;
+    const stripes = new Uint8Array(W * 4 * 8);
+    for (let i = 0; i < W * 8; i++) stripes.fill(i % 2 ? 235 : 16, i * 4, i * 4 + 4); // 1-pixel columns
+    const grey = new Uint8Array(W * 8).map((_, i) => stripes[i * 4]);
+    const out = new Uint8Array(24 * 3);
+    scalePlane({ data: grey, offset: 0, stride: W, w: W, h: 8 }, out, 0, 24, 24, 3);
+    // a box 8/3 wide holds 1.33 to 1.67 bright columns of its 2.67: within 1/8 of the range of the mean
+    for (const v of out) expect(Math.abs(v - 125.5)).toBeLessThanOrEqual(28);
+    const cell = i420(24, 4);
+    scalePacked({ data: stripes, offset: 0, stride: W * 4, w: W, h: 8 }, false, cell);
+    for (let x = 0; x < 24; x++) expect(Math.abs(luma(cell, x, 1) - 125.5)).toBeLessThanOrEqual(30);
   });
 
   it('a wide frame is letterboxed in a 4:3 cell with black above and below, on even rows', () => {

@@ -19,23 +19,52 @@ export function fillBlack(p: I420): void {
 /** One plane of a source frame: its bytes, where the plane starts, its row stride, its size. */
 export type Plane = { data: Uint8Array; offset: number; stride: number; w: number; h: number };
 
-/** Bilinear tables for scaling n source positions onto m: left index and the weight of the next (0..256). */
-function taps(n: number, m: number): { i0: Int32Array; i1: Int32Array; f: Int32Array } {
-  const i0 = new Int32Array(m);
-  const i1 = new Int32Array(m);
-  const f = new Int32Array(m);
+/**
+ * The filter of scaling n source positions onto m, as a table: output position x reads the K source
+ * positions from `at[x]` on, with weights `w[x * K ..]` in 1/256 that sum to 256. Going down, each
+ * output pixel averages the source area it covers (a box as wide as the ratio, partial pixels at its
+ * edges weighted by their share), so no source pixel is skipped at any ratio and fine detail does not
+ * alias. Going up, it interpolates linearly between the two nearest source pixels.
+ */
+export type Taps = { K: number; at: Int32Array; w: Int32Array };
+
+export function taps(n: number, m: number): Taps {
   const s = n / m;
+  const K = Math.min(n, s > 1 ? Math.ceil(s) + 1 : 2);
+  const at = new Int32Array(m);
+  const w = new Int32Array(m * K);
+  const f = new Float64Array(K);
   for (let x = 0; x < m; x++) {
-    const p = Math.max(0, (x + 0.5) * s - 0.5);
-    const a = Math.min(n - 1, Math.floor(p));
-    i0[x] = a;
-    i1[x] = Math.min(n - 1, a + 1);
-    f[x] = Math.round((p - a) * 256);
+    f.fill(0);
+    let first: number;
+    if (s > 1) {
+      const a = x * s;
+      const b = a + s;
+      first = Math.min(n - K, Math.floor(a));
+      for (let j = 0; j < K; j++) {
+        const i = first + j;
+        f[j] = Math.max(0, Math.min(b, i + 1) - Math.max(a, i)) / s;
+      }
+    } else {
+      const p = Math.min(n - 1, Math.max(0, (x + 0.5) * s - 0.5));
+      first = Math.min(n - K, Math.floor(p));
+      f[0] = 1 - (p - first);
+      f[1] = p - first;
+    }
+    at[x] = first;
+    // weights rounded to 1/256 with the rounding left over given to the largest, so that they sum to 256
+    let sum = 0;
+    let big = 0;
+    for (let j = 0; j < K; j++) {
+      w[x * K + j] = Math.round(f[j] * 256);
+      sum += w[x * K + j];
+      if (f[j] > f[big]) big = j;
+    }
+    w[x * K + big] += 256 - sum;
   }
-  return { i0, i1, f };
+  return { K, at, w };
 }
 
-type Taps = ReturnType<typeof taps>;
 const tapCache = new Map<string, Taps>();
 function tapsOf(n: number, m: number): Taps {
   const key = `${n}>${m}`;
@@ -43,6 +72,12 @@ function tapsOf(n: number, m: number): Taps {
   if (!t) tapCache.set(key, (t = taps(n, m)));
   return t;
 }
+
+/** One row of vertical sums (source width, in 1/256), kept between calls of the same size. */
+let rowBuf = new Int32Array(0);
+/** The source rows of one output row that carry a weight, and their weights. */
+let rowAt = new Int32Array(8);
+let rowW = new Int32Array(8);
 
 /** Same size: rows copied. */
 function copyPlane(
@@ -92,19 +127,72 @@ export function scalePlane(
   const tx = tapsOf(src.w, w);
   const ty = tapsOf(src.h, h);
   const s = src.data;
+  const sw = src.w;
+  if (rowBuf.length < sw) rowBuf = new Int32Array(sw);
+  if (rowAt.length < ty.K) [rowAt, rowW] = [new Int32Array(ty.K), new Int32Array(ty.K)];
+  const acc = rowBuf;
+  const { K: KX, at: ax, w: wx } = tx;
+  const { K: KY, at: ay, w: wy } = ty;
+  // separable: the source rows of an output row summed by their weights, then that row filtered across
   for (let y = 0; y < h; y++) {
-    const r0 = src.offset + ty.i0[y] * src.stride;
-    const r1 = src.offset + ty.i1[y] * src.stride;
-    const fy = ty.f[y];
-    const gy = 256 - fy;
-    let o = dstOff + y * dstStride;
-    for (let x = 0; x < w; x++, o++) {
-      const a = tx.i0[x];
-      const b = tx.i1[x];
-      const fx = tx.f[x];
-      const top = s[r0 + a] * (256 - fx) + s[r0 + b] * fx;
-      const bot = s[r1 + a] * (256 - fx) + s[r1 + b] * fx;
-      dst[o] = (top * gy + bot * fy + 32768) >> 16;
+    // the rows with a weight, summed in one pass (most output rows take two or three)
+    let n = 0;
+    for (let j = 0; j < KY; j++) {
+      const wt = wy[y * KY + j];
+      if (wt === 0) continue;
+      rowAt[n] = src.offset + (ay[y] + j) * src.stride;
+      rowW[n++] = wt;
+    }
+    const [r0, r1, r2] = [rowAt[0], rowAt[1], rowAt[2]];
+    const [w0, w1, w2] = [rowW[0], rowW[1], rowW[2]];
+    if (n === 1) for (let i = 0; i < sw; i++) acc[i] = s[r0 + i] * w0;
+    else if (n === 2) for (let i = 0; i < sw; i++) acc[i] = s[r0 + i] * w0 + s[r1 + i] * w1;
+    else {
+      for (let i = 0; i < sw; i++) acc[i] = s[r0 + i] * w0 + s[r1 + i] * w1 + s[r2 + i] * w2;
+      for (let j = 3; j < n; j++) {
+        const r = rowAt[j];
+        const wt = rowW[j];
+        for (let i = 0; i < sw; i++) acc[i] += s[r + i] * wt;
+      }
+    }
+    filterRow(acc, ax, wx, KX, dst, dstOff + y * dstStride, w);
+  }
+}
+
+/** One row across: each output pixel the weighted sum of its K sums, rounded from 1/65536. */
+function filterRow(
+  acc: Int32Array,
+  at: Int32Array,
+  wt: Int32Array,
+  K: number,
+  dst: Uint8Array,
+  o: number,
+  w: number,
+): void {
+  // the usual tap counts spelt out: a loop over two to four taps costs more than the taps themselves
+  if (K === 2) {
+    for (let x = 0, q = 0; x < w; x++, q += 2) {
+      const a = at[x];
+      dst[o + x] = (acc[a] * wt[q] + acc[a + 1] * wt[q + 1] + 32768) >> 16;
+    }
+  } else if (K === 3) {
+    for (let x = 0, q = 0; x < w; x++, q += 3) {
+      const a = at[x];
+      dst[o + x] = (acc[a] * wt[q] + acc[a + 1] * wt[q + 1] + acc[a + 2] * wt[q + 2] + 32768) >> 16;
+    }
+  } else if (K === 4) {
+    for (let x = 0, q = 0; x < w; x++, q += 4) {
+      const a = at[x];
+      dst[o + x] =
+        (acc[a] * wt[q] + acc[a + 1] * wt[q + 1] + acc[a + 2] * wt[q + 2] + acc[a + 3] * wt[q + 3] + 32768) >>
+        16;
+    }
+  } else {
+    for (let x = 0, q = 0; x < w; x++) {
+      const a = at[x];
+      let v = 32768;
+      for (let j = 0; j < K; j++, q++) v += acc[a + j] * wt[q];
+      dst[o + x] = v >> 16;
     }
   }
 }
@@ -221,14 +309,34 @@ export function scalePacked(src: Plane, bgr: boolean, cell: I420): void {
   const ty = tapsOf(src.h, box.h);
   const rgba = new Uint8ClampedArray(box.w * box.h * 4);
   const s = src.data;
+  const n = src.w * 4;
+  const acc = new Int32Array(n);
+  const r0 = bgr ? 2 : 0;
+  const b0 = bgr ? 0 : 2;
+  // the same filter as the planes, on the three colours of each 4-byte pixel
   for (let y = 0; y < box.h; y++) {
-    const row = src.offset + ty.i0[y] * src.stride;
+    acc.fill(0);
+    for (let j = 0; j < ty.K; j++) {
+      const wt = ty.w[y * ty.K + j];
+      if (wt === 0) continue;
+      const row = src.offset + (ty.at[y] + j) * src.stride;
+      for (let i = 0; i < n; i++) acc[i] += s[row + i] * wt;
+    }
     for (let x = 0; x < box.w; x++) {
-      const i = row + tx.i0[x] * 4;
+      let r = 32768;
+      let g = 32768;
+      let b = 32768;
+      for (let j = 0; j < tx.K; j++) {
+        const wt = tx.w[x * tx.K + j];
+        const i = (tx.at[x] + j) * 4;
+        r += acc[i + r0] * wt;
+        g += acc[i + 1] * wt;
+        b += acc[i + b0] * wt;
+      }
       const o = (y * box.w + x) * 4;
-      rgba[o] = s[i + (bgr ? 2 : 0)];
-      rgba[o + 1] = s[i + 1];
-      rgba[o + 2] = s[i + (bgr ? 0 : 2)];
+      rgba[o] = r >> 16;
+      rgba[o + 1] = g >> 16;
+      rgba[o + 2] = b >> 16;
       rgba[o + 3] = 255;
     }
   }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { GOP_SECONDS, pickSettings, settingsFor } from './encoder.ts';
+import type { Codec } from './messages.ts';
+
+const SIZE = { width: 1920, height: 960, framerate: 36 };
+type Ask = (c: VideoEncoderConfig) => Promise<VideoEncoderSupport>;
+
+/** Engines as their encoders answer: what they take, and what they say they will really do. */
+const ENGINES: [string, Ask, { bitrateMode: string; latencyMode: string } | null][] = [
+  [
+    'one that takes everything (Chromium)',
+    async (c) => ({ supported: true, config: c }),
+    { bitrateMode: 'variable', latencyMode: 'quality' },
+  ],
+  [
+    'one without a variable bitrate',
+    async (c) => ({ supported: c.bitrateMode !== 'variable', config: c }),
+    { bitrateMode: 'constant', latencyMode: 'quality' },
+  ],
+  [
+    'one that answers a variable bitrate with a constant one',
+    async (c) => ({ supported: true, config: { ...c, bitrateMode: 'constant' } }),
+    { bitrateMode: 'constant', latencyMode: 'quality' },
+  ],
+  [
+    'one that throws on the quality latency mode',
+    async (c) => {
+      if (c.latencyMode === 'quality') throw new TypeError('unknown latencyMode');
+      return { supported: true, config: c };
+    },
+    { bitrateMode: 'constant', latencyMode: 'realtime' },
+  ],
+  ['one without the codec', async (c) => ({ supported: false, config: c }), null],
+];
+
+describe('encoder settings', () => {
+  it.each(ENGINES)('%s gets the best set it takes', async (_, ask, want) => {
+    const got = await pickSettings('avc', 'avc1.640028', SIZE, 7_500_000, ask);
+    expect(got && { bitrateMode: got.bitrateMode, latencyMode: got.latencyMode }).toEqual(want);
+    if (got) expect(got.keyFrameInterval).toBe(GOP_SECONDS);
+  });
+
+  it('asks with the codec string, the size and the modes of each set, in order', async () => {
+    const asked: VideoEncoderConfig[] = [];
+    await pickSettings('vp9', 'vp09.00.40.08', SIZE, 7_500_000, async (c) => {
+      asked.push(c);
+      return { supported: false };
+    });
+    expect(asked.map((c) => [c.codec, c.width, c.height, c.bitrateMode, c.latencyMode])).toEqual([
+      ['vp09.00.40.08', 1920, 960, 'variable', 'quality'],
+      ['vp09.00.40.08', 1920, 960, 'constant', 'quality'],
+      ['vp09.00.40.08', 1920, 960, 'constant', 'realtime'],
+    ]);
+  });
+
+  it.each([
+    ['avc', 7_500_000],
+    ['vp9', 8_152_174],
+    ['vp8', 8_152_174],
+  ] as [Codec, number][])(
+    '%s asks %i bit/s for a 7.5 Mbit/s target, a key frame every 2 s',
+    (codec, bitrate) => {
+      const [best] = settingsFor(codec, 7_500_000);
+      expect(best).toEqual({ bitrate, bitrateMode: 'variable', latencyMode: 'quality', keyFrameInterval: 2 });
+    },
+  );
+});
