@@ -6,7 +6,7 @@ import { actions } from './library/actions.ts';
 import { attachList } from './library/list.ts';
 import { hooks } from './player/hooks.ts';
 import { attachControls, markRate, watchNarrow } from './player/controls.ts';
-import { tick } from './player/loop.ts';
+import { refreshNow, tick } from './player/loop.ts';
 import { openClip, stop, watchPlayers } from './player/player.ts';
 import { NATIVE } from './shell/platform.ts';
 import { $ } from './shell/screen.ts';
@@ -60,6 +60,7 @@ function wire(): void {
     markCurrent(T);
     followChart(T);
   };
+  hooks.showTime = refreshNow;
   // exports
   hooks.stopRecording = stopRecording;
   hooks.drawRecordingFrame = drawRecordingFrame;

@@ -359,7 +359,7 @@ describe('crossing minutes', () => {
 });
 
 describe('keyboard', () => {
-  it('Space and the arrows with their defaults kept from the page; Shift steps one frame', async () => {
+  it('Space and the arrows with their defaults kept from the page; Shift steps 1/30 s', async () => {
     const page = await openApp();
     await page.evaluate(() => {
       const out: string[] = [];
@@ -372,7 +372,7 @@ describe('keyboard', () => {
     expect((await readPlayer(page)).playLabel).toBe('播放');
     const t0 = await clipTime(page);
     await page.keyboard.press('Shift+ArrowRight');
-    // one frame of the file, at its own 36 frames a second
+    // 1/30 s: into the next of the file's 36 frames a second
     await page.waitForFunction(
       (t) =>
         Math.floor(

@@ -83,7 +83,7 @@ describe('frame steps', () => {
     );
   });
 
-  it('Shift with an arrow steps one frame of the file too, playing or paused as it was', async () => {
+  it('Shift with an arrow steps 1/30 s, paused as it was: the frame under each step', async () => {
     const { page } = await b.open('', { width: 400, height: 900, initScript: spyScript });
     await ready(page);
     await pickFolder(page, STEPS);

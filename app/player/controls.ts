@@ -118,11 +118,11 @@ export function onKey(e: KeyboardEvent): void {
       return togglePlay();
     case 'ArrowLeft':
       quiet();
-      if (e.shiftKey) return void frameStep(-1, false);
+      if (e.shiftKey) return step(-1 / 30); // one frame at 30 frames a second
       return step(-5);
     case 'ArrowRight':
       quiet();
-      if (e.shiftKey) return void frameStep(1, false);
+      if (e.shiftKey) return step(1 / 30); // one frame at 30 frames a second
       return step(5);
     case 'ArrowUp':
       quiet();

@@ -4,7 +4,8 @@ import { SeiLib } from '../../sei/index.ts';
 import type { Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
-import { master, pauseAll, seek, seg } from './player.ts';
+import { globalTime, master, pauseAll, seek } from './player.ts';
+import { segAt } from './timeline.ts';
 
 /** The step of a file whose frame times cannot be read. */
 export const FALLBACK_FRAME_S = 1 / 30;
@@ -64,19 +65,23 @@ async function timesFor(s: Segment): Promise<number[]> {
   return Array.from({ length: n }, (_, i) => i * FALLBACK_FRAME_S);
 }
 
-/** One step of `d` frames from the master's position, into the neighbouring minute at either end. */
+/** One step of `d` frames from the current moment (the latest target), into the neighbouring minute at either end. */
 async function stepOnce(d: -1 | 1): Promise<void> {
   const clip = S.clip;
-  const s = seg();
-  const m = master();
-  if (!clip || !s || !m) return;
-  const to = frameTarget(await timesFor(s), m.currentTime, d);
+  if (!clip || !clip.segs.length) return;
+  let s = clip.segs[segAt(clip, globalTime())];
+  let times = await timesFor(s);
+  // from the latest target, read after the wait: a move made meanwhile counts
+  const T0 = globalTime();
+  const at = segAt(clip, T0);
+  if (clip.segs[at] !== s) times = await timesFor((s = clip.segs[at]));
+  const to = frameTarget(times, T0 - s.offset, d);
   if (typeof to === 'number') return seek(s.offset + to);
-  const i = S.segI + (to === 'next' ? 1 : -1);
+  const i = at + (to === 'next' ? 1 : -1);
   const n = clip.segs[i];
   if (!n) return;
-  const times = await timesFor(n);
-  const T = n.offset + landing(times, to === 'next' ? 0 : times.length - 1);
+  const there = await timesFor(n);
+  const T = n.offset + landing(there, to === 'next' ? 0 : there.length - 1);
   await seek(T);
   // a minute loads at most 0.05 s before its end; within it, the position is set as asked
   if (S.segI === i) await seek(T);

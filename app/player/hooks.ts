@@ -28,6 +28,8 @@ export type PlayerHooks = {
   jumpMoment(d: 1 | -1): void;
   /** Brings the views that follow the play head (moment card, charts) to clip time T. */
   followViews(T: number): void;
+  /** Brings the clock and the play head to the latest target at once, outside the frame loop's cadence. */
+  showTime(): void;
 };
 
 const none = (): void => {};
@@ -44,4 +46,5 @@ export const hooks: PlayerHooks = {
   closeMenu: none,
   jumpMoment: none,
   followViews: none,
+  showTime: none,
 };

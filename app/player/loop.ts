@@ -5,7 +5,7 @@ import { sampleOf, wallMsAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { crossEarly, curLocal, DRIFT_S, globalTime, holds, master, seg } from './player.ts';
+import { aimedAt, crossEarly, curLocal, DRIFT_S, globalTime, holds, master, seg } from './player.ts';
 import { segAt } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
@@ -116,7 +116,10 @@ export function tick(): void {
   const clip = S.clip;
   const m = master();
   const s = seg();
-  if (!clip || !s) return;
+  if (!clip) return;
+  // while a load or seek runs the clock shows where it is going
+  const aim = aimedAt();
+  if (aim == null && !s) return;
   // without a master (a minute that cannot play) the clock stands where that minute was loaded
   const lt = m ? m.currentTime : curLocal();
   if (m && S.playing && !m.paused) {
@@ -126,13 +129,14 @@ export function tick(): void {
   const now = performance.now();
   if (now - lastUi < UI_MS) return;
   lastUi = now;
-  refresh(s.offset + lt, clip.total);
+  refresh(aim ?? s!.offset + lt, clip.total);
 }
 
-/** Brings the screen up to the current position now, outside the loop's cadence: a series just parsed. */
+/** Brings the screen up to the current position now, outside the loop's cadence: a series just parsed,
+ * or a new target. */
 export function refreshNow(): void {
   const clip = S.clip;
-  if (!clip || !seg()) return;
+  if (!clip || (aimedAt() == null && !seg())) return;
   lastUi = performance.now();
   refresh(globalTime(), clip.total);
 }

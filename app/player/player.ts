@@ -76,8 +76,41 @@ export function curLocal(): number {
   return master()?.currentTime ?? restAt;
 }
 
-/** The clip time of the current moment. */
+/**
+ * The clip time the latest move asked for, until the players stand there: the clock shows it, and the next
+ * step, seek or frame step starts from it, so that no press made while a clip opens, a minute loads or a
+ * seek runs is lost.
+ */
+let aim: { clip: Clip; T: number } | null = null;
+/** Ticks a second of the clock that targets are kept on. */
+const TICKS = 90_000;
+/** The clip being opened, until its probe is done: moves meanwhile only change the aim. */
+let opening: Clip | null = null;
+
+/** The aim while a load or the master's seek still runs; none (and forgotten) once the players stand there. */
+export function aimedAt(): number | null {
+  if (!aim) return null;
+  if (aim.clip === S.clip) {
+    const m = master();
+    if (!settled || (m && (m.seeking || !knowsMeta(m)))) return aim.T;
+    // A paused player reports where its seek landed, which can be its frame's time rather than the
+    // target: nothing else moves it, so until it plays the clock and the next step keep the target.
+    if (m && m.paused) return aim.T;
+  }
+  aim = null;
+  return null;
+}
+
+/** The segment time the aim asks of segment i of the clip, or none when it lies in another one. */
+function aimIn(clip: Clip, i: number): number | null {
+  if (!aim || aim.clip !== clip || segAt(clip, aim.T) !== i) return null;
+  return aim.T - clip.segs[i].offset;
+}
+
+/** The clip time of the current moment: the latest target while the players are still on their way. */
 export function globalTime(): number {
+  const a = aimedAt();
+  if (a != null) return a;
   const s = seg();
   return s ? s.offset + curLocal() : 0;
 }
@@ -179,14 +212,15 @@ async function onPlayerError(k: CamKey): Promise<void> {
   if (held.get(k) === url && seg()?.files.get(k) === file) failCam(k, cause);
 }
 
-/** Waits for the player's metadata (or its error, or the time limit), then seeks it unless overtaken. */
-function seekWhenReady(k: CamKey, v: HTMLVideoElement, t: number, token: number): Promise<void> {
+/** Waits for the player's metadata (or its error, or the time limit), then seeks it unless overtaken;
+ * `at` gives the segment time then, the latest target when one was set meanwhile. */
+function seekWhenReady(k: CamKey, v: HTMLVideoElement, at: () => number, token: number): Promise<void> {
   return new Promise((done) => {
     const seekNow = () => {
       if (S.seekToken === token) {
         const d = v.duration;
         const D = d > 0 && Number.isFinite(d) ? d : 1e9;
-        setPos(v, Math.min(t, D - 0.05));
+        setPos(v, Math.min(at(), D - 0.05));
       }
       done();
     };
@@ -220,13 +254,13 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   const token = ++S.seekToken;
   const asked = S.playing; // a play or pause pressed while the players load wins over `play`
   begin(t);
+  const at = () => aimIn(clip, i) ?? t;
   // Files of 0 bytes are never given to a player: read first whether they are empty or gone.
   const unsure = [...s.files.values()].filter((f) => f.size === 0 && !knownCause(f));
   if (unsure.length) {
     await Promise.all(unsure.map(async (f) => markFailed(f, (await headCause(f)) ?? 'empty')));
     if (S.seekToken !== token) return;
   }
-  settled = false;
   firstCam = ownMaster(s);
   const waits: Promise<void>[] = [];
   for (const { k } of CAMS) {
@@ -246,7 +280,7 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
       v.src = url;
     }
     setRateOn(v);
-    waits.push(seekWhenReady(k, v, t, token));
+    waits.push(seekWhenReady(k, v, at, token));
   }
   sayTakeover();
   await Promise.all(waits);
@@ -259,6 +293,7 @@ function begin(t: number): void {
   showMsg('');
   clearTimeout(skipTimer);
   restAt = t;
+  settled = false;
   bad.clear();
 }
 
@@ -359,17 +394,29 @@ function swapSeg(i: number, t: number, play: boolean): boolean {
 export async function seek(T: number, play = S.playing): Promise<void> {
   const clip = S.clip;
   if (!clip || !clip.segs.length) return;
-  T = Math.max(0, Math.min(T, clip.total - 0.05));
+  // on the 90 kHz clock of MPEG time stamps, where a frame of the usual rates is a whole number of ticks:
+  // thirty steps of 1/30 s then make a whole second, with no rounding error piling up
+  T = Math.round(Math.max(0, Math.min(T, clip.total - 0.05)) * TICKS) / TICKS;
+  aimedAt(); // an aim the players have reached is forgotten before the new one is set
+  aim = { clip, T };
+  // the clock shows the target once the players have been sent there (until then a settled load
+  // would count the aim as reached)
+  if (opening === clip) return hooks.showTime(); // the clip loads from the aim once probed
   const i = segAt(clip, T);
   const t = T - clip.segs[i].offset;
   if (i !== S.segI) {
     heading = i < S.segI ? -1 : 1;
     // While paused the ordinary load serves: a still picture has no gap to close, and a frame step
     // then lands on the tile's own player, whose frame callbacks the step waits for.
-    if (play && S.playing && swapSeg(i, t, play)) return;
-    return loadSeg(i, t, play);
+    const swapped = play && S.playing && swapSeg(i, t, play);
+    const load = swapped ? undefined : loadSeg(i, t, play);
+    hooks.showTime();
+    return load;
   }
+  restAt = t;
+  // players still loading take the aim when their metadata comes
   for (const { k } of CAMS) if (held.has(k)) setPos(vids.get(k)!, t);
+  hooks.showTime();
 }
 
 export function playAll(): void {
@@ -458,8 +505,9 @@ export function setFocus(k: CamKey | null): void {
 /** Loads the current segment again at the current moment, playing on as before; nothing without one
  * (while a clip opens, `segI` may still be the last clip's, past the end of this one). */
 export function reloadHere(): void {
-  if (!S.clip || !seg()) return;
-  const t = curLocal(); // read before the load takes any source away
+  const s = seg();
+  if (!S.clip || !s) return;
+  const t = globalTime() - s.offset; // read before the load takes any source away
   void loadSeg(S.segI, t, S.playing);
 }
 
@@ -495,21 +543,34 @@ export function watchPlayers(): void {
   for (const [k, tile] of tiles) tile.addEventListener('click', () => clickTile(k));
 }
 
+/** Where a clip starts: 10 s before its event, or at its start. */
+function startT(clip: Clip): number {
+  const ev = eventT(clip);
+  return ev == null ? 0 : Math.max(0, ev - 10);
+}
+
 /** Makes the clip the open one, probes it, resets the views and loads its starting segment. */
 export async function openClip(clip: Clip, play = false): Promise<void> {
   if (S.recording) hooks.stopRecording();
   S.clip = clip;
   S.series = { n: 0, parts: [], rev: S.series.rev + 1 };
   markCurrent(clip);
+  // steps and seeks made while the clip is probed build on its starting time
+  settled = false;
+  opening = clip;
+  const first = { clip, T: startT(clip) };
+  aim = first;
   await probeClip(clip);
   if (S.clip !== clip) return; // another clip was opened meanwhile
+  opening = null;
   hooks.drawTimelineStatic();
   hooks.resetMap();
   hooks.rebuildTele();
   hooks.updateTele(null);
-  const ev = eventT(clip);
-  const T = ev == null ? 0 : Math.max(0, ev - 10);
   if (!clip.segs.length) return;
+  // the probe fixed the durations: the start and any target moved meanwhile are placed on them
+  const T = Math.max(0, Math.min(aim === first ? startT(clip) : (aim?.T ?? 0), clip.total - 0.05));
+  aim = { clip, T };
   const i = Math.max(
     0,
     clip.segs.findIndex((s) => s.offset + s.duration > T),
