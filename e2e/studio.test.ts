@@ -12,13 +12,15 @@ import { boxes } from '../sei/boxes.ts';
 import { parseMoov } from '../sei/movie.ts';
 import { parseBuffer } from '../sei/parse.ts';
 import { teleText } from '../app/export/frame.ts';
+import { EN } from '../app/shell/texts.en.ts';
+import { barPlan } from '../app/studio/plan.ts';
 
 const b = useBrowser();
 const RECENT = join(TESLACAM, 'RecentClips');
 
-async function morning(o: OpenOptions = {}): Promise<Page> {
+async function morning(o: OpenOptions & { time?: string } = {}): Promise<Page> {
   const { page } = await b.open('', o);
-  await openFixtureClip(page, '08:00:00', TESLACAM);
+  await openFixtureClip(page, o.time ?? '08:00:00', TESLACAM);
   return page;
 }
 
@@ -82,10 +84,10 @@ function mp4Track(bytes: Buffer): Track {
   };
 }
 
-/** The exported file played in the page: its duration, and the caption bar of frame k as grey levels. */
-function frameBar(page: Page, bytes: Buffer, type: string, t: number) {
+/** The exported file played in the page: its duration, and the bottom `bar` rows of the frame at t. */
+function frameBar(page: Page, bytes: Buffer, type: string, t: number, bar = 60) {
   return page.evaluate(
-    async ({ b64, type, t }) => {
+    async ({ b64, type, t, bar }) => {
       const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const v = document.createElement('video');
       v.muted = true;
@@ -98,10 +100,10 @@ function frameBar(page: Page, bytes: Buffer, type: string, t: number) {
       const cv = new OffscreenCanvas(v.videoWidth, v.videoHeight);
       const ctx = cv.getContext('2d')!;
       ctx.drawImage(v, 0, 0);
-      const px = ctx.getImageData(0, v.videoHeight - 60, v.videoWidth, 60).data;
+      const px = ctx.getImageData(0, v.videoHeight - bar, v.videoWidth, bar).data;
       return { duration: v.duration, w: v.videoWidth, h: v.videoHeight, bar: [...px] };
     },
-    { b64: bytes.toString('base64'), type, t },
+    { b64: bytes.toString('base64'), type, t, bar },
   );
 }
 
@@ -126,11 +128,43 @@ function refBar(page: Page, w: number, clock: string, tele: string): Promise<num
   );
 }
 
+/** A text of a reference rendering: where its baseline starts (or centres), in which face and colour. */
+type RefText = {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  colour: string;
+  align: 'left' | 'right' | 'center';
+};
+
+/** A bar of w × h in the export's ground colour with the given texts, drawn in the page's own fonts. */
+function refTexts(page: Page, w: number, h: number, texts: RefText[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ w, h, texts }) => {
+      for (const t of texts) await document.fonts.load(t.font, t.text);
+      const cv = new OffscreenCanvas(w, h);
+      const ctx = cv.getContext('2d')!;
+      ctx.fillStyle = '#0E1726';
+      ctx.fillRect(0, 0, w, h);
+      for (const t of texts) {
+        ctx.font = t.font;
+        ctx.fillStyle = t.colour;
+        ctx.textAlign = 'left';
+        const tw = ctx.measureText(t.text).width;
+        ctx.fillText(t.text, t.align === 'left' ? t.x : t.align === 'right' ? t.x - tw : t.x - tw / 2, t.y);
+      }
+      return [...ctx.getImageData(0, 0, w, h).data];
+    },
+    { w, h, texts },
+  );
+}
+
 /** The pixels of columns [x0, x1) where two bars differ clearly, and a mean difference over them. */
-function where(p: number[], q: number[], w: number, x0: number, x1: number) {
+function where(p: number[], q: number[], w: number, x0: number, x1: number, h = 60) {
   const at: number[] = [];
   const grey = (a: number[], i: number) => a[i] + a[i + 1] + a[i + 2];
-  for (let y = 0; y < 60; y++)
+  for (let y = 0; y < h; y++)
     for (let x = x0; x < x1; x++)
       if (Math.abs(grey(p, (y * w + x) * 4) - grey(q, (y * w + x) * 4)) > 150) at.push((y * w + x) * 4);
   return {
@@ -221,6 +255,93 @@ describe('video export', () => {
       const d = where(right, wrong, got.w, x0, x1);
       expect(d.px).toBeGreaterThan(100);
       expect(d.mean(got.bar, right)).toBeLessThan(d.mean(got.bar, wrong) * 0.4);
+    }
+  });
+
+  it('with mph, the 12-hour clock and English, the caption and the dashboard read as the screen does', async () => {
+    const page = await morning({
+      initScript: () => {
+        localStorage.setItem('vrl.unit', '"mph"');
+        localStorage.setItem('vrl.clock', '"12"');
+        localStorage.setItem('vrl.lang', '"en"');
+      },
+      time: '8:00:00 AM',
+    });
+    await dialog(page);
+    await page.check('input[name="overlay"][value="dash"]');
+    await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
+    const file = await saved(page, () => page.click('#studioStart'));
+    const at = 80 / 36;
+    const row = rowsOf('2026-03-14_08-00-00-front.mp4')
+      .filter((r) => r.t <= at + 1e-6)
+      .at(-1)!;
+    const got = await frameBar(page, file.bytes, 'video/mp4', at + 0.5 / 36, 120);
+    expect([got.w, got.h]).toEqual([1920, 1080]);
+    const W = got.w;
+    const plan = barPlan('dash', W)!;
+    const [gauge, pedals] = plan.items.map((i) => i.box.x + i.box.w / 2);
+    const face = (px: number, weight: number) =>
+      `${weight} ${px}px "Noto Sans TC Variable", "Noto Sans TC", sans-serif`;
+    const bar = (words: {
+      clock: string;
+      tele: string;
+      speed: string;
+      unit: string;
+      pedal: string;
+      brake: string;
+    }) =>
+      refTexts(page, W, 120, [
+        { text: words.clock, x: 20, y: 100, font: face(26, 600), colour: '#E6EDF6', align: 'left' },
+        { text: words.tele, x: W - 20, y: 100, font: face(26, 600), colour: '#F26A00', align: 'right' },
+        { text: words.speed, x: gauge, y: 82, font: face(24, 600), colour: '#E6EDF6', align: 'center' },
+        { text: words.unit, x: gauge, y: 102, font: face(13, 500), colour: '#E6EDF6', align: 'center' },
+        {
+          text: words.pedal,
+          x: pedals - 28,
+          y: 108,
+          font: face(14, 500),
+          colour: '#E6EDF6',
+          align: 'center',
+        },
+        {
+          text: words.brake,
+          x: pedals + 28,
+          y: 108,
+          font: face(14, 500),
+          colour: '#E6EDF6',
+          align: 'center',
+        },
+      ]);
+    const mph = Math.round((row.v * 3600) / 1609.344);
+    const kmh = Math.round(row.v * 3.6);
+    const gear = ['P', 'D', 'R', 'N'][row.gear] ?? '';
+    const right = await bar({
+      clock: '2026-03-14 8:00:02 AM',
+      tele: `${mph} mph   ${gear}   ${row.ap ? EN[`ap.${row.ap}` as 'ap.1'] : ''}${row.brake ? '   BRAKE' : ''}`,
+      speed: String(mph),
+      unit: 'mph',
+      pedal: 'Accel',
+      brake: 'Brake',
+    });
+    // what the compositor drew with its own settings: km/h, the 24-hour clock and Chinese
+    const wrong = await bar({
+      clock: '2026-03-14 08:00:02',
+      tele: teleText(row as never),
+      speed: String(kmh),
+      unit: 'km/h',
+      pedal: '油門',
+      brake: '煞車',
+    });
+    expect(mph).not.toBe(kmh);
+    for (const [what, x0, x1] of [
+      ['clock', 0, 360],
+      ['telemetry', W - 520, W],
+      ['gauge', gauge - 75, gauge + 75],
+      ['pedals', pedals - 75, pedals + 75],
+    ] as const) {
+      const d = where(right, wrong, W, x0, x1, 120);
+      expect(d.px, what).toBeGreaterThan(20);
+      expect(d.mean(got.bar, right), what).toBeLessThan(d.mean(got.bar, wrong) * 0.5);
     }
   });
 

@@ -48,6 +48,12 @@ function vitest(title, report, args, env) {
 
 check('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('type-check sei/ alone (worker library)', 'npx', ['tsc', '--noEmit', '-p', 'sei/tsconfig.json']);
+check("type-check the app's workers (worker library)", 'npx', [
+  'tsc',
+  '--noEmit',
+  '-p',
+  'tsconfig.worker.json',
+]);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 vitest('unit tests (TZ=Asia/Taipei)', 'unit.json', [], { TZ: 'Asia/Taipei' });

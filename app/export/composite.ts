@@ -3,7 +3,7 @@
 import { CAMS, camName, vids } from '../player/cams.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
 import { globalTime, holds } from '../player/player.ts';
-import { cellRect, clockText, fitFrame } from './frame.ts';
+import { cellRect, clockText, fitFrame, teleText } from './frame.ts';
 import { drawCaption, drawLabel } from './paint.ts';
 
 export const COMPOSITE_W = 1920;
@@ -34,5 +34,6 @@ export function drawComposite(ctx: CanvasRenderingContext2D, W: number, H: numbe
     drawLabel(ctx, cell.x, cell.y, camName(c.k));
   });
   const T = globalTime();
-  drawCaption(ctx, W, H, clockText(wallAt(T)), teleAt(T));
+  const row = teleAt(T);
+  drawCaption(ctx, W, H, clockText(wallAt(T)), row ? teleText(row) : '');
 }

@@ -1,15 +1,15 @@
 // Geometry and texts of the composite frame: six camera cells in three columns and two rows above a
 // caption bar. Pure, so the layout can be checked without a drawing surface.
 import type { TeleRow } from '../../sei/types.ts';
-import { hms, roundHalfUp, ymd } from '../shell/format.ts';
+import { roundHalfUp, ymd } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
-import { speedIn, speedUnit } from '../shell/prefs.ts';
+import { clockText as timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
+import { BAR_H } from './paint.ts';
 import { apName, GEAR } from '../views/series.ts';
 
 export type Rect = { x: number; y: number; w: number; h: number };
 
-/** Height of the caption bar at the bottom. */
-export const BAR_H = 60;
+export { BAR_H };
 
 /** The cell of camera number i (table order) on a W × H surface. */
 export function cellRect(i: number, W: number, H: number): Rect {
@@ -26,9 +26,9 @@ export function fitFrame(cell: Rect, fw: number, fh: number): Rect {
   return { x: cell.x + (cell.w - w) / 2, y: cell.y + (cell.h - h) / 2, w, h };
 }
 
-/** Date and time of day of the caption; empty without a wall time. */
+/** Date and time of day of the caption, on the screen's clock; empty without a wall time. */
 export function clockText(wall: Date | null): string {
-  return wall ? `${ymd(wall)} ${hms(wall)}` : '';
+  return wall ? `${ymd(wall)} ${timeOfDay(wall)}` : '';
 }
 
 /** The caption's telemetry: speed, gear letter, assistance text and brake, each after three spaces. */

@@ -1,23 +1,10 @@
 // Formatting of dates, times and durations for the screen and the exports; all local time.
+import { pad } from './dates.ts';
 import { failureOf, type FailCode, type Failure } from './fail.ts';
 import { t, type TextKey } from './i18n.ts';
 
 export { isReadFailure } from './fail.ts';
-
-/** Decimal text left-filled with zeros to at least two digits. */
-export function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** HH:MM:SS of the local time of day. */
-export function hms(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** YYYY-MM-DD of the local date. */
-export function ymd(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export { hms, pad, ymd } from './dates.ts';
 
 /** Play time as M:SS or H:MM:SS; fractions are dropped and negative values count as 0. */
 export function dur(sec: number): string {

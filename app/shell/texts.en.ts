@@ -309,4 +309,6 @@ export const EN: Record<TextKey, string> = {
   // failures that cross from the workers, and the exports' outcomes
   'fail.noFrames': 'no frames at all',
   'fail.worker': 'a background task could not run',
+  'studio.dashPedal': 'Accel',
+  'studio.dashBrake': 'Brake',
 };

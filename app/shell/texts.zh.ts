@@ -302,6 +302,8 @@ export const ZH = {
   // failures that cross from the workers, and the exports' outcomes
   'fail.noFrames': '沒有任何畫面',
   'fail.worker': '背景工作無法執行',
+  'studio.dashPedal': '油門',
+  'studio.dashBrake': '煞車',
 } as const;
 
 export type TextKey = keyof typeof ZH;

@@ -10,10 +10,8 @@ import {
   WebMOutputFormat,
   type StreamTargetChunk,
 } from 'mediabunny';
-import { drawCaption, drawLabel, CAPTION_FONT, LABEL_FONT } from '../export/paint.ts';
-import { teleText } from '../export/frame.ts';
-import { AP, GEAR, pedal } from '../views/series.ts';
-import { BAR_BG, DASH_TEXT, drawDash } from './dash.ts';
+import { CLOCK_INK, drawLabel, drawText, LABEL_FONT, TELE_INK } from '../export/paint.ts';
+import { BAR_BG, drawDash } from './dash.ts';
 import {
   DISK_DIR,
   type CellMsg,
@@ -23,6 +21,7 @@ import {
   type FrameInfo,
 } from './messages.ts';
 import { failureOf } from '../shell/fail.ts';
+import { barPlan } from './plan.ts';
 import { blackBox, blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
 
 /** The trial's timing starts at this frame. */
@@ -30,46 +29,46 @@ const TRIAL_FROM = 12;
 
 const post = (m: ComposeMsg, transfer: Transferable[] = []) => self.postMessage(m, { transfer });
 
-/** Loads the page's web font faces into this worker, so that the Chinese texts are not drawn as boxes. */
-async function loadFonts(fonts: FontSrc[], labels: string[]): Promise<void> {
+/**
+ * Loads the font slices the page chose for this job's texts into this worker (a worker does not see
+ * the page's fonts), and waits for them, so that no text is drawn in boxes.
+ */
+async function loadFonts(fonts: FontSrc[]): Promise<void> {
   const set = (self as unknown as { fonts?: FontFaceSet }).fonts;
   if (!set || typeof FontFace !== 'function') return;
-  for (const f of fonts) {
-    const face = new FontFace(f.family, `url(${JSON.stringify(f.url)})`, {
-      weight: f.weight,
-      style: f.style,
-      unicodeRange: f.range,
-    });
-    set.add(face);
-  }
-  const text = [
-    ...labels,
-    ...Object.values(AP),
-    ...Object.values(GEAR),
-    ...Object.values(DASH_TEXT),
-    '0123456789-: km/h煞車',
-  ].join('');
-  try {
-    await Promise.all([set.load(LABEL_FONT, text), set.load(CAPTION_FONT, text)]);
-  } catch {
-    // a face that fails to load leaves the fallback face: the export goes on
-  }
+  await Promise.all(
+    fonts.map(async (f) => {
+      const face = new FontFace(f.family, `url(${JSON.stringify(f.url)})`, {
+        weight: f.weight,
+        style: f.style,
+        unicodeRange: f.range,
+      });
+      try {
+        set.add(await face.load());
+      } catch {
+        // a slice that fails to load leaves the fallback face for its characters: the export goes on
+      }
+    }),
+  );
 }
 
-/** What the dashboard shows, to the precision it is drawn: it is drawn again only when this changes. */
-function dashKey(f: FrameInfo): string {
-  const r = f.row;
-  if (!r) return f.clock;
-  const q = (x: number | null, s: number) => (x == null ? '' : Math.round(x * s));
+/** What the bar shows, to the precision it is drawn: it is drawn again only when this changes. */
+function barKey(f: FrameInfo, dash: boolean): string {
+  const d = f.dash;
+  if (!dash || !d) return `${f.clock}|${f.tele}`;
   return [
     f.clock,
-    teleText(r),
-    q(pedal(r.acc), 1),
-    q(r.steer, 0.5),
-    r.bl,
-    r.br,
-    q(r.lat, 1e5),
-    q(r.lon, 1e5),
+    f.tele,
+    d.speed,
+    d.gear,
+    d.status,
+    Math.round(d.frac * 200),
+    Math.round(d.acc * 100),
+    Math.round(d.steer / 2),
+    d.bl,
+    d.br,
+    d.at ? Math.round(d.at[0] * 1e5) : '',
+    d.at ? Math.round(d.at[1] * 1e5) : '',
   ].join('|');
 }
 
@@ -111,15 +110,18 @@ function surface(w: number, h: number) {
   return { ctx, read: () => ctx.getImageData(0, 0, w, h).data };
 }
 
-/** The labels, one RGBA patch each, drawn once. */
-function labelPatches(labels: string[]): { rgba: Uint8ClampedArray; w: number; h: number }[] {
-  return labels.map((t) => {
+/** The labels, one RGBA patch each, drawn once, each kept within its cell's width. */
+function labelPatches(
+  labels: string[],
+  widths: number[],
+): { rgba: Uint8ClampedArray; w: number; h: number }[] {
+  return labels.map((t, i) => {
     const m = surface(2, 2).ctx;
     m.font = LABEL_FONT;
-    const w = Math.ceil((m.measureText(t).width + 24) / 2) * 2; // the box: 8 in, its text plus 14
+    const w = Math.min(widths[i], Math.ceil((m.measureText(t).width + 24) / 2) * 2); // the box: 8 in, its text plus 14
     const h = 34;
     const s = surface(w, h);
-    drawLabel(s.ctx, 0, 0, t);
+    drawLabel(s.ctx, 0, 0, t, w);
     return { rgba: s.read(), w, h };
   });
 }
@@ -152,7 +154,7 @@ function cellQueues(ports: MessagePort[]) {
 async function run(job: ComposeJob): Promise<void> {
   const { layout, fps, n } = job;
   const { W, H, bar } = layout;
-  await loadFonts(job.fonts, job.labels);
+  await loadFonts(job.fonts);
   const disk = await openDisk(job.disk);
   const target = new StreamTarget(
     new WritableStream<StreamTargetChunk>({
@@ -180,9 +182,16 @@ async function run(job: ComposeJob): Promise<void> {
   output.addVideoTrack(source, { frameRate: fps });
   await output.start();
   const cells = cellQueues(job.ports);
-  const labels = job.overlay === 'none' ? [] : labelPatches(job.labels);
+  const labels =
+    job.overlay === 'none'
+      ? []
+      : labelPatches(
+          job.labels,
+          layout.cells.map((c) => c.w),
+        );
+  const plan = barPlan(job.overlay, W);
   const barSurface = bar ? surface(W, bar) : null;
-  let barKey = '';
+  let shown = '';
   const pic: I420 = i420(W, H);
   fillBlack(pic); // what no cell and no bar covers stays black
   const barPic = i420(W, Math.max(2, bar));
@@ -202,21 +211,16 @@ async function run(job: ComposeJob): Promise<void> {
     if (barSurface) {
       const f = job.frames[k];
       // the caption changes once a second or with the telemetry: drawn again only then
-      const key = job.overlay === 'dash' ? dashKey(f) : `${f.clock}|${f.row ? teleText(f.row) : ''}`;
-      if (key !== barKey) {
+      const key = barKey(f, job.overlay === 'dash');
+      if (key !== shown && plan) {
         const ctx = barSurface.ctx;
         ctx.fillStyle = BAR_BG;
         ctx.fillRect(0, 0, W, bar);
-        drawCaption(ctx, W, bar, f.clock, f.row);
-        if (job.overlay === 'dash') {
-          const at =
-            f.row && f.row.lat != null && f.row.lon != null
-              ? ([f.row.lat, f.row.lon] as [number, number])
-              : null;
-          drawDash(ctx, W, bar, f.row, { path: job.route, at, mph: job.mph });
-        }
+        drawText(ctx, plan.clock, f.clock, CLOCK_INK);
+        if (plan.tele && f.tele) drawText(ctx, plan.tele, f.tele, TELE_INK);
+        if (job.overlay === 'dash') drawDash(ctx, plan, f.dash, job.words, { path: job.route });
         blendRGBA(barSurface.read(), W, bar, barPic, 0, 0);
-        barKey = key;
+        shown = key;
       }
       place(barPic, pic, 0, H - bar);
     }

@@ -1,11 +1,10 @@
 // The dashboard overlay of the video export: speed gauge, pedal and brake bars, steering wheel, blinkers
-// and a small route trace, drawn into the bar between the caption's two texts. Any 2D context will do.
-import type { TeleRow } from '../../sei/types.ts';
-import { FACE, type Ctx2D } from '../export/paint.ts';
-import { roundHalfUp } from '../shell/format.ts';
-import { pedal } from '../views/series.ts';
-
-export const DASH_TEXT = { pedal: '油門', brake: '煞車', kmh: 'km/h' } as const;
+// and a small route trace, or in its compact form the gauge, the gear, the pedals and the assistance
+// state; each item drawn in its box of the bar's plan. It draws the figures and words it is given, as the
+// page worded them: it knows no settings. Any 2D context will do.
+import { drawText, fitFont, type Ctx2D, type TextBox } from '../export/paint.ts';
+import type { DashFrame, DashWords } from './messages.ts';
+import type { BarPlan, Box, DashItem } from './plan.ts';
 
 /** The bar's ground, the caption bar's colour. */
 export const BAR_BG = '#0E1726';
@@ -14,74 +13,66 @@ const DIM = '#3A4A63';
 const ACCENT = '#F26A00';
 const RED = '#E5484D';
 const GREEN = '#30A46C';
-/** Full scale of the gauge, km/h. */
-const TOP_KMH = 160;
-/** The caption's texts keep the bar's ends: the dashboard stays between them. */
-const LEFT = 360;
-const RIGHT = 520;
-const STEP = 150;
 
-type Item = (ctx: Ctx2D, cx: number, h: number, row: TeleRow | null, trace: Trace) => void;
-export type Trace = { path: [number, number][]; at: [number, number] | null; mph?: boolean };
+type Item = (ctx: Ctx2D, b: Box, f: DashFrame | null, words: DashWords, trace: Trace) => void;
+export type Trace = { path: [number, number][] };
 
-function gauge(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null, trace: Trace): void {
-  const cy = h / 2 + 14;
-  const r = 40;
+const centre = (b: Box) => b.x + b.w / 2;
+
+/** A short text centred at x on the baseline y, shrunk to no wider than maxW. */
+function label(ctx: Ctx2D, text: string, x: number, y: number, px: number, maxW: number, weight = 500): void {
+  fitFont(ctx, text, weight, px, maxW);
+  ctx.fillStyle = INK;
+  ctx.textAlign = 'center';
+  ctx.fillText(text, x, y);
+}
+
+function gauge(ctx: Ctx2D, b: Box, f: DashFrame | null, words: DashWords): void {
+  const r = Math.min(40, (b.h - 16) / 2, b.w / 2 - 10);
+  const cx = centre(b);
+  const cy = b.y + b.h / 2 + r * 0.35;
   const a0 = Math.PI * 0.8;
   const a1 = Math.PI * 2.2;
-  ctx.lineWidth = 8;
+  ctx.lineWidth = Math.max(4, r / 5);
   ctx.lineCap = 'round';
   ctx.strokeStyle = DIM;
   ctx.beginPath();
   ctx.arc(cx, cy, r, a0, a1);
   ctx.stroke();
-  // the gauge's scale and figure in the unit of the screen's setting
-  const kmh = (row ? row.v * 3.6 : 0) / (trace.mph ? 1.609344 : 1);
-  if (row) {
+  if (f) {
     ctx.strokeStyle = ACCENT;
     ctx.beginPath();
-    ctx.arc(
-      cx,
-      cy,
-      r,
-      a0,
-      a0 + (a1 - a0) * Math.min(1, Math.max(0, (kmh * (trace.mph ? 1.609344 : 1)) / TOP_KMH)),
-    );
+    ctx.arc(cx, cy, r, a0, a0 + (a1 - a0) * Math.min(1, Math.max(0, f.frac)));
     ctx.stroke();
   }
-  ctx.fillStyle = INK;
-  ctx.textAlign = 'center';
-  ctx.font = `600 24px ${FACE}`;
-  ctx.fillText(row ? String(roundHalfUp(kmh) + 0) : '--', cx, cy + 8);
-  ctx.font = `500 13px ${FACE}`;
-  ctx.fillText(trace.mph ? 'mph' : DASH_TEXT.kmh, cx, cy + 28);
+  label(ctx, f ? f.speed : '--', cx, cy + r * 0.2, Math.round(r * 0.6), b.w - 8, 600);
+  label(ctx, words.unit, cx, cy + r * 0.7, 13, b.w - 8);
 }
 
-function bar(ctx: Ctx2D, x: number, h: number, frac: number, colour: string, label: string): void {
-  const top = 14;
-  const bh = h - 44;
+function bar(ctx: Ctx2D, x: number, b: Box, frac: number, colour: string, text: string, room: number): void {
+  const top = b.y + 14;
+  const bh = b.h - 44;
   ctx.fillStyle = DIM;
   ctx.fillRect(x - 9, top, 18, bh);
   ctx.fillStyle = colour;
   const f = Math.min(1, Math.max(0, frac));
   ctx.fillRect(x - 9, top + bh * (1 - f), 18, bh * f);
-  ctx.fillStyle = INK;
-  ctx.textAlign = 'center';
-  ctx.font = `500 14px ${FACE}`;
-  ctx.fillText(label, x, h - 12);
+  label(ctx, text, x, b.y + b.h - 12, 14, room);
 }
 
-function pedals(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null): void {
-  bar(ctx, cx - 28, h, row ? pedal(row.acc) / 100 : 0, GREEN, DASH_TEXT.pedal);
-  bar(ctx, cx + 28, h, row?.brake ? 1 : 0, RED, DASH_TEXT.brake);
+function pedals(ctx: Ctx2D, b: Box, f: DashFrame | null, words: DashWords): void {
+  const cx = centre(b);
+  const gap = Math.min(28, b.w / 4);
+  bar(ctx, cx - gap, b, f ? f.acc : 0, GREEN, words.pedal, 2 * gap - 4);
+  bar(ctx, cx + gap, b, f?.brake ? 1 : 0, RED, words.brake, 2 * gap - 4);
 }
 
-function wheel(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null): void {
-  const cy = h / 2;
+function wheel(ctx: Ctx2D, b: Box, f: DashFrame | null): void {
+  const cy = b.y + b.h / 2;
   const r = 32;
   ctx.save();
-  ctx.translate(cx, cy);
-  ctx.rotate(((row?.steer ?? 0) * Math.PI) / 180);
+  ctx.translate(centre(b), cy);
+  ctx.rotate(((f?.steer ?? 0) * Math.PI) / 180);
   ctx.strokeStyle = INK;
   ctx.lineWidth = 6;
   ctx.beginPath();
@@ -104,16 +95,17 @@ function arrow(ctx: Ctx2D, x: number, y: number, dir: -1 | 1, on: boolean): void
   ctx.fill();
 }
 
-function blinkers(ctx: Ctx2D, cx: number, h: number, row: TeleRow | null): void {
-  arrow(ctx, cx - 30, h / 2, -1, !!row?.bl);
-  arrow(ctx, cx + 30, h / 2, 1, !!row?.br);
+function blinkers(ctx: Ctx2D, b: Box, f: DashFrame | null): void {
+  arrow(ctx, centre(b) - 30, b.y + b.h / 2, -1, !!f?.bl);
+  arrow(ctx, centre(b) + 30, b.y + b.h / 2, 1, !!f?.br);
 }
 
-function route(ctx: Ctx2D, cx: number, h: number, _row: TeleRow | null, trace: Trace): void {
-  const bw = 130;
-  const bh = h - 24;
+function route(ctx: Ctx2D, b: Box, f: DashFrame | null, _w: DashWords, trace: Trace): void {
+  const bw = b.w - 20;
+  const bh = b.h - 24;
+  const cx = centre(b);
   const x0 = cx - bw / 2;
-  const y0 = 12;
+  const y0 = b.y + 12;
   ctx.strokeStyle = DIM;
   ctx.lineWidth = 1;
   ctx.strokeRect(x0, y0, bw, bh);
@@ -136,23 +128,45 @@ function route(ctx: Ctx2D, cx: number, h: number, _row: TeleRow | null, trace: T
   ctx.beginPath();
   pts.forEach(([la, lo], i) => (i ? ctx.lineTo(px(lo), py(la)) : ctx.moveTo(px(lo), py(la))));
   ctx.stroke();
-  if (trace.at) {
+  if (f?.at) {
     ctx.fillStyle = ACCENT;
     ctx.beginPath();
-    ctx.arc(px(trace.at[1]), py(trace.at[0]), 5, 0, Math.PI * 2);
+    ctx.arc(px(f.at[1]), py(f.at[0]), 5, 0, Math.PI * 2);
     ctx.fill();
   }
 }
 
-const ITEMS: Item[] = [gauge, pedals, wheel, blinkers, route];
+/** The gear's letter, large. */
+function gear(ctx: Ctx2D, b: Box, f: DashFrame | null): void {
+  label(ctx, f?.gear || '-', centre(b), b.y + b.h / 2 + 12, 34, b.w - 8, 600);
+}
 
-/** Draws the dashboard over a bar of W × h already filled; items that find no room are left out. */
-export function drawDash(ctx: Ctx2D, W: number, h: number, row: TeleRow | null, trace: Trace): void {
+/** The assistance state and the brake, in words, from the box's left. */
+function status(ctx: Ctx2D, b: Box, f: DashFrame | null): void {
+  if (!f?.status) return;
+  const box: TextBox = { ...b, base: b.h / 2 + 8, align: 'left' };
+  drawText(ctx, box, f.status, ACCENT, 22);
+}
+
+const ITEMS: Record<DashItem, Item> = { gauge, pedals, wheel, blinkers, route, gear, status };
+
+/** Draws the dashboard's items of the plan over a bar already filled. */
+export function drawDash(
+  ctx: Ctx2D,
+  plan: BarPlan,
+  f: DashFrame | null,
+  words: DashWords,
+  trace: Trace,
+): void {
   ctx.save();
   ctx.textBaseline = 'alphabetic';
-  const room = Math.max(0, W - LEFT - RIGHT);
-  const fit = Math.min(ITEMS.length, Math.floor(room / STEP));
-  const x0 = LEFT + (room - fit * STEP) / 2 + STEP / 2;
-  for (let i = 0; i < fit; i++) ITEMS[i](ctx, x0 + i * STEP, h, row, trace);
+  for (const it of plan.items) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(it.box.x, it.box.y, it.box.w, it.box.h);
+    ctx.clip(); // an item never draws into its neighbour's box
+    ITEMS[it.kind](ctx, it.box, f, words, trace);
+    ctx.restore();
+  }
   ctx.restore();
 }

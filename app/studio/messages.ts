@@ -1,5 +1,4 @@
 // What the page, the camera workers and the compositor tell each other.
-import type { TeleRow } from '../../sei/types.ts';
 import type { Failure } from '../shell/fail.ts';
 import type { CamKey } from '../library/types.ts';
 import type { EncoderSettings } from './encoder.ts';
@@ -29,8 +28,28 @@ export type CellMsg = { k: number; data: ArrayBuffer | null };
 /** The compositor's answer to each cell: room for one more. */
 export type CreditMsg = { credit: 1 };
 
-/** What the overlay shows at one output frame. */
-export type FrameInfo = { clock: string; row: TeleRow | null };
+/** The dashboard's figures at one output frame, in the screen's unit and words. */
+export type DashFrame = {
+  /** The speed's figure in the chosen unit, and the gauge's fill from 0 to 1. */
+  speed: string;
+  frac: number;
+  gear: string;
+  /** The assistance state (when not manual) and the brake, in words. */
+  status: string;
+  /** Accelerator from 0 to 1. */
+  acc: number;
+  brake: boolean;
+  steer: number;
+  bl: boolean;
+  br: boolean;
+  at: [number, number] | null;
+};
+
+/** What the overlay shows at one output frame, worded by the page as the screen words it. */
+export type FrameInfo = { clock: string; tele: string; dash: DashFrame | null };
+
+/** The dashboard's fixed words, in the screen's language and unit. */
+export type DashWords = { unit: string; pedal: string; brake: string };
 
 /** A web font face as the page's style sheets declare it. */
 export type FontSrc = { family: string; url: string; weight: string; style: string; range: string };
@@ -44,16 +63,16 @@ export type ComposeJob = {
   fps: number;
   n: number;
   frames: FrameInfo[];
+  words: DashWords;
   /** Positions over the range, for the dashboard's route trace. */
   route: [number, number][];
-  /** The speed in mph rather than km/h, as the screen shows it. */
-  mph: boolean;
   codec: Codec;
   fullCodec: string;
   settings: EncoderSettings;
   /** When the range's first frame was recorded (ms since 1970), or null: the file's creation date. */
   recorded: number | null;
   container: 'mp4' | 'webm';
+  /** The font slices that the job's texts need, and no others. */
   fonts: FontSrc[];
   ports: MessagePort[];
   /** Frames timed before the speed is reported. */

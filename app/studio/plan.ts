@@ -1,18 +1,99 @@
 // The video export's plan, pure: the output picture for a layout and an overlay, which camera goes in
 // which cell, the output frames of a range and the segment each falls in, and the file's name.
 import type { CamKey } from '../library/types.ts';
-import { BAR_H } from '../export/frame.ts';
-import { hms } from '../shell/format.ts';
+import { BAR_H, type TextBox } from '../export/paint.ts';
+import { hms } from '../shell/dates.ts';
 
 export type LayoutKind = 'grid' | 'single' | 'front';
 export type OverlayKind = 'none' | 'caption' | 'dash';
 
 /** The dashboard's bar: the caption bar's line at its bottom, the gauges above and beside it. */
 export const DASH_H = 120;
+/** The caption in two lines, for a picture too narrow to hold its two texts side by side. */
+const CAPTION2_H = 96;
 
-/** Height of the bar under the pictures for an overlay. */
-export function barHeight(o: OverlayKind): number {
-  return o === 'none' ? 0 : o === 'caption' ? BAR_H : DASH_H;
+// The full dashboard keeps the caption's two texts at the bar's ends and its items between them.
+const LEFT = 360;
+const RIGHT = 520;
+const STEP = 150;
+/**
+ * Below this output width the full dashboard cannot hold the gauge and the pedals beside the caption's
+ * texts, nor the caption its two texts side by side: both take their compact form.
+ */
+export const COMPACT_BELOW = LEFT + RIGHT + 2 * STEP;
+
+/** Height of the bar under the pictures for an overlay on a picture W wide. */
+export function barHeight(o: OverlayKind, W: number): number {
+  if (o === 'none') return 0;
+  if (o === 'dash') return DASH_H;
+  return W < COMPACT_BELOW ? CAPTION2_H : BAR_H;
+}
+
+export type Box = { x: number; y: number; w: number; h: number };
+export type DashItem = 'gauge' | 'pedals' | 'wheel' | 'blinkers' | 'route' | 'gear' | 'status';
+/** Where the overlay's texts and items go on its bar, from the bar's top-left corner. */
+export type BarPlan = {
+  h: number;
+  clock: TextBox;
+  tele: TextBox | null;
+  items: { kind: DashItem; box: Box }[];
+};
+
+/** The full dashboard's items, in the order they are given room. */
+const FULL_ITEMS: DashItem[] = ['gauge', 'pedals', 'wheel', 'blinkers', 'route'];
+
+/**
+ * The overlay's bar on a picture W wide. Wide: the date and time at the left of the bottom line, the
+ * telemetry at its right, the dashboard's items between them. Narrow: the date and time on a line of
+ * their own, and the caption's telemetry on a second line, or in the dashboard as its items (speed,
+ * gear, pedals, the assistance state and the brake).
+ */
+export function barPlan(o: OverlayKind, W: number): BarPlan | null {
+  const h = barHeight(o, W);
+  if (!h) return null;
+  const compact = W < COMPACT_BELOW;
+  const line = (y: number, lh: number, align: 'left' | 'right' = 'left'): TextBox => ({
+    x: 16,
+    y,
+    w: W - 32,
+    h: lh,
+    base: Math.round(lh * 0.7),
+    align,
+  });
+  if (o === 'caption') {
+    if (compact) return { h, clock: line(0, h / 2), tele: line(h / 2, h / 2), items: [] };
+    const half = W / 2 - 30;
+    return {
+      h,
+      clock: { x: 20, y: 0, w: half, h, base: 40, align: 'left' },
+      tele: { x: W / 2 + 10, y: 0, w: half, h, base: 40, align: 'right' },
+      items: [],
+    };
+  }
+  if (compact) {
+    const top = 44;
+    const row = (x: number, w: number): Box => ({ x, y: top, w, h: h - top });
+    return {
+      h,
+      clock: line(0, top),
+      tele: null,
+      items: [
+        { kind: 'gauge', box: row(16, 100) },
+        { kind: 'gear', box: row(116, 60) },
+        { kind: 'pedals', box: row(176, 100) },
+        { kind: 'status', box: row(286, W - 16 - 286) },
+      ],
+    };
+  }
+  const room = W - LEFT - RIGHT;
+  const fit = Math.min(FULL_ITEMS.length, Math.floor(room / STEP));
+  const x0 = LEFT + (room - fit * STEP) / 2;
+  return {
+    h,
+    clock: { x: 20, y: h - BAR_H, w: LEFT - 40, h: BAR_H, base: 40, align: 'left' },
+    tele: { x: W - RIGHT + 20, y: h - BAR_H, w: RIGHT - 40, h: BAR_H, base: 40, align: 'right' },
+    items: FULL_ITEMS.slice(0, fit).map((kind, i) => ({ kind, box: { x: x0 + i * STEP, y: 0, w: STEP, h } })),
+  };
 }
 
 export type Cell = { cam: CamKey; x: number; y: number; w: number; h: number };
@@ -34,11 +115,11 @@ export function layoutOf(
   order: CamOrder,
   one: { cam: CamKey; w: number; h: number },
 ): Layout {
-  const bar = barHeight(overlay);
   if (kind === 'single') {
     const s = Math.max(1, 640 / one.w);
     const w = even(one.w * s);
     const h = even(one.h * s);
+    const bar = barHeight(overlay, w);
     return { W: w, H: h + bar, bar, cells: [{ cam: one.cam, x: 0, y: 0, w, h }] };
   }
   if (kind === 'front') {
@@ -52,6 +133,7 @@ export function layoutOf(
     const rest = order.filter((k) => k !== 'front');
     const cells: Cell[] = [{ cam: 'front', x: 0, y: 0, w: 960, h: 720 }];
     rest.forEach((cam, i) => cells.push({ cam, x: small[i][0], y: small[i][1], w: 480, h: 360 }));
+    const bar = barHeight(overlay, 1440);
     return { W: 1440, H: 1080 + bar, bar, cells };
   }
   const cells = order.map((cam, i) => ({
@@ -61,6 +143,7 @@ export function layoutOf(
     w: 640,
     h: 480,
   }));
+  const bar = barHeight(overlay, 1920);
   return { W: 1920, H: 960 + bar, bar, cells };
 }
 

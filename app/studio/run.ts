@@ -4,11 +4,9 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { CamKey, Clip } from '../library/types.ts';
 import { CAMS, camName } from '../player/cams.ts';
-import { P } from '../shell/prefs.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
-import { clockText } from '../export/frame.ts';
 import { FACE } from '../export/paint.ts';
-import type { TeleRow } from '../../sei/types.ts';
+import { hasPos } from '../views/series.ts';
 import { failureOf, type Failure } from '../shell/fail.ts';
 import {
   DISK_DIR,
@@ -33,6 +31,7 @@ import {
   type OverlayKind,
 } from './plan.ts';
 import { fileSink } from '../export/sink.ts';
+import { dashWords, drawnText, frameInfo, slicesFor } from './words.ts';
 
 /** An output format this browser can encode, with the encoder settings it takes. */
 export type Choice = {
@@ -131,13 +130,6 @@ function pageFonts(): FontSrc[] {
   return out;
 }
 
-/** Only what the overlay draws of a row. */
-function slim(r: TeleRow | null): TeleRow | null {
-  if (!r) return null;
-  const { ver, gear, seq, v, acc, steer, bl, br, brake, ap, lat, lon, hdg, ax, ay, az } = r;
-  return { ver, gear, seq, v, acc, steer, bl, br, brake, ap, lat, lon, hdg, ax, ay, az };
-}
-
 /** The compositor's finished file in private storage, with its media type (it stays on disk). */
 async function fromDisk(name: string, type: string): Promise<Blob> {
   const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
@@ -209,12 +201,12 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   const route: [number, number][] = [];
   for (let k = 0; k < n; k++) {
     const t = frameTime(a, fps, k);
-    const row = slim(teleAt(t));
-    frames.push({ clock: clockText(wallAt(t)), row });
-    if (row && row.lat != null && row.lon != null && k % Math.max(1, Math.ceil(n / 400)) === 0) {
-      route.push([row.lat, row.lon]);
-    }
+    const row = teleAt(t);
+    frames.push(frameInfo(wallAt(t), row));
+    if (row && hasPos(row) && k % Math.max(1, Math.ceil(n / 400)) === 0) route.push([row.lat, row.lon]);
   }
+  const labels = layout.cells.map((c) => camName(c.cam));
+  const words = dashWords();
   const workers: Worker[] = [];
   /** The camera files of the range that could not be read, by camera and part. */
   const missing: { cam: CamKey; part: number }[] = [];
@@ -285,19 +277,19 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   }
   const cj: ComposeJob = {
     layout,
-    labels: layout.cells.map((c) => camName(c.cam)),
+    labels,
     overlay: job.overlay,
     fps,
     n,
     frames,
+    words,
     route,
-    mph: P.unit === 'mph',
     codec: job.choice.codec,
     fullCodec: job.choice.fullCodec ?? '',
     settings: job.choice.settings,
     recorded: wallAt(a)?.getTime() ?? null,
     container: job.choice.container,
-    fonts: pageFonts(),
+    fonts: slicesFor(drawnText(labels, frames, words), pageFonts()),
     ports,
     trial: n > 4 * TRIAL ? TRIAL : -1,
     disk,
