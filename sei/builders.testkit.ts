@@ -85,6 +85,8 @@ export type TrackParts = {
   mdhd?: Uint8Array | null;
   /** Children of `stbl`; null leaves out `minf`. */
   stbl?: Uint8Array[] | null;
+  /** An `edts` box placed after `tkhd`. */
+  edts?: Uint8Array;
 };
 
 export function trak(t: TrackParts = {}): Uint8Array {
@@ -96,7 +98,20 @@ export function trak(t: TrackParts = {}): Uint8Array {
       t.stbl === null ? new Uint8Array() : box('minf', box('stbl', cat(...(t.stbl ?? [])))),
     ),
   );
-  return box('trak', cat(t.tkhd === undefined ? tkhd(1280, 960) : (t.tkhd ?? new Uint8Array()), mdia));
+  const head = t.tkhd === undefined ? tkhd(1280, 960) : (t.tkhd ?? new Uint8Array());
+  return box('trak', cat(head, t.edts ?? new Uint8Array(), mdia));
+}
+
+/** `edts` with one `elst` of [segment duration, media time] entries (version 1: 64-bit fields). */
+export function edts(
+  entries: [dur: number, media: number][],
+  version = 0,
+  count = entries.length,
+): Uint8Array {
+  const wide = (n: number) => (n < 0 ? cat(be32(0xffff_ffff), be32(n >>> 0)) : be64(n)); // small negatives
+  const field = (n: number) => (version === 1 ? wide(n) : be32(n >>> 0));
+  const rows = entries.map(([d, m]) => cat(field(d), field(m), be32(0x1_0000)));
+  return box('edts', full('elst', version, be32(count), ...rows));
 }
 
 /** A full box with flags, for the fragment boxes whose flags say which fields follow. */

@@ -18,6 +18,8 @@ type Entry = {
   rowsFile?: string;
   ffprobeFile?: string;
   rowCount: number;
+  /** Presentation time of the first sample (an edit list's empty first edit). */
+  start?: number;
 };
 type Probe = {
   stream: { time_base: string; width: number; height: number };
@@ -65,8 +67,12 @@ describe('committed footage', () => {
       const pk = rec.packets;
       expect(pk.length).toBeGreaterThan(0);
       expect(info.times).toHaveLength(pk.length);
-      expect(info.times).toEqual(pk.map((p) => (p.dts * num) / den));
-      info.times!.forEach((t, i) => expect(Math.abs(t - pk[i].dts_time)).toBeLessThanOrEqual(5e-7));
+      // ffprobe gives presentation times: the samples' own times shifted by the file's start
+      const start = f.start ?? 0;
+      expect(info.start).toBe(f.start || undefined);
+      if (!start) expect(info.times).toEqual(pk.map((p) => (p.dts * num) / den));
+      else expect(info.times).toEqual(pk.map((p) => ((p.dts - pk[0].dts) * num) / den));
+      info.times!.forEach((t, i) => expect(Math.abs(t + start - pk[i].dts_time)).toBeLessThanOrEqual(5e-7));
       expect(info.sizes).toEqual(pk.map((p) => p.size));
       expect(info.offs).toEqual(pk.map((p) => p.pos));
       expect([info.width, info.height]).toEqual([rec.stream.width, rec.stream.height]);
@@ -90,6 +96,7 @@ describe('committed footage', () => {
         duration: parseBuffer(b).duration,
         width: rec.stream.width,
         height: rec.stream.height,
+        ...(f.start ? { start: f.start } : {}),
       });
       // The media data runs from the first packet to the end of the last; the mdat header read (16 bytes)
       // may take 8 bytes of it, nothing more.

@@ -7,6 +7,7 @@ import {
   box,
   cat,
   co64,
+  edts,
   full,
   stco,
   stsc,
@@ -109,6 +110,60 @@ describe('movie parse: duration, track and frame size', () => {
     const b = moovOf(MVHD60, trak({ stbl: TABLES }));
     expect(parse(b, false)).toEqual({ duration: 10, width: 1280, height: 960 });
     expect(parse(b, true).times).toHaveLength(4);
+  });
+});
+
+describe('movie parse: the edit list', () => {
+  // movie time scale 1000, media time scale 90: 900 units are 10 s of media
+  it.each<[string, Uint8Array | undefined, number | undefined]>([
+    ['none', undefined, undefined],
+    ['one edit from media time 0', edts([[10_000, 0]]), undefined],
+    [
+      'an empty first edit delays the start',
+      edts([
+        [333, -1],
+        [10_000, 0],
+      ]),
+      0.333,
+    ],
+    [
+      'two empty edits add up',
+      edts([
+        [300, -1],
+        [561, -1],
+        [10_000, 0],
+      ]),
+      0.861,
+    ],
+    ['a media time hides the samples before it', edts([[10_000, 9]]), -0.1],
+    [
+      'version 1',
+      edts(
+        [
+          [861, -1],
+          [10_000, 0],
+        ],
+        1,
+      ),
+      0.861,
+    ],
+    ['only empty edits', edts([[500, -1]]), undefined],
+    [
+      'a count past the box reads what it holds',
+      edts(
+        [
+          [333, -1],
+          [10_000, 0],
+        ],
+        0,
+        1e9,
+      ),
+      0.333,
+    ],
+  ])('%s', (_, e, start) => {
+    const info = mv(MVHD60, trak({ edts: e }));
+    expect(info.start).toBe(start);
+    expect(info.duration).toBeCloseTo(10 + (start ?? 0), 9); // mdhd's 900 at 90, and the start
   });
 });
 

@@ -92,6 +92,11 @@ export function readMovie(
     mts = ts;
     if (ts !== 0 && dur / ts !== 0) info.duration = dur / ts;
   }
+  const start = editStart(b, trak, movieTs, mts);
+  if (start !== 0) {
+    info.start = start;
+    if (info.duration !== undefined) info.duration += start;
+  }
 
   const tkhd = find(b, trak, 'tkhd');
   let id = 0;
@@ -137,6 +142,37 @@ function tableEnd(b: Uint8Array, stts: Box): number {
   for (let e = 0; e < n; e++) acc += u32(b, at + e * 8) * u32(b, at + e * 8 + 4);
   return acc;
 }
+
+/**
+ * `edts`/`elst` (8.6.6): when the track's first sample is presented. Leading empty edits (media time −1,
+ * durations in the movie's time scale) delay it; the first edit that shows media starts at its media
+ * time, so the samples before that time are hidden. 0 without an edit list or with unusable scales.
+ */
+export function editStart(b: Uint8Array, trak: Box, movieTs: number, mts: number): number {
+  const elst = path(b, trak, ['edts', 'elst']);
+  if (!elst || movieTs === 0 || mts === 0) return 0;
+  const wide = u8(b, elst.start) === 1;
+  const n = u32(b, elst.start + 4);
+  const size = wide ? 20 : 12;
+  const at = elst.start + 8;
+  let empty = 0;
+  // at most one entry per entry's bytes: a corrupt count reads no further than the box holds
+  for (let e = 0; e < n && at + (e + 1) * size <= elst.end; e++) {
+    const p = at + e * size;
+    const dur = wide ? u64(b, p) : u32(b, p);
+    const hi = u32(b, p + (wide ? 8 : 4));
+    const media = wide ? i64(hi, u32(b, p + 12)) : hi | 0;
+    if (media === -1) {
+      empty += dur;
+      continue;
+    }
+    return empty / movieTs - media / mts;
+  }
+  return 0;
+}
+
+/** A signed 64-bit field from its two halves, as a double. */
+const i64 = (hi: number, lo: number): number => (hi | 0) * 0x1_0000_0000 + lo;
 
 /** `stts`: decode time of every sample, in seconds of the media time scale. */
 function frameTimes(b: Uint8Array, stts: Box, mts: number): number[] {

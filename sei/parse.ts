@@ -96,5 +96,6 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
   const out: ParseResult = { duration, rows };
   if (info.width !== undefined) out.width = info.width;
   if (info.height !== undefined) out.height = info.height;
+  if (info.start !== undefined) out.start = info.start;
   return out;
 }

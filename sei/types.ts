@@ -15,6 +15,11 @@ export type MovieInfo = {
   /** When the movie was made, from `mvhd`: milliseconds since 1970, UTC; absent when the field is 0. */
   created?: number;
   encrypted?: boolean;
+  /**
+   * Presentation time of the media's first sample, from the track's edit list, when not zero: a camera
+   * that starts after the others has an empty first edit. `duration` includes it.
+   */
+  start?: number;
 };
 
 /** One decoded telemetry message; every number is a double whatever wire type it came in. */
@@ -69,6 +74,8 @@ export type ParseResult = {
   height?: number;
   rows: TeleRow[];
   encrypted?: boolean;
+  /** As `start` of `MovieInfo`: a row at segment time t is presented at t + start. */
+  start?: number;
 };
 
 /** A parsed file as the worker sends it back: the result with its rows as columns. */

@@ -15,7 +15,7 @@ export const FRAME_BIAS = 0.25;
 
 const lib = SeiLib();
 
-/** Decode times per file, read once (a few small reads of its box headers and movie box); an empty list
+/** Frame times per file, read once (a few small reads of its box headers and movie box); an empty list
  * when the file's tables cannot be read. */
 const timesOf = new WeakMap<Blob, Promise<number[]>>();
 
@@ -23,7 +23,8 @@ export function frameTimes(f: Blob): Promise<number[]> {
   let p = timesOf.get(f);
   if (!p) {
     p = lib.probeFile(f, true).then(
-      (info) => info.times ?? [],
+      // presentation times, as the player counts them: a file that starts late has its start added
+      (info) => (info.times ?? []).map((t) => t + (info.start ?? 0)),
       () => [],
     );
     timesOf.set(f, p);

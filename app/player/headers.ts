@@ -3,7 +3,14 @@
 import { SeiLib, type ReadableFile } from '../../sei/index.ts';
 
 /** What a probe learns of a file: its length in seconds, its frame size, and whether it is not an MP4. */
-export type Header = { duration?: number; width?: number; height?: number; encrypted?: boolean };
+export type Header = {
+  duration?: number;
+  width?: number;
+  height?: number;
+  encrypted?: boolean;
+  /** Presentation time of the first frame, when the file starts late (its edit list). */
+  start?: number;
+};
 
 /** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
  * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
@@ -52,5 +59,6 @@ export async function readHeader(f: Blob): Promise<Header> {
   if (info.width !== undefined) out.width = info.width;
   if (info.height !== undefined) out.height = info.height;
   if (info.encrypted) out.encrypted = true;
+  if (info.start) out.start = info.start;
   return out;
 }

@@ -6,6 +6,7 @@ import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
 import { aimedAt, crossEarly, curLocal, DRIFT_S, globalTime, holds, master, seg } from './player.ts';
+import { before, endOf, startOf } from './span.ts';
 import { segAt } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
@@ -75,14 +76,24 @@ const screenEls = (): Screen =>
     pos: document.getElementById('pos')!,
   });
 
-/** Keeps every follower within a quarter second of the master while playing. */
+/**
+ * Keeps every follower within a quarter second of the master while playing. A follower whose file starts
+ * later waits at its first frame until the clock reaches it: a player told to play before its start
+ * jumps to it, and would show its moments early.
+ */
 export function syncFollowers(m: HTMLVideoElement, lt: number): void {
   for (const { k } of CAMS) {
     const v = vids.get(k)!;
     if (v === m || !holds(k) || v.readyState < HTMLMediaElement.HAVE_METADATA) continue;
-    const d = v.duration > 0 ? v.duration : 0;
-    if (!(lt < d - 0.1)) continue; // near or past its end, or no duration: leave it standing
-    if (Math.abs(v.currentTime - lt) > DRIFT_S) v.currentTime = lt;
+    const s = startOf(v);
+    if (before(v, lt)) {
+      if (!v.paused) v.pause();
+      if (v.currentTime > s + 0.001) v.currentTime = s;
+      continue;
+    }
+    if (!(lt < endOf(v) - 0.1)) continue; // near or past its end, or no duration: leave it standing
+    // a player standing before its first frame is at that frame
+    if (Math.abs(Math.max(v.currentTime, s) - lt) > DRIFT_S) v.currentTime = lt;
     if (v.paused) v.play().catch(() => {});
   }
 }

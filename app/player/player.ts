@@ -22,6 +22,7 @@ import {
 import { hooks } from './hooks.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
+import { before, bindFile, endOf, startOf } from './span.ts';
 import * as standby from './standby.ts';
 import { eventT, relayout, segAt } from './timeline.ts';
 
@@ -55,13 +56,24 @@ export function seg(): Segment | null {
   return S.clip?.segs[S.segI] ?? null;
 }
 
-/** The player that sets the clock: front when it holds a source, else the first that does. */
+/**
+ * The player that sets the clock: front when it holds a source, else the first that does; but a camera
+ * whose file starts later than another's gives way to the one that starts first, so that the clock runs
+ * over the whole minute and no camera's first moments are skipped.
+ */
 export function master(): HTMLVideoElement | null {
   if (!seg()) return null;
-  if (held.has('front')) return vids.get('front') ?? null;
-  const c = CAMS.find((c) => held.has(c.k));
-  return c ? (vids.get(c.k) ?? null) : null;
+  let best: HTMLVideoElement | null = null;
+  for (const k of MASTER_ORDER) {
+    if (!held.has(k)) continue;
+    const v = vids.get(k)!;
+    if (!best || before(best, startOf(v))) best = v;
+  }
+  return best;
 }
+
+/** Front first, then the camera table's order. */
+const MASTER_ORDER: readonly CamKey[] = ['front', ...CAMS.map((c) => c.k).filter((k) => k !== 'front')];
 
 /** Only cameras for which this holds are given a source: in narrow mode, the focused one alone. */
 export function camLoaded(k: CamKey): boolean {
@@ -218,8 +230,7 @@ function seekWhenReady(k: CamKey, v: HTMLVideoElement, at: () => number, token: 
   return new Promise((done) => {
     const seekNow = () => {
       if (S.seekToken === token) {
-        const d = v.duration;
-        const D = d > 0 && Number.isFinite(d) ? d : 1e9;
+        const D = endOf(v) || 1e9;
         setPos(v, Math.min(at(), D - 0.05));
       }
       done();
@@ -280,7 +291,7 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
       v.src = url;
     }
     setRateOn(v);
-    waits.push(seekWhenReady(k, v, at, token));
+    waits.push(seekWhenReady(k, v, at, token), bindFile(v, file));
   }
   sayTakeover();
   await Promise.all(waits);
@@ -316,8 +327,8 @@ function finish(clip: Clip, i: number, play: boolean): void {
   const s = clip.segs[i];
   settled = true;
   const m = master();
-  if (m && m.duration > 0 && Number.isFinite(m.duration) && s.est) {
-    s.duration = m.duration;
+  if (m && endOf(m) > 0 && s.est) {
+    s.duration = endOf(m);
     s.est = false;
     relayout(clip);
   }
@@ -379,8 +390,10 @@ function swapSeg(i: number, t: number, play: boolean): boolean {
     held.delete(k);
     const v = standby.swapIn(k);
     held.set(k, url);
+    void bindFile(v, file!);
     setRateOn(v);
-    if (Math.abs(v.currentTime - t) > 0.02) setPos(v, t);
+    // a player before its first frame stands at it: nothing to seek
+    if (Math.abs(Math.max(v.currentTime, startOf(v)) - Math.max(t, startOf(v))) > 0.02) setPos(v, t);
   }
   standby.spent();
   sayTakeover();
@@ -424,10 +437,13 @@ export function playAll(): void {
   S.playing = true;
   setPlayFace(true);
   if (dead) skipLater(); // play pressed on a minute that cannot play: on to the next
+  const m = master();
   for (const { k } of CAMS) {
     if (!held.has(k)) continue;
     const v = vids.get(k)!;
     setRateOn(v);
+    // a camera whose file starts later waits for the clock (the frame loop starts it)
+    if (m && v !== m && before(v, m.currentTime)) continue;
     v.play().catch(() => {}); // a refusal is retried by the frame loop while playing is set
   }
 }
@@ -462,7 +478,7 @@ const WARM_S = 2;
  */
 export function crossEarly(m: HTMLVideoElement): void {
   const clip = S.clip;
-  const d = m.duration;
+  const d = endOf(m);
   if (!clip || !S.playing || m.paused || !(d > 0) || S.segI >= clip.segs.length - 1) return;
   if (m.currentTime >= d - WARM_S) standby.warm(clip, S.segI + 1);
   if (m.currentTime < d - EARLY_S) return;

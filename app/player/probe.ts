@@ -6,6 +6,7 @@ import type { Clip, Segment } from '../library/types.ts';
 import { failureOf } from '../shell/fail.ts';
 import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
 import { probeHeader } from './probepool.ts';
+import { knowStart } from './span.ts';
 import { relayout } from './timeline.ts';
 
 /** Segments probed at once. The headers are read by the probe workers, which take every file asked
@@ -36,6 +37,7 @@ async function probeSeg(s: Segment): Promise<void> {
     }
     try {
       const info = await probeHeader(f);
+      knowStart(f, info.start);
       if (info.encrypted) {
         markFailed(f, 'notMp4');
         notMp4 = true;

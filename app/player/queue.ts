@@ -74,6 +74,8 @@ function useful(f: Blob, r: ParseReply): boolean {
 
 /** Caches a reply for its file; a reply with a duration corrects a segment still estimated. */
 function keep(clip: Clip, s: Segment, f: Blob, r: ParseReply): void {
+  // rows at the times they are shown: a file that starts late presents its samples later
+  if (r.ok && r.start) for (let i = 0; i < r.cols.n; i++) r.cols.t[i] += r.start;
   S.parsed.set(f, r.ok ? r.cols : NONE);
   if (r.ok && r.duration && r.duration > 0 && s.est) {
     s.duration = r.duration;

@@ -7,6 +7,7 @@ import type { CamKey, Clip } from '../library/types.ts';
 import { urlOf } from '../library/urls.ts';
 import { CAMS, spare, vids } from './cams.ts';
 import { knownCause, markFailed, playerCause } from './causes.ts';
+import { bindFile, endOf } from './span.ts';
 
 /** What the standby set holds: segment `i` of `clip` from segment time `t`, and each camera's handle. */
 type Held = {
@@ -29,8 +30,7 @@ function release(v: HTMLVideoElement): void {
 /** Moves a standby player to segment time t once it knows its metadata (0.05 s short of its end). */
 function placeAt(v: HTMLVideoElement, t: number): void {
   const put = () => {
-    const d = v.duration > 0 && Number.isFinite(v.duration) ? v.duration : 1e9;
-    const at = Math.min(t, d - 0.05);
+    const at = Math.min(t, (endOf(v) || 1e9) - 0.05);
     if (Math.abs(v.currentTime - at) > 0.001) v.currentTime = at;
   };
   if (v.readyState >= HTMLMediaElement.HAVE_METADATA) put();
@@ -55,6 +55,7 @@ export function prepare(clip: Clip, i: number, t: number, loaded: (k: CamKey) =>
     const url = urlOf(f);
     urls.set(k, url);
     if (v.getAttribute('src') !== url) v.src = url;
+    void bindFile(v, f);
     placeAt(v, t);
   }
   sb = { clip, i, t, urls };
