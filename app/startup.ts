@@ -25,6 +25,9 @@ import { attachExportMenu, closeMenu } from './export/menu.ts';
 import { attachStage } from './stage/stage.ts';
 import { drawRecordingFrame, stopRecording } from './export/record.ts';
 import { attachStudio } from './studio/attach.ts';
+import { attachContinuous } from './drive/continuous.ts';
+import { indexDrive } from './drive/indexer.ts';
+import { attachDrive } from './drive/view.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -48,6 +51,10 @@ function phoneScreen(): void {
 function wire(): void {
   actions.open = (clip, play) => void openClip(clip, play);
   actions.unload = stop;
+  actions.loaded = (clips) => {
+    $<HTMLButtonElement>('driveBtn').disabled = false;
+    void indexDrive(clips);
+  };
   // views
   hooks.rebuildTele = rebuildTele;
   hooks.updateTele = updateTele;
@@ -102,6 +109,8 @@ export function startUp(): void {
   attachStudio(); // the export range, the video export and the lossless cut
   attachStage();
   attachSettings();
+  attachDrive((clip, play, at) => void openClip(clip, play, at));
+  attachContinuous();
   followPrefs();
   watchStrip(); // 8. every change of the timeline strip's size redraws the sparkline
   buildStripLegend();

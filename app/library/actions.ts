@@ -7,9 +7,12 @@ export type LibraryActions = {
   open(clip: Clip, play: boolean): void;
   /** Pauses and unloads every player, so that none still holds a file handle. */
   unload(): void;
+  /** A new library is in place and listed (the drive index starts on it). */
+  loaded(clips: readonly Clip[]): void;
 };
 
 export const actions: LibraryActions = {
   open: () => {},
   unload: () => {},
+  loaded: () => {},
 };

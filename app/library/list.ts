@@ -43,9 +43,18 @@ export function reasonText(reason: unknown): string {
 
 const endMs = (c: Clip) => c.start.getTime() + c.total * 1000;
 
-/** The library's clips that pass the three filters, newest first. */
+/** A further narrowing of the list while it is set (the drive map's 「只顯示地圖範圍內」). */
+let narrow: ((c: Clip) => boolean) | null = null;
+
+/** Sets or lifts the further narrowing; the caller redraws the list. */
+export function setListNarrow(f: ((c: Clip) => boolean) | null): void {
+  narrow = f;
+}
+
+/** The library's clips that pass the three filters (and the narrowing, while set), newest first. */
 export function visibleClips(): Clip[] {
   let out = S.clips.slice();
+  if (narrow) out = out.filter(narrow);
   if (S.kind !== 'all') out = out.filter((c) => c.kind === S.kind);
   if (S.onlyEvents) out = out.filter((c) => c.kind === 'saved' || c.kind === 'sentry');
   if (S.range && S.clips.length) {

@@ -37,6 +37,7 @@ export async function loadFiles(list: FileEntry[], unread = 0): Promise<void> {
   loading();
   showPlayer();
   renderList();
+  actions.loaded(clips);
   toast(loadedText(n, clips.length, unread), unread ? 5000 : undefined);
   const first = visibleClips()[0];
   if (first) actions.open(first, false);

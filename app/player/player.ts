@@ -1,6 +1,7 @@
 // The clip timeline and the six camera players: opening a clip, loading a segment at a segment time,
 // seeking across segments, playing and pausing together, moving on at the end, and the focus layout.
 import { markCurrent, visibleClips } from '../library/list.ts';
+import { nextInDay } from '../library/order.ts';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { urlOf } from '../library/urls.ts';
 import { setT, setTAttr, t } from '../shell/i18n.ts';
@@ -495,7 +496,14 @@ export function onEnded(): void {
     if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
     return;
   }
-  if (S.autoNext) {
+  if (S.continuous) {
+    // the day in time order, oldest first: the next newer clip of the same day, or a pause at its end
+    const next = nextInDay(visibleClips(), clip);
+    if (next) {
+      void openClip(next, true);
+      return;
+    }
+  } else if (S.autoNext) {
     const list = visibleClips();
     const at = list.indexOf(clip);
     const next = at >= 0 ? list[at + 1] : undefined;
@@ -559,14 +567,20 @@ export function watchPlayers(): void {
   for (const [k, tile] of tiles) tile.addEventListener('click', () => clickTile(k));
 }
 
-/** Where a clip starts: 10 s before its event, or at its start. */
-function startT(clip: Clip): number {
+/** Where a clip starts: at segment time `at.t` of segment `at.i` when given, else 10 s before its event,
+ * or at its start. */
+function startT(clip: Clip, at?: { i: number; t: number }): number {
+  const from = at && clip.segs[at.i];
+  if (from) return from.offset + Math.max(0, Math.min(at.t, from.duration - 0.05));
   const ev = eventT(clip);
   return ev == null ? 0 : Math.max(0, ev - 10);
 }
 
-/** Makes the clip the open one, probes it, resets the views and loads its starting segment. */
-export async function openClip(clip: Clip, play = false): Promise<void> {
+/**
+ * Makes the clip the open one, probes it, resets the views and loads its starting segment: ten seconds
+ * before the event for event clips, or segment time `at.t` of segment `at.i` when given.
+ */
+export async function openClip(clip: Clip, play = false, at?: { i: number; t: number }): Promise<void> {
   if (S.recording) hooks.stopRecording();
   S.clip = clip;
   S.series = { n: 0, parts: [], rev: S.series.rev + 1 };
@@ -574,7 +588,7 @@ export async function openClip(clip: Clip, play = false): Promise<void> {
   // steps and seeks made while the clip is probed build on its starting time
   settled = false;
   opening = clip;
-  const first = { clip, T: startT(clip) };
+  const first = { clip, T: startT(clip, at) };
   aim = first;
   await probeClip(clip);
   if (S.clip !== clip) return; // another clip was opened meanwhile
@@ -585,7 +599,7 @@ export async function openClip(clip: Clip, play = false): Promise<void> {
   hooks.updateTele(null);
   if (!clip.segs.length) return;
   // the probe fixed the durations: the start and any target moved meanwhile are placed on them
-  const T = Math.max(0, Math.min(aim === first ? startT(clip) : (aim?.T ?? 0), clip.total - 0.05));
+  const T = Math.max(0, Math.min(aim === first ? startT(clip, at) : (aim?.T ?? 0), clip.total - 0.05));
   aim = { clip, T };
   const i = Math.max(
     0,

@@ -19,6 +19,8 @@ export type AppState = {
   rate: number;
   focus: CamKey | null;
   autoNext: boolean;
+  /** 「連續播放」: at a clip's end the next clip of the same day in time order plays (stored). */
+  continuous: boolean;
   follow: boolean;
   /** Theatre mode: the library and side panels folded away (stored). */
   theatre: boolean;
@@ -47,6 +49,7 @@ function blank(): AppState {
     rate: 1,
     focus: null,
     autoNext: true,
+    continuous: false,
     follow: true,
     theatre: false,
     series: emptySeries(),
@@ -66,6 +69,7 @@ export function initState(): AppState {
   Object.assign(S, blank(), {
     rate: store.get('rate', 1),
     autoNext: store.get('autoNext', true),
+    continuous: store.get<unknown>('continuous', false) === true, // anything but true reads as off
     follow: store.get('follow', true),
     theatre: store.get('theatre', false),
   });

@@ -89,6 +89,8 @@ export const EN: Record<TextKey, string> = {
   'ctl.layoutTitle': 'Switch layout (G)',
   'ctl.autoNext': 'Play next clip',
   'ctl.autoNextTitle': 'Play the next clip when this one ends',
+  'ctl.continuous': 'Continuous play',
+  'ctl.continuousTitle': "Play the day's clips in time order",
   'msg.encrypted':
     'These videos are not standard MP4 and may be encrypted (firmware 2026.20 or later). Decrypt and download them on Tesla’s official website first, then load them.',
   'msg.masterError':
@@ -311,4 +313,15 @@ export const EN: Record<TextKey, string> = {
   'fail.worker': 'a background task could not run',
   'studio.dashPedal': 'Accel',
   'studio.dashBrake': 'Brake',
+  // the drive map and the day timeline
+  'drive.button': 'Trip map',
+  'drive.title': 'Trip map',
+  'drive.back': 'Back to playback',
+  'drive.inView': 'Only inside the map view',
+  'drive.timeline': 'Timeline',
+  'drive.indexing': 'Indexing the drive {n}/{m}',
+  'drive.ready': '{n} files indexed',
+  'drive.routeTip': '{date} {from}–{to}',
+  'drive.daysLabel': 'Day timeline: ← → pick a clip, Enter opens it, + − zoom',
+  'drive.legend': 'Route colours',
 };

@@ -87,6 +87,8 @@ export const ZH = {
   'ctl.layoutTitle': '切換版面 (G)',
   'ctl.autoNext': '播完接下一段',
   'ctl.autoNextTitle': '播完自動播下一段',
+  'ctl.continuous': '連續播放',
+  'ctl.continuousTitle': '依時間順序播放當天的片段',
   'msg.encrypted':
     '這些影片不是標準 MP4，可能是 2026.20 以後的加密影片。請先到 Tesla 官方網站解密下載後再載入。',
   'msg.masterError':
@@ -304,6 +306,17 @@ export const ZH = {
   'fail.worker': '背景工作無法執行',
   'studio.dashPedal': '油門',
   'studio.dashBrake': '煞車',
+  // the drive map and the day timeline
+  'drive.button': '行程地圖',
+  'drive.title': '行程地圖',
+  'drive.back': '返回播放',
+  'drive.inView': '只顯示地圖範圍內',
+  'drive.timeline': '時間軸',
+  'drive.indexing': '建立行程索引 {n}/{m}',
+  'drive.ready': '已建立 {n} 個檔案的索引',
+  'drive.routeTip': '{date} {from}–{to}',
+  'drive.daysLabel': '每日時間軸：← → 選擇片段，Enter 開啟，+ − 縮放',
+  'drive.legend': '路線顏色',
 } as const;
 
 export type TextKey = keyof typeof ZH;

@@ -110,3 +110,83 @@ export function createMap(el: HTMLElement, at: LatLng, zoom: number, onDragStart
     },
   };
 }
+
+// ---- the drive map: every clip's route and event pin on a full-stage map ----
+
+/** A view's edges in degrees. */
+export type ViewBox = { s: number; w: number; n: number; e: number };
+export type DrivePin = Overlay & { focus(): void };
+
+export type DriveMap = {
+  tiles(template: string, look: TileLook): Overlay;
+  /** A route on the shared canvas: a tooltip while the pointer is over it; a click reports the point. */
+  route(pts: LatLng[], color: string, tip: string, onClick: (at: LatLng) => void): Line;
+  /**
+   * An event pin that takes the keyboard focus: its label is its tooltip and accessible name; Enter or a
+   * click opens it, and `onKey` hears its other keys.
+   */
+  pin(at: LatLng, label: string, onOpen: () => void, onKey: (e: KeyboardEvent) => void): DrivePin;
+  box(): ViewBox;
+  zoom(): number;
+  /** Runs f after every move or zoom of the view. */
+  onView(f: () => void): void;
+  fit(pts: LatLng[], margin: number, maxZoom: number): void;
+  resize(): void;
+};
+
+const plainText = (s: string) => {
+  const e = document.createElement('span');
+  e.textContent = s; // reasons and cities come from the car's files: never markup
+  return e;
+};
+
+export function createDriveMap(el: HTMLElement, at: LatLng, zoom: number): DriveMap {
+  const m = L.map(el, { zoomControl: false, attributionControl: true, center: at, zoom });
+  L.control.zoom({ zoomInTitle: ZOOM_TEXT.in, zoomOutTitle: ZOOM_TEXT.out }).addTo(m);
+  m.attributionControl.setPrefix(false);
+  // one canvas for every route: a thousand lines cost one surface, not a thousand elements
+  const canvas = L.canvas({ padding: 0.3, tolerance: 5 });
+  return {
+    tiles(template, look) {
+      const t = L.tileLayer(template, look).addTo(m);
+      return { remove: () => void t.remove() };
+    },
+    route(pts, color, tip, onClick) {
+      const l = L.polyline(pts, { renderer: canvas, color, weight: 3, opacity: 0.85, smoothFactor: 1 })
+        .bindTooltip(plainText(tip), { sticky: true })
+        .addTo(m);
+      l.on('click', (e: L.LeafletMouseEvent) => onClick([e.latlng.lat, e.latlng.lng]));
+      return { setPoints: (p) => void l.setLatLngs(p), remove: () => void l.remove() };
+    },
+    pin(p, label, onOpen, onKey) {
+      const icon = L.divIcon({ className: 'drive-pin', iconSize: [16, 16], iconAnchor: [8, 8] });
+      const k = L.marker(p, { icon, keyboard: true, riseOnHover: true })
+        .bindTooltip(plainText(label), { direction: 'top', offset: [0, -8] })
+        .addTo(m);
+      const e = k.getElement()!;
+      e.setAttribute('aria-label', label);
+      k.on('click', onOpen);
+      e.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Enter' || ev.key === ' ') {
+          ev.preventDefault(); // no keypress follows, so the open is not repeated as a click
+          ev.stopPropagation();
+          onOpen();
+          return;
+        }
+        onKey(ev);
+      });
+      e.addEventListener('focus', () => k.openTooltip());
+      e.addEventListener('blur', () => k.closeTooltip());
+      return { remove: () => void k.remove(), focus: () => e.focus() };
+    },
+    box() {
+      const b = m.getBounds();
+      return { s: b.getSouth(), w: b.getWest(), n: b.getNorth(), e: b.getEast() };
+    },
+    zoom: () => m.getZoom(),
+    onView: (f) => void m.on('moveend zoomend', f),
+    fit: (pts, margin, maxZoom) =>
+      void m.fitBounds(L.latLngBounds(pts), { padding: [margin, margin], maxZoom, animate: false }),
+    resize: () => void m.invalidateSize({ animate: false }),
+  };
+}

@@ -1,0 +1,119 @@
+// 「行程地圖」: the full-stage view of the whole drive, opened from the header beside 「設定」 and closed by
+// 「返回播放」 or Escape with the open clip as it was. It holds the drive map and the day timeline, says how
+// far the background index has come, and with 「只顯示地圖範圍內」 narrows the clip list to the view.
+import { renderList, setListNarrow } from '../library/list.ts';
+import type { Clip, Segment } from '../library/types.ts';
+import { inFrame } from '../shell/frames.ts';
+import { setT } from '../shell/i18n.ts';
+import { $ } from '../shell/screen.ts';
+import { S } from '../shell/state.ts';
+import { inView } from './bounds.ts';
+import { drawDays, initDays, showDays } from './days.ts';
+import { drawDrive, focusFirstPin, initDriveMap, resizeDrive, routesDrawn, viewBox } from './drivemap.ts';
+import { IX, onIndex } from './indexer.ts';
+import type { ClipAt } from './routes.ts';
+
+let shown = false;
+/** Segments whose tracks arrived while the view was shown, drawn together in the next merged frame. */
+let fresh: Segment[] = [];
+/** Tracks arrived while the view was hidden: it draws everything when it opens. */
+let stale = true;
+
+/** Opens a clip from the map or the timeline: the view closes and the player takes it. */
+let openClipAt: (clip: Clip, play: boolean, at?: ClipAt) => void = () => {};
+
+export function isDriveShown(): boolean {
+  return shown;
+}
+
+/** How far the index has come, in the view's head and as `data-indexed` ("done/total") for tools. */
+function status(): void {
+  const el = $('driveStatus');
+  $('drive').dataset.indexed = `${IX.done}/${IX.total}`;
+  if (!IX.total || IX.done >= IX.total) setT(el, 'drive.ready', { n: IX.tracks.size });
+  else setT(el, 'drive.indexing', { n: IX.done, m: IX.total });
+}
+
+/** The clip list narrowed to the routes inside the view, while the box is ticked and the view shown. */
+function applyNarrow(): void {
+  const on = shown && $<HTMLInputElement>('driveInView').checked;
+  const box = on ? viewBox() : null;
+  if (!box) setListNarrow(null);
+  else {
+    const inside = new Set(
+      inView([...routesDrawn().values()], (d) => d.r.pts, box).map((d) => d.r.clip),
+    );
+    setListNarrow((c) => inside.has(c));
+  }
+  renderList();
+}
+
+function opener(clip: Clip, at?: ClipAt): void {
+  closeDrive();
+  openClipAt(clip, S.playing, at);
+}
+
+export async function openDrive(): Promise<void> {
+  if (shown || !S.clips.length) return;
+  shown = true;
+  $('player').hidden = true;
+  $('drive').hidden = false;
+  $('driveBtn').setAttribute('aria-expanded', 'true');
+  status();
+  initDays($('days'), opener);
+  showDays();
+  const ok = await initDriveMap($('driveMap'), opener, () => inFrame('drive-narrow', applyNarrow));
+  $('drivePh').hidden = ok;
+  if (!shown) return;
+  resizeDrive();
+  stale = false;
+  fresh = [];
+  drawDrive();
+  applyNarrow();
+  if (!focusFirstPin()) $('driveBack').focus();
+}
+
+export function closeDrive(): void {
+  if (!shown) return;
+  shown = false;
+  $('drive').hidden = true;
+  $('player').hidden = false;
+  $('driveBtn').setAttribute('aria-expanded', 'false');
+  applyNarrow(); // the list shows every clip the other filters let through again
+  $('driveBtn').focus();
+}
+
+/** Attaches the header button, the view's controls and its keys; `open` is the player's openClip. */
+export function attachDrive(open: (clip: Clip, play: boolean, at?: ClipAt) => void): void {
+  openClipAt = open;
+  const btn = $<HTMLButtonElement>('driveBtn');
+  btn.addEventListener('click', () => (shown ? closeDrive() : void openDrive()));
+  $('driveBack').addEventListener('click', closeDrive);
+  $('driveInView').addEventListener('change', applyNarrow);
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && shown && !document.querySelector('dialog[open]')) {
+      e.preventDefault();
+      closeDrive();
+    }
+  });
+  // the view's own keys (arrows between pins, the timeline's) never reach the player's shortcuts
+  $('drive').addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' && e.key !== 'Tab') e.stopPropagation();
+  });
+  onIndex((segs) => {
+    if (shown) fresh.push(...segs);
+    else stale = true;
+    inFrame('drive', () => {
+      status();
+      if (!shown) return;
+      const all = stale;
+      stale = false;
+      const these = fresh;
+      fresh = [];
+      if (all) drawDrive();
+      else if (these.length) drawDrive(these);
+      drawDays();
+      if ($<HTMLInputElement>('driveInView').checked) applyNarrow();
+    });
+  });
+}
