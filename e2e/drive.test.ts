@@ -1,10 +1,13 @@
 // 「行程地圖」 in the browser on the fixture drive: a route per clip with GPS and a pin per event, a pin
-// opening its clip, the list narrowed to the map's view, the day timeline, 「連續播放」, and the index
-// kept across a reload.
-import { mkdirSync } from 'node:fs';
+// opening its clip ten seconds before its event, the list narrowed to the map's view, the day timeline
+// opening a clip at the clicked time, 「連續播放」, and the index kept across a reload.
+import { cpSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser } from './harness.ts';
+import { waitCount } from './app.ts';
+import { eventTree, openEntry, parsedNames, readPlayer, spyScript, waitFile } from './player.ts';
 import { openPage, settle } from './views-kit.ts';
 
 const b = useBrowser();
@@ -15,26 +18,127 @@ mkdirSync(SHOTS, { recursive: true });
 async function indexed(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const v = document.getElementById('drive')!.dataset.indexed;
-    if (!v) return false;
-    const [n, m] = v.split('/').map(Number);
+    const [n, m] = (v ?? '').split('/').map(Number);
     return m > 0 && n === m;
   });
 }
 
 async function openDrive(page: Page): Promise<void> {
   await page.click('#driveBtn');
-  await page.waitForFunction(() => !document.getElementById('drive')!.hidden && document.getElementById('driveMap')!.dataset.routes);
+  await page.waitForFunction(
+    () => !document.getElementById('drive')!.hidden && !!document.getElementById('driveMap')!.dataset.routes,
+  );
+}
+
+const mapData = (page: Page) => page.evaluate(() => ({ ...document.getElementById('driveMap')!.dataset }));
+
+/** The fixture drive and, newest, a saved clip of six 3 s minutes with its event at 15 s (no position). */
+function bigTree(): string {
+  const root = eventTree(6, 15);
+  for (const d of ['RecentClips', 'SavedClips', 'SentryClips']) {
+    cpSync(join(TESLACAM, d), join(root, d), {
+      recursive: true,
+      filter: (p) => !p.endsWith('.json') || p.endsWith('event.json'),
+    });
+  }
+  return root;
+}
+
+async function loaded(dir: string, o: Parameters<typeof openPage>[1] = {}) {
+  const { page } = await openPage(b, { initScript: spyScript, ...o });
+  await pickFolder(page, dir);
+  await settle(page);
+  await indexed(page);
+  return page;
 }
 
 describe('the drive map', () => {
-  it('shows a route per clip with GPS and a pin per event', async () => {
-    const { page } = await openPage(b);
+  it('shows one route per clip with GPS and one pin per event; a pin opens its clip 10 s before the event', async () => {
+    const page = await loaded(bigTree());
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await openDrive(page);
+    await page.screenshot({ path: `${SHOTS}/drive-1280-light.png` });
+    // routes: the saved clip of the fixtures, the two recent clips and the new saved clip; the encrypted
+    // clip and the sentry clip have no GPS. Pins: every event clip, the new one at its route's row.
+    expect(await mapData(page)).toMatchObject({ routes: '4', pins: '4' });
+    expect(await page.locator('.drive-pin').count()).toBe(4);
+    const pin = page.locator('.drive-pin[aria-label^="2026-05-01 10:00:15"]');
+    expect(await pin.getAttribute('aria-label')).toBe('2026-05-01 10:00:15 · 手動儲存 · 台北市');
+    await pin.click();
+    await page.waitForFunction(() => document.getElementById('drive')!.hidden);
+    // 15 − 10 = 5 s: the second minute (from 3 s) at 2 s
+    await waitFile(page, 'front', '2026-05-01_10-00-03-front.mp4');
+    const s = await readPlayer(page);
+    expect(s.cams[1].t).toBeCloseTo(2, 1);
+  });
+
+  it('「只顯示地圖範圍內」 narrows the list to the routes in the view', async () => {
+    const page = await loaded(TESLACAM);
+    await openDrive(page);
+    await page.check('#driveInView');
+    await waitCount(page, '3 段片段'); // the clips with a route; the two without GPS go
+    // zoom in beside the saved clip's pin, the recent routes 2 km west leave the view
+    const pin = page.locator('.drive-pin[aria-label*="18:32:10"]');
+    const at = (await pin.boundingBox())!;
+    for (let z = 0; z < 3; z++) {
+      const was = (await mapData(page)).zoom;
+      await page.mouse.dblclick(at.x + 30, at.y + at.height / 2 + 12);
+      await page.waitForFunction((was) => document.getElementById('driveMap')!.dataset.zoom !== was, was);
+    }
+    await waitCount(page, '1 段片段');
+    expect(await page.locator('#list .clip .t').allTextContents()).toEqual(['18:32:08']);
+    // back to playback: the list is whole again, and the open clip is the same
+    await page.click('#driveBack');
+    await waitCount(page, '5 段片段');
+    expect(await page.locator('#list .clip.cur .t').textContent()).toBe('18:32:08');
+  });
+
+  it('the day timeline opens a clip at the clicked time', async () => {
+    const page = await loaded(TESLACAM);
+    await openDrive(page);
+    const days = page.locator('#days');
+    const box = (await days.boundingBox())!;
+    const W = await days.evaluate((e) => e.clientWidth);
+    const xOf = async (sec: number) => {
+      const [a, w] = (await days.getAttribute('data-win'))!.split(',').map(Number);
+      return box.x + 84 + ((sec - a) / w) * (W - 84);
+    };
+    const row0 = box.y + 20 + 14; // the first band: 2026-03-14, the newest day
+    // zoom in about 08:01 down to ten minutes
+    await page.mouse.move(await xOf(8 * 3600 + 60), row0);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -500);
+    await page.waitForFunction(() => document.getElementById('days')!.dataset.win!.endsWith(',600'));
+    await page.mouse.click(await xOf(8 * 3600 + 61.5), row0);
+    await waitFile(page, 'front', '2026-03-14_08-01-00-front.mp4');
+    expect((await readPlayer(page)).cams[1].t).toBeCloseTo(1.5, 0);
+  });
+
+  it('「連續播放」 plays on into the next clip of the day in time order; kept as a setting', async () => {
+    const page = await loaded(TESLACAM);
+    await page.check('#continuous');
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    // near the end of the clip, then play: the next clip of the day is 08:10, not the older 22:14 sentry
+    const strip = (await page.locator('#strip').boundingBox())!;
+    await page.mouse.click(strip.x + strip.width * 0.97, strip.y + strip.height / 2);
+    await page.click('#playBtn');
+    await waitFile(page, 'front', '2026-03-14_08-10-00-FRONT.MP4');
+    expect(await page.locator('#list .clip.cur .t').textContent()).toBe('08:10:00');
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]');
+    expect(await page.isChecked('#continuous')).toBe(true);
+  });
+
+  it('a reload reuses the index: no indexed file is read again', async () => {
+    const page = await loaded(TESLACAM);
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]');
     await pickFolder(page, TESLACAM);
     await settle(page);
     await indexed(page);
+    // only the parse queue of the first clip (the saved one) sent files: none of the index's
+    const sent = await parsedNames(page);
+    expect(sent.every((n) => n.startsWith('2026-03-14_18-3'))).toBe(true);
     await openDrive(page);
-    await page.screenshot({ path: `${SHOTS}/drive-1280.png` });
-    const d = await page.evaluate(() => ({ ...document.getElementById('driveMap')!.dataset }));
-    expect(d).toMatchObject({ routes: '3', pins: '3' });
+    expect(await mapData(page)).toMatchObject({ routes: '3', pins: '3' });
   });
 });

@@ -43,7 +43,12 @@ export function dayBands(clips: readonly Clip[]): { day: string; at: number; cli
 function colours(): { ink: string; line: string; muted: string; accent: string } {
   const s = getComputedStyle(box!);
   const v = (n: string, d: string) => s.getPropertyValue(n).trim() || d;
-  return { ink: v('--ink', '#0e1726'), line: v('--line', '#d5dde8'), muted: v('--muted', '#5b6b82'), accent: v('--accent', '#f26a00') };
+  return {
+    ink: v('--ink', '#0e1726'),
+    line: v('--line', '#d5dde8'),
+    muted: v('--muted', '#5b6b82'),
+    accent: v('--accent', '#f26a00'),
+  };
 }
 
 const xOf = (sec: number, W: number) => LABEL_W + ((sec - win.a) / win.w) * (W - LABEL_W);
@@ -58,6 +63,7 @@ export function drawDays(): void {
   cv.style.height = `${H}px`;
   cv.width = Math.floor(W * r);
   cv.height = Math.floor(H * r);
+  box.dataset.win = `${win.a},${win.w}`; // the window shown, for tools and tests
   const ctx = cv.getContext('2d');
   if (!ctx || W <= LABEL_W) return;
   ctx.setTransform(r, 0, 0, r, 0, 0); // layout pixels from here on
@@ -181,15 +187,20 @@ function attachPointers(el: HTMLElement): void {
     const r = el.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
-  el.addEventListener('wheel', (e) => {
-    e.preventDefault();
-    const W = el.clientWidth;
-    const { x } = local(e);
-    const horiz = Math.abs(e.deltaX) > Math.abs(e.deltaY) || e.shiftKey;
-    if (horiz) win = panWin(win, ((e.shiftKey ? e.deltaY : e.deltaX) / (W - LABEL_W)) * win.w);
-    else win = zoomWin(win, Math.exp(e.deltaY * (e.ctrlKey ? 0.01 : 0.002)), secOf(Math.max(LABEL_W, x), W));
-    drawDays();
-  }, { passive: false });
+  el.addEventListener(
+    'wheel',
+    (e) => {
+      e.preventDefault();
+      const W = el.clientWidth;
+      const { x } = local(e);
+      const horiz = Math.abs(e.deltaX) > Math.abs(e.deltaY) || e.shiftKey;
+      if (horiz) win = panWin(win, ((e.shiftKey ? e.deltaY : e.deltaX) / (W - LABEL_W)) * win.w);
+      else
+        win = zoomWin(win, Math.exp(e.deltaY * (e.ctrlKey ? 0.01 : 0.002)), secOf(Math.max(LABEL_W, x), W));
+      drawDays();
+    },
+    { passive: false },
+  );
   el.addEventListener('pointerdown', (e) => {
     down.set(e.pointerId, local(e));
     moved = 0;

@@ -43,7 +43,11 @@ export const segDur = (s: Segment): number => (s.est && IX.tracks.get(s)?.dur) |
 /** A route's hover text: its clip's date and wall-clock span. */
 export function routeTip(c: Clip): string {
   const [a, b] = spanOf(c, segDur);
-  return t('drive.routeTip', { date: ymd(new Date(a)), from: clockText(new Date(a)), to: clockText(new Date(b)) });
+  return t('drive.routeTip', {
+    date: ymd(new Date(a)),
+    from: clockText(new Date(a)),
+    to: clockText(new Date(b)),
+  });
 }
 
 /** A pin's hover text: 「{date} {time} · {reason} · {city}」, the parts the event has. */
@@ -71,6 +75,7 @@ export async function initDriveMap(el: HTMLElement, opener: Opener, moved: () =>
     return false;
   }
   dm.onView(() => {
+    el.dataset.zoom = String(dm!.zoom()); // for tools and tests
     restyle();
     onMoved();
   });
@@ -83,7 +88,11 @@ function syncTiles(): void {
   const l = layerOf(store.get<unknown>('layer', 'dark') as string) ?? LAYERS[0];
   if (tiles && tileKey === l.k) return;
   tiles?.remove();
-  tiles = dm.tiles(tileUrl(l), { attribution: l.attribution, maxNativeZoom: l.maxNativeZoom, maxZoom: MAX_ZOOM });
+  tiles = dm.tiles(tileUrl(l), {
+    attribution: l.attribution,
+    maxNativeZoom: l.maxNativeZoom,
+    maxZoom: MAX_ZOOM,
+  });
   tileKey = l.k;
 }
 
@@ -101,7 +110,12 @@ function restyle(): void {
 }
 
 function onPinKey(e: KeyboardEvent, k: number): void {
-  const d = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
+  const d =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown'
+      ? 1
+      : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+        ? -1
+        : 0;
   if (!d || !pins.length) return;
   e.preventDefault();
   e.stopPropagation(); // the map would pan
@@ -129,7 +143,8 @@ export function drawDrive(fresh?: readonly Segment[]): void {
     if (!r.pts.length) continue;
     const pts = pointsAt(d, z);
     if (d.line) d.line.setPoints(pts);
-    else d.line = dm.route(pts, KIND_COLOR[c.kind], routeTip(c), (p) => open(c, nearestAt(d.r, p) ?? undefined));
+    else
+      d.line = dm.route(pts, KIND_COLOR[c.kind], routeTip(c), (p) => open(c, nearestAt(d.r, p) ?? undefined));
   }
   drawPins();
   if (fitFor !== S.clips) fitAll();
@@ -158,7 +173,15 @@ function drawPins(): void {
     .filter((x): x is { c: Clip; at: LatLng } => !!x.at)
     .sort((a, b) => (a.c.event!.time ?? a.c.start).getTime() - (b.c.event!.time ?? b.c.start).getTime());
   evs.forEach(({ c, at }, k) => {
-    pins.push({ clip: c, pin: dm!.pin(at, pinTip(c), () => open(c), (e) => onPinKey(e, k)) });
+    pins.push({
+      clip: c,
+      pin: dm!.pin(
+        at,
+        pinTip(c),
+        () => open(c),
+        (e) => onPinKey(e, k),
+      ),
+    });
   });
 }
 

@@ -61,7 +61,9 @@ export const timeOf = (tr: FileTrack, k: number): number => tr.t[k] / TENTHS;
 
 /** Bytes the entry takes: its arrays, its key as UTF-8 and the duration. */
 export function trackBytes(tr: FileTrack): number {
-  return tr.t.byteLength + tr.lat.byteLength + tr.lon.byteLength + new TextEncoder().encode(tr.key).length + 8;
+  return (
+    tr.t.byteLength + tr.lat.byteLength + tr.lon.byteLength + new TextEncoder().encode(tr.key).length + 8
+  );
 }
 
 /** Whether a stored value has the shape of an entry (storage is outside our hands). */

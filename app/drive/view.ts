@@ -40,9 +40,7 @@ function applyNarrow(): void {
   const box = on ? viewBox() : null;
   if (!box) setListNarrow(null);
   else {
-    const inside = new Set(
-      inView([...routesDrawn().values()], (d) => d.r.pts, box).map((d) => d.r.clip),
-    );
+    const inside = new Set(inView([...routesDrawn().values()], (d) => d.r.pts, box).map((d) => d.r.clip));
     setListNarrow((c) => inside.has(c));
   }
   renderList();
