@@ -1,0 +1,213 @@
+// Fragmented camera files as trimming and re-muxing tools write them (fixtures/Fragments, one clip per
+// fragmenting option): each opens with its true length and telemetry, plays into its second minute,
+// steps its own frames, exports, cuts, and opens again from its cut.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import * as MP4Box from 'mp4box';
+import { FIXTURES, useBrowser } from './harness.ts';
+import { openFixtureClip, waitProbed, waitToast } from './app.ts';
+import { readPlayer, spyScript, waitFile, waitParsed } from './player.ts';
+import { boxes } from '../sei/boxes.ts';
+import { parseBuffer } from '../sei/parse.ts';
+
+const b = useBrowser();
+const FRAG = resolve(FIXTURES, 'Fragments/TeslaCam');
+const RECENT = join(FRAG, 'RecentClips');
+type Layout = { key: string; stamp: string };
+const { layouts } = JSON.parse(readFileSync(join(FIXTURES, 'Fragments/manifest.json'), 'utf8')) as {
+  layouts: Layout[];
+};
+const FPS = 36;
+const FRAMES = 72; // a minute of each clip: 2 s
+
+/** The first telemetry sequence number of a clip: the generator's 5000 + 1000 per layout. */
+const seq0 = (l: Layout) => 5000 + layouts.indexOf(l) * 1000;
+const timeOf = (stamp: string) => stamp.slice(11).replaceAll('-', ':');
+const nextStamp = (stamp: string) =>
+  stamp.replace(/-(\d\d)-00$/, (_, m: string) => `-${String(Number(m) + 1).padStart(2, '0')}-00`);
+
+/** The frame sequence number on the dashboard. */
+const seqShown = (page: Page) =>
+  page.evaluate(() => {
+    const dt = [...document.querySelectorAll('#teleDetail dt')].find((d) => d.textContent === '影格序號');
+    return Number(dt?.nextElementSibling?.textContent ?? NaN);
+  });
+
+/** The front player's frame index in its file, and the file's stamp. */
+const frontAt = (page: Page) =>
+  page.evaluate((fps) => {
+    const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+    const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+    return {
+      file: names[v.getAttribute('src')!].slice(0, 19),
+      frame: Math.floor(v.currentTime * fps + 1e-3),
+    };
+  }, FPS);
+
+/** Waits until the dashboard's sequence number is that of the front's frame (the frame loop has caught up). */
+async function seqOfFrame(page: Page, l: Layout): Promise<{ file: string; frame: number; seq: number }> {
+  await page.waitForFunction(
+    () => !document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.seeking,
+  );
+  const at = await frontAt(page);
+  const minute = at.file === l.stamp ? 0 : 1;
+  const want = seq0(l) + minute * FRAMES + at.frame;
+  await page
+    .waitForFunction((w) => {
+      const dt = [...document.querySelectorAll('#teleDetail dt')].find((d) => d.textContent === '影格序號');
+      return Number(dt?.nextElementSibling?.textContent) === w;
+    }, want)
+    .catch(() => {});
+  return { ...at, seq: await seqShown(page) };
+}
+
+async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 50_000 }), act()]);
+  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
+}
+
+async function choose(page: Page, kind: string): Promise<void> {
+  await page.click('#exportBtn');
+  await page.click(`#exportMenu [data-kind="${kind}"]`);
+}
+
+/** What mp4box reads of the file's video track. */
+function mp4Track(bytes: Buffer): { duration: number; frames: number } {
+  const f = MP4Box.createFile();
+  let info: MP4Box.Movie | undefined;
+  f.onReady = (i) => (info = i);
+  const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as MP4Box.MP4BoxBuffer;
+  ab.fileStart = 0;
+  f.appendBuffer(ab);
+  f.flush();
+  const t = info!.videoTracks[0];
+  return { duration: t.duration / t.timescale, frames: t.nb_samples };
+}
+
+/** Waits until the front player has settled on frame `frame` of the minute of `stamp`. */
+async function waitFrame(page: Page, stamp: string, frame: number): Promise<void> {
+  await page.waitForFunction(
+    ([stamp, frame, fps]) => {
+      const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+      const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+      const file = names[v.getAttribute('src') ?? ''] ?? '';
+      return (
+        file.startsWith(stamp as string) &&
+        !v.seeking &&
+        Math.floor(v.currentTime * (fps as number) + 1e-3) === frame
+      );
+    },
+    [stamp, frame, FPS],
+  );
+}
+
+/** Moves the play head to clip time T (in the first or second minute) by pressing on the strip. */
+async function seekTo(page: Page, l: Layout, T: number): Promise<void> {
+  const box = (await page.locator('#strip').boundingBox())!;
+  await page.mouse.click(box.x + (T / 4) * box.width, box.y + box.height / 2);
+  const minute = T < 2 ? 0 : 1;
+  await page.waitForFunction(
+    ([stamp, t]) => {
+      const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+      const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+      const file = names[v.getAttribute('src') ?? ''] ?? '';
+      return file.startsWith(stamp as string) && !v.seeking && Math.abs(v.currentTime - (t as number)) < 0.1;
+    },
+    [minute ? nextStamp(l.stamp) : l.stamp, T - minute * 2],
+  );
+}
+
+const topTypes = (b: Uint8Array) => [...boxes(b, 0, b.length)].map((x) => x.type);
+
+describe.each(layouts)('fragmented footage: $key', (l) => {
+  it('opens with its length and telemetry, plays into its next minute and steps its own frames', async () => {
+    const { page } = await b.open('', { initScript: spyScript });
+    await openFixtureClip(page, timeOf(l.stamp), FRAG);
+    await waitProbed(page);
+    await waitParsed(page);
+    const st = await readPlayer(page);
+    expect(await page.textContent('#list .clip.cur .len')).toBe('4 秒');
+    expect(st.pos).toBe('0:00 / 0:04');
+    expect(st.status).toBe('');
+    expect(await seqShown(page)).toBe(seq0(l));
+
+    // five steps forward: five frames of the 36 fps file, each with its own row
+    for (let i = 0; i < 5; i++) await page.keyboard.press('.');
+    await waitFrame(page, l.stamp, 5);
+    expect(await seqOfFrame(page, l)).toEqual({ file: l.stamp, frame: 5, seq: seq0(l) + 5 });
+
+    // played from near the minute's end, it goes on into the second minute with that minute's rows
+    await seekTo(page, l, 1.8);
+    await page.keyboard.press('Space');
+    await waitFile(page, 'front', `${nextStamp(l.stamp)}-front.mp4`);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime > 0.3,
+    );
+    await page.keyboard.press('Space');
+    const on = await seqOfFrame(page, l);
+    expect(on.file).toBe(nextStamp(l.stamp));
+    expect(on.seq).toBe(seq0(l) + FRAMES + on.frame);
+    // and a step back from the second minute's first frames stays in step with the rows
+    await page.keyboard.press(',');
+    const back = await seqOfFrame(page, l);
+    expect(back.seq).toBe(seq0(l) + FRAMES + back.frame);
+  });
+
+  it('exports its first minute as a video, and cuts a plain MP4 of each camera that opens again as a clip', async () => {
+    const { page } = await b.open('', { initScript: spyScript });
+    await openFixtureClip(page, timeOf(l.stamp), FRAG);
+    await waitProbed(page);
+    await waitParsed(page);
+
+    // the video export of the default range, the first minute: its 72 frames
+    await choose(page, 'video');
+    await page.waitForSelector('#studioDlg[open]');
+    await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
+    expect(await page.textContent('#studioRange')).toBe('範圍：0:00–0:02（2.0 秒）');
+    const video = await saved(page, () => page.click('#studioStart'));
+    await waitToast(page, '影片已匯出');
+    const t = mp4Track(video.bytes);
+    expect(t.frames).toBe(FRAMES);
+    expect(Math.abs(t.duration - 2)).toBeLessThanOrEqual(1 / FPS);
+
+    // the cut of 0.5 s to 3.5 s: from the key frame at 0 s of the first minute to 1.5 s of the second
+    await seekTo(page, l, 0.5);
+    await page.keyboard.press('i');
+    await seekTo(page, l, 3.5);
+    await page.keyboard.press('o');
+    const zip = await saved(page, () => choose(page, 'cut'));
+    const entries = unzipSync(new Uint8Array(zip.bytes));
+    const names = Object.keys(entries).sort();
+    expect(names).toEqual(
+      [
+        `${l.stamp}-back.mp4`,
+        `${l.stamp}-front.mp4`,
+        `${nextStamp(l.stamp)}-back.mp4`,
+        `${nextStamp(l.stamp)}-front.mp4`,
+      ].sort(),
+    );
+    for (const n of names) {
+      const cut = entries[n];
+      expect(topTypes(cut)).not.toContain('moof'); // written as a plain MP4
+      const src = parseBuffer(readFileSync(join(RECENT, n))).rows;
+      const want = n.startsWith(l.stamp) ? src : src.filter((r) => r.t! < 1.5 - 1e-6);
+      const strip = (rows: typeof src) => rows.map(({ t: _t, ...r }) => r);
+      expect(strip(parseBuffer(cut).rows), n).toEqual(strip(want));
+    }
+
+    // the cut, laid out as the car's folder, opens as a clip with its length and telemetry
+    const root = join(mkdtempSync(join(tmpdir(), 'varelle-')), 'TeslaCam');
+    mkdirSync(join(root, 'RecentClips'), { recursive: true });
+    for (const n of names) writeFileSync(join(root, 'RecentClips', n), entries[n]);
+    const again = (await b.open('', { initScript: spyScript })).page;
+    await openFixtureClip(again, timeOf(l.stamp), root);
+    await waitProbed(again);
+    await waitParsed(again);
+    expect(await again.textContent('#list .clip.cur .len')).toBe('4 秒');
+    expect(await seqShown(again)).toBe(seq0(l));
+  });
+});
