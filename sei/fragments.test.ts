@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Box, MovieInfo } from './types.ts';
 import type { ReadableFile } from './probe.ts';
-import { placedBoxes } from './boxes.ts';
+import { headLen, sizeAt } from './boxes.ts';
+import { td } from './bytes.ts';
 import { ReadPastEnd } from './bytes.ts';
 import { fragDone, fragSink, readMoof } from './fragments.ts';
 import { readCreated, readMovie, sampleCap } from './movie.ts';
@@ -37,11 +38,19 @@ const EVEN = Array.from({ length: 9 }, (_, i) => cat(sei(i), slice(i === 0)));
 const UNEVEN = EVEN.map((s, i) => cat(s, nal(0x0c, new Uint8Array(i * 3))));
 const DURS = [1000, 1001, 999, 1000, 1200, 800, 1000, 1001, 999];
 
+/** The top-level boxes, each with the offset of its first byte. */
+function topBoxes(b: Uint8Array): [Box, number][] {
+  const out: [Box, number][] = [];
+  for (let p = 0, n: number; (n = sizeAt(b, p, b.length)) > 0; p += n)
+    out.push([{ type: td(b, p + 4), start: p + headLen(b, p), end: Math.min(p + n, b.length) }, p]);
+  return out;
+}
+
 /** The file's sample tables, moov and fragments together, as the parse reads them. */
 function tables(b: Uint8Array): MovieInfo {
   let moov: Box | undefined;
   const moofs: [Box, number][] = [];
-  for (const [x, at] of placedBoxes(b, 0, b.length)) {
+  for (const [x, at] of topBoxes(b)) {
     if (x.type === 'moov') moov = x;
     if (x.type === 'moof') moofs.push([x, at]);
   }
@@ -332,14 +341,18 @@ describe('fragment readers: limits on corrupt counts', () => {
 
   it('a file cut inside its last moof keeps the rows of the fragments before it', () => {
     const b = fragmented({ samples: EVEN, perMoof: 3, base: 'moof' });
-    const lastMoof = [...placedBoxes(b, 0, b.length)].filter(([x]) => x.type === 'moof').at(-1)![1];
+    const lastMoof = topBoxes(b)
+      .filter(([x]) => x.type === 'moof')
+      .at(-1)![1];
     const r = parseBuffer(b.subarray(0, lastMoof + 20));
     expect(r.rows.map((x) => x.seq)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it('a file cut inside an mdat keeps the samples wholly within it', () => {
     const b = fragmented({ samples: EVEN, perMoof: 3, base: 'explicit' });
-    const lastMdat = [...placedBoxes(b, 0, b.length)].filter(([x]) => x.type === 'mdat').at(-1)![0];
+    const lastMdat = topBoxes(b)
+      .filter(([x]) => x.type === 'mdat')
+      .at(-1)![0];
     const r = parseBuffer(b.subarray(0, lastMdat.start + EVEN[0].length * 2 + 3));
     expect(r.rows.map((x) => x.seq)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
@@ -353,7 +366,9 @@ describe('probe of a fragmented file', () => {
       const c = fileOf(b);
       const info = await probeFile(c.file);
       expect(info).toEqual({ duration: DURS.reduce((a, x) => a + x) / 36000, width: 1280, height: 960 });
-      const data = [...placedBoxes(b, 0, b.length)].filter(([x]) => x.type === 'mdat').map(([x]) => x);
+      const data = topBoxes(b)
+        .filter(([x]) => x.type === 'mdat')
+        .map(([x]) => x);
       for (const m of data) {
         const inside = c.reads.reduce(
           (n, [a, z]) => n + Math.max(0, Math.min(z, m.end) - Math.max(a, m.start + 8)),
@@ -374,7 +389,9 @@ describe('probe of a fragmented file', () => {
 
   it('a moof cut off by the end of the file is left out, the ones before it kept', async () => {
     const b = fragmented({ samples: EVEN, perMoof: 3, base: 'moof' });
-    const lastMoof = [...placedBoxes(b, 0, b.length)].filter(([x]) => x.type === 'moof').at(-1)![1];
+    const lastMoof = topBoxes(b)
+      .filter(([x]) => x.type === 'moof')
+      .at(-1)![1];
     expect((await probeFile(fileOf(b.subarray(0, lastMoof + 30)).file)).duration).toBe(6 / 36);
   });
 });

@@ -2,7 +2,7 @@
 // of `mehd`, and each `moof` with its `traf`s, `tfhd`, `tfdt` and `trun`s, into the same per-sample decode
 // times, sizes and file positions that the movie tables give (movie.ts).
 import type { Box, MovieInfo } from './types.ts';
-import { boxes, find } from './boxes.ts';
+import { boxes, headLen, sizeAt, typeCode } from './boxes.ts';
 import { need, u32, u64, u8 } from './bytes.ts';
 
 /** What the fragments of one track need from the movie box. */
@@ -13,8 +13,9 @@ export type FragTrack = {
   mts: number;
   /** Decode time, in media units, at which the samples of the movie tables end. */
   end: number;
-  /** Sample defaults per track id, from `trex`. */
+  /** Sample defaults per track id, from `trex`, and those of the chosen track. */
   trex: Map<number, Defaults>;
+  own: Defaults;
   /** Length of the whole movie from `mehd`, in seconds; 0 when there is none. */
   mehd: number;
 };
@@ -42,7 +43,6 @@ const BASE_OFFSET = 0x000001;
 const DESC_INDEX = 0x000002;
 const DEF_DUR = 0x000008;
 const DEF_SIZE = 0x000010;
-const DEF_FLAGS = 0x000020;
 const DURATION_IS_EMPTY = 0x010000;
 const BASE_IS_MOOF = 0x020000;
 // trun flags (8.8.8.1)
@@ -53,14 +53,13 @@ const S_SIZE = 0x000200;
 const S_FLAGS = 0x000400;
 const S_CTS = 0x000800;
 
-const flagsOf = (b: Uint8Array, box: Box): number => u32(b, box.start) & 0xff_ffff;
-
 /** `mvex`: the `trex` defaults of every track, and the `mehd` length in the movie time scale. */
 export function readMvex(
   b: Uint8Array,
   mvex: Box,
   movieTs: number,
-): { trex: Map<number, Defaults>; mehd: number } {
+  id: number,
+): { trex: Map<number, Defaults>; own: Defaults; mehd: number } {
   const trex = new Map<number, Defaults>();
   let mehd = 0;
   for (const c of boxes(b, mvex.start, mvex.end)) {
@@ -77,7 +76,7 @@ export function readMvex(
       mehd = d / movieTs;
     }
   }
-  return { trex, mehd };
+  return { trex, own: trex.get(id) ?? NO_DEFAULTS, mehd };
 }
 
 /**
@@ -90,90 +89,131 @@ export function readMvex(
  */
 export function readMoof(b: Uint8Array, moof: Box, at: number, tr: FragTrack, out: Samples): void {
   // Without a base offset or default-base-is-moof, a traf's data starts where the one before it ended,
-  // the first at the moof's first byte (8.8.7.1).
+  // the first at the moof's first byte (8.8.7.1). A minute of footage can have hundreds of fragments:
+  // the walks allocate nothing per box.
   let prevEnd = at;
-  for (const traf of boxes(b, moof.start, moof.end)) {
-    if (traf.type !== 'traf') continue;
-    const tfhd = find(b, traf, 'tfhd');
-    if (!tfhd) continue;
-    const f = flagsOf(b, tfhd);
-    const id = u32(b, tfhd.start + 4);
-    const dx = tr.trex.get(id) ?? NO_DEFAULTS;
-    // The optional fields follow in flag order; each present one is 4 bytes but the base offset's 8.
-    let p = tfhd.start + 8;
-    const field = (flag: number, width: 4 | 8): number | undefined => {
-      if (!(f & flag)) return undefined;
-      const v = width === 8 ? u64(b, p) : u32(b, p);
-      p += width;
-      return v;
-    };
-    const baseOffset = field(BASE_OFFSET, 8);
-    field(DESC_INDEX, 4); // one sample description in these files: read past, not used
-    const dur = field(DEF_DUR, 4) ?? dx.dur;
-    const size = field(DEF_SIZE, 4) ?? dx.size;
-    field(DEF_FLAGS, 4); // sample flags are not needed
-    const base = baseOffset ?? (f & BASE_IS_MOOF ? at : prevEnd);
-
-    const mine = id === tr.id;
-    // another track's fragment is walked only for where its data ends
-    const sink: Samples = mine ? out : { dts: 0, n: 0, cap: out.cap };
-    const tfdt = mine ? find(b, traf, 'tfdt') : undefined;
-    if (tfdt) sink.dts = u8(b, tfdt.start) === 1 ? u64(b, tfdt.start + 4) : u32(b, tfdt.start + 4);
-
-    let pos = base;
-    let runs = 0;
-    for (const run of boxes(b, traf.start, traf.end)) {
-      if (run.type !== 'trun') continue;
-      runs++;
-      pos = readTrun(b, run, { base, pos, dur, size, mts: tr.mts }, sink);
+  for (let p = moof.start, n: number; (n = sizeAt(b, p, moof.end)) > 0; p += n) {
+    if (u32(b, p + 4) !== TRAF) continue;
+    const s = p + headLen(b, p);
+    const e = Math.min(p + n, moof.end);
+    let tfhd = -1;
+    let tfdt = -1;
+    for (let q = s, m: number; (m = sizeAt(b, q, e)) > 0; q += m) {
+      const t = u32(b, q + 4);
+      if (t === TFHD && tfhd < 0) tfhd = q + headLen(b, q);
+      else if (t === TFDT && tfdt < 0) tfdt = q + headLen(b, q);
     }
-    if (!runs && f & DURATION_IS_EMPTY) sink.dts += dur; // a stretch of time without samples
-    prevEnd = pos;
+    if (tfhd >= 0) prevEnd = readTraf(b, { tfhd, tfdt, s, e }, at, prevEnd, tr, out);
   }
 }
 
-type RunCtx = { base: number; pos: number; dur: number; size: number; mts: number };
+const TRAF = typeCode('traf');
+const TFHD = typeCode('tfhd');
+const TFDT = typeCode('tfdt');
+const TRUN = typeCode('trun');
 
-/** One `trun`: its samples from `c.pos` (or from its own data offset past `c.base`); gives where its data ends. */
-function readTrun(b: Uint8Array, run: Box, c: RunCtx, out: Samples): number {
-  const f = flagsOf(b, run);
-  const count = u32(b, run.start + 4);
-  let p = run.start + 8;
-  let pos = c.pos;
+/**
+ * One `traf` (payload from `t.s` to `t.e`; `tfhd` and `tfdt` at their payloads, -1 when absent) of the
+ * moof at `at`, its data by default where the one before it ended; gives where its own data ends.
+ */
+function readTraf(
+  b: Uint8Array,
+  t: { tfhd: number; tfdt: number; s: number; e: number },
+  at: number,
+  prevEnd: number,
+  tr: FragTrack,
+  out: Samples,
+): number {
+  const f = u32(b, t.tfhd) & 0xff_ffff;
+  const id = u32(b, t.tfhd + 4);
+  const dx = id === tr.id ? tr.own : (tr.trex.get(id) ?? NO_DEFAULTS);
+  // The optional fields follow in flag order; each present one is 4 bytes but the base offset's 8.
+  let p = t.tfhd + 8;
+  let base = f & BASE_IS_MOOF ? at : prevEnd;
+  if (f & BASE_OFFSET) {
+    base = u64(b, p);
+    p += 8;
+  }
+  if (f & DESC_INDEX) p += 4; // one sample description in these files: passed over, not used
+  let dur = dx.dur;
+  let size = dx.size;
+  if (f & DEF_DUR) {
+    dur = u32(b, p);
+    p += 4;
+  }
+  if (f & DEF_SIZE) size = u32(b, p);
+  // the default sample flags, if any, follow: not needed
+
+  const mine = id === tr.id;
+  // another track's fragment is walked only for where its data ends
+  const sink: Samples = mine ? out : { dts: 0, n: 0, cap: out.cap };
+  if (mine && t.tfdt >= 0) sink.dts = u8(b, t.tfdt) === 1 ? u64(b, t.tfdt + 4) : u32(b, t.tfdt + 4);
+
+  let pos = base;
+  let runs = 0;
+  for (let q = t.s, m: number; (m = sizeAt(b, q, t.e)) > 0; q += m) {
+    if (u32(b, q + 4) !== TRUN) continue;
+    runs++;
+    pos = readTrun(b, q + headLen(b, q), base, pos, dur, size, tr.mts, sink);
+  }
+  if (!runs && f & DURATION_IS_EMPTY) sink.dts += dur; // a stretch of time without samples
+  return pos;
+}
+
+/** One `trun` (payload at `s`): its samples from `pos`, or from its own data offset past `base`;
+ * gives where its data ends. */
+function readTrun(
+  b: Uint8Array,
+  s: number,
+  base: number,
+  pos: number,
+  dur: number,
+  size: number,
+  mts: number,
+  out: Samples,
+): number {
+  const f = u32(b, s) & 0xff_ffff;
+  const count = u32(b, s + 4);
+  let p = s + 8;
   if (f & DATA_OFFSET) {
-    pos = c.base + (u32(b, p) | 0); // a signed offset
+    pos = base + (u32(b, p) | 0); // a signed offset
     p += 4;
   }
   if (f & FIRST_FLAGS) p += 4; // the first sample's flags: not needed
-  const step = (f & S_DUR ? 4 : 0) + (f & S_SIZE ? 4 : 0) + (f & S_FLAGS ? 4 : 0) + (f & S_CTS ? 4 : 0);
+  const hasDur = (f & S_DUR) !== 0;
+  const hasSize = (f & S_SIZE) !== 0;
+  const skip = (f & S_FLAGS ? 4 : 0) + (f & S_CTS ? 4 : 0); // flags and composition offsets: not needed
+  const step = (hasDur ? 4 : 0) + (hasSize ? 4 : 0) + skip;
   need(b, p, count * step); // a table that does not fit is a read past the end, before any loop
   const n = Math.min(count, Math.max(0, out.cap - out.n));
   out.n += n;
   const { times, sizes, offs } = out;
+  let dts = out.dts;
   if (step === 0 && !times) {
     // every sample takes the defaults and none is listed: no walk
-    out.dts += n * c.dur;
-    return pos + n * c.size;
+    out.dts = dts + n * dur;
+    return pos + n * size;
   }
-  const skip = (f & S_FLAGS ? 4 : 0) + (f & S_CTS ? 4 : 0); // flags and composition offsets: not needed
+  // The table was checked to lie within the bytes: its entries are read unchecked.
   for (let i = 0; i < n; i++) {
-    let d = c.dur;
-    let z = c.size;
-    if (f & S_DUR) {
-      d = u32(b, p);
+    let d = dur;
+    let z = size;
+    if (hasDur) {
+      d = ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
       p += 4;
     }
-    if (f & S_SIZE) {
-      z = u32(b, p);
+    if (hasSize) {
+      z = ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
       p += 4;
     }
     p += skip;
-    if (times) times.push(out.dts / c.mts);
+    if (times) times.push(dts / mts);
     if (sizes) sizes.push(z);
     if (offs) offs.push(pos);
-    out.dts += d;
+    dts += d;
     pos += z;
   }
+  out.dts = dts;
   return pos;
 }
 

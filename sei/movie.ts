@@ -114,7 +114,7 @@ export function readMovie(
   // The fragments go on where the movie tables' samples end.
   const frag: FragTrack | undefined =
     mvex && mts !== 0
-      ? { id, mts, end: stts ? tableEnd(b, stts) : 0, ...readMvex(b, mvex, movieTs) }
+      ? { id, mts, end: stts ? tableEnd(b, stts) : 0, ...readMvex(b, mvex, movieTs, id) }
       : undefined;
 
   if (!wantSamples || !stbl) return { info, frag };

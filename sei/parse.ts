@@ -2,8 +2,8 @@
 // samples of its fragments (`moof`), then the SEI rows of every sample that lies within the file (or,
 // without sample positions, of the first `mdat` scanned unit by unit).
 import type { Box, MovieInfo, ParseResult, TeleRow } from './types.ts';
-import { placedBoxes } from './boxes.ts';
-import { td, u8 } from './bytes.ts';
+import { headLen, sizeAt, typeCode } from './boxes.ts';
+import { td, u32, u8 } from './bytes.ts';
 import { fragDone, fragSink, readMoof } from './fragments.ts';
 import { readMovie, sampleCap } from './movie.ts';
 import { scanNals } from './nal.ts';
@@ -15,6 +15,9 @@ export function isMp4(b: Uint8Array): boolean {
 }
 
 const DEFAULT_RATE = 30;
+const MOOV = typeCode('moov');
+const MDAT = typeCode('mdat');
+const MOOF = typeCode('moof');
 
 export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
   const b = data instanceof Uint8Array ? data : new Uint8Array(data);
@@ -23,10 +26,14 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
   let moov: Box | undefined;
   let mdat: Box | undefined;
   const moofs: [Box, number][] = []; // each with the position of its first byte
-  for (const [x, at, cut] of placedBoxes(b, 0, b.length)) {
-    if (x.type === 'moov') moov = x;
-    else if (x.type === 'mdat' && !mdat) mdat = x;
-    else if (x.type === 'moof' && !cut) moofs.push([x, at]); // a fragment cut off by the file's end is lost
+  for (let p = 0, n: number; (n = sizeAt(b, p, b.length)) > 0; p += n) {
+    const t = u32(b, p + 4);
+    if (t !== MOOV && t !== MDAT && t !== MOOF) continue;
+    const type = t === MOOV ? 'moov' : t === MDAT ? 'mdat' : 'moof';
+    const x: Box = { type, start: p + headLen(b, p), end: Math.min(p + n, b.length) };
+    if (t === MOOV) moov = x;
+    else if (t === MDAT) mdat ??= x;
+    else if (p + n <= b.length) moofs.push([x, p]); // a fragment cut off by the file's end is lost
   }
   const movie = moov ? readMovie(b, moov, true) : { info: { duration: 0 } as MovieInfo };
   const info = movie.info;

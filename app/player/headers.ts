@@ -2,11 +2,13 @@
 // of them. Pure of the page: the probe workers and the UI thread's fallback both run it.
 import { SeiLib, type ReadableFile } from '../../sei/index.ts';
 
-/** What a probe learns of a file: its length in seconds, its frame size, and whether it is not an MP4. */
+/** What a probe learns of a file: its length in seconds, its frame size, when it was made (milliseconds
+ * since 1970, UTC, from the movie header) and whether it is not an MP4. */
 export type Header = {
   duration?: number;
   width?: number;
   height?: number;
+  created?: number;
   encrypted?: boolean;
   /** Presentation time of the first frame, when the file starts late (its edit list). */
   start?: number;
@@ -16,6 +18,10 @@ export type Header = {
  * a read costs a round trip to the browser's file system, and the box headers and the movie box lie
  * within the first or the last few kilobytes of a camera file. */
 export const READ_AHEAD = 64 * 1024;
+/** Reads between the head and the tail take at least this much: in a fragmented file they are the header
+ * of each fragment (`moof`, a few hundred bytes) with the media data's header behind it, one fragment
+ * per window, so that the media data between them is not read. */
+export const STEP_AHEAD = 4 * 1024;
 
 type Win = { at: number; bytes: Uint8Array };
 
@@ -40,7 +46,7 @@ export function windowed(f: Blob): ReadableFile {
           ]);
           const ws = await wins;
           let w = find(ws, start, e);
-          if (!w) ws.push((w = await fetch(start, Math.max(e, Math.min(size, start + READ_AHEAD)))));
+          if (!w) ws.push((w = await fetch(start, Math.max(e, Math.min(size, start + STEP_AHEAD)))));
           return w.bytes.slice(start - w.at, e - w.at).buffer;
         },
       };
@@ -58,6 +64,7 @@ export async function readHeader(f: Blob): Promise<Header> {
   if (info.duration !== undefined) out.duration = info.duration;
   if (info.width !== undefined) out.width = info.width;
   if (info.height !== undefined) out.height = info.height;
+  if (info.created !== undefined) out.created = info.created;
   if (info.encrypted) out.encrypted = true;
   if (info.start) out.start = info.start;
   return out;
