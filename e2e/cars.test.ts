@@ -2,12 +2,17 @@
 // offsets (edit lists), odd frame rates, a minute cut short and a minute the car dropped. Each opens with
 // its true length and the telemetry of the frame on screen, plays in step, steps its own frames, exports
 // and cuts.
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import * as MP4Box from 'mp4box';
 import type { Page } from 'playwright-core';
 import { pickFolder, useBrowser } from './harness.ts';
-import { ready } from './app.ts';
+import { makeTree, ready } from './app.ts';
 import { spyScript, waitLoaded, waitParsed } from './player.ts';
+import { boxes } from '../sei/boxes.ts';
+import { parseMoov } from '../sei/movie.ts';
 
 const b = useBrowser();
 const CARS = resolve('fixtures/Cars/TeslaCam');
@@ -19,10 +24,12 @@ const OFFSETS_TOTAL = 2 + (0.333 + 30 / 36) + 2;
 const ODD_TOTAL = 45 / 30.01 + 54 / 36 + 54 / 35.9;
 const START: Record<string, number> = { front: 0.333, back: 0.861, left_pillar: 0.5, right_pillar: 0.5 };
 
-async function open(time: string, width = 1280): Promise<Page> {
-  const { page } = await b.open('', { width, height: 900, initScript: spyScript });
+const SAVED = join(CARS, 'SavedClips/2026-05-10_10-03-01');
+
+async function open(time: string, dir = CARS): Promise<Page> {
+  const { page } = await b.open('', { width: 1280, height: 900, initScript: spyScript });
   await ready(page);
-  await pickFolder(page, CARS);
+  await pickFolder(page, dir);
   await page.locator('#list .clip', { has: page.locator('.t', { hasText: time }) }).click();
   await page.waitForFunction((t) => document.querySelector('#list .clip.cur .t')?.textContent === t, time);
   await waitLoaded(page);
@@ -137,3 +144,113 @@ describe('odd frame rates', () => {
     for (let i = 1; i < within.length; i++) expect(within[i] - within[i - 1]).toBeCloseTo(1 / 30.01, 4);
   });
 });
+
+/** Sets the range with the keys i and o at clip times a and b of a clip `total` long. */
+async function range(page: Page, a: number, z: number, total: number): Promise<{ a: number; b: number }> {
+  await frameAfter(page, () => clickStrip(page, a, total));
+  await page.keyboard.press('i');
+  await frameAfter(page, () => clickStrip(page, z, total));
+  await page.keyboard.press('o');
+  return page.evaluate(() => {
+    const d = document.getElementById('cutBand')!.dataset;
+    return { a: Number(d.a), b: Number(d.b) };
+  });
+}
+
+async function choose(page: Page, kind: string): Promise<void> {
+  await page.click('#exportBtn');
+  await page.click(`#exportMenu [data-kind="${kind}"]`);
+}
+
+async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 50_000 }), act()]);
+  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
+}
+
+/** Exports the range as an MP4 of the layout, with no overlay; gives what mp4box reads of its track. */
+async function exportVideo(page: Page, layout: string) {
+  await choose(page, 'video');
+  await page.waitForSelector('#studioDlg[open]');
+  await page.check(`input[name="layout"][value="${layout}"]`);
+  await page.check('input[name="overlay"][value="none"]');
+  await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
+  const file = await saved(page, () => page.click('#studioStart'));
+  const f = MP4Box.createFile();
+  let info: MP4Box.Movie | undefined;
+  f.onReady = (i) => (info = i);
+  const ab = file.bytes.buffer.slice(file.bytes.byteOffset, file.bytes.byteOffset + file.bytes.byteLength);
+  (ab as MP4Box.MP4BoxBuffer).fileStart = 0;
+  f.appendBuffer(ab as MP4Box.MP4BoxBuffer);
+  f.flush();
+  const t = info!.videoTracks[0];
+  const duration = t.duration / t.timescale;
+  return { duration, fps: t.nb_samples / duration, w: t.video!.width, h: t.video!.height };
+}
+
+/** A file's start (its edit list) and its first sample's own time. */
+function startOf(bytes: Uint8Array): number {
+  const moov = [...boxes(bytes, 0, bytes.length)].find((x) => x.type === 'moov')!;
+  return parseMoov(bytes, moov, true).start ?? 0;
+}
+
+describe('exports', () => {
+  it('a six-grid of the two sizes has cells of their shape, at 36 fps, the range long', async () => {
+    const page = await open('10:00:00');
+    const r = await range(page, 0.6, 1.9, OFFSETS_TOTAL);
+    const t = await exportVideo(page, 'grid');
+    // the cameras' shape, 2896 : 1876, in cells 640 wide: 640 × 414
+    expect([t.w, t.h]).toEqual([1920, 828]);
+    expect(t.fps).toBeCloseTo(36, 2);
+    expect(Math.abs(t.duration - (r.b - r.a))).toBeLessThanOrEqual(1.5 / 36);
+  });
+
+  it('keeps the master file’s own rate, 30.01 fps', async () => {
+    const page = await open('09:00:00');
+    const r = await range(page, 0.2, 1.2, ODD_TOTAL);
+    const t = await exportVideo(page, 'front');
+    expect(t.fps).toBeCloseTo(30.01, 2);
+    expect(Math.abs(t.duration - (r.b - r.a))).toBeLessThanOrEqual(1.5 / 30);
+  });
+
+  it('the lossless cut keeps each file’s start, so that the cut opens again in step', async () => {
+    const page = await open('10:00:00');
+    // in at 1.5 s of the first minute, out 0.5 s into the short one
+    await range(page, 1.5, 2.5, OFFSETS_TOTAL);
+    const zip = await saved(page, () => choose(page, 'cut'));
+    const entries = unzipSync(new Uint8Array(zip.bytes));
+    const names = Object.keys(entries).filter((n) => n.endsWith('.mp4'));
+    // one stamp per minute for all six cameras, so the cut groups as the car's files do
+    const stamps = [...new Set(names.map((n) => n.slice(0, 19)))].sort();
+    expect(stamps).toEqual(['2026-05-10_10-00-00', '2026-05-10_10-01-00']);
+    // all but the short minute's back camera, whose first frame (0.861 s) comes after the out point
+    expect(names).toHaveLength(11);
+    expect(names).not.toContain('2026-05-10_10-01-00-back.mp4');
+    for (const n of names) {
+      const cam = n.slice(20, -4);
+      const src = new Uint8Array(readFileSync(join(SAVED, n)));
+      const cut = entries[n];
+      const from = n.startsWith('2026-05-10_10-00-00') ? 1.5 : 0;
+      // the cut starts at the source's key frame at or before the in point, at the same time
+      const srcStart = startOf(src);
+      const moov = [...boxes(src, 0, src.length)].find((x) => x.type === 'moov')!;
+      const times = parseMoov(src, moov, true).times!.map((x) => x + srcStart);
+      const key = times.filter((x, i) => x <= from + 1e-6 && i % 36 === 0).at(-1) ?? times[0];
+      expect(startOf(cut), n).toBeCloseTo(key, 3);
+      if (from === 0) expect(startOf(cut), cam).toBeCloseTo(START[cam] ?? 0, 3);
+    }
+    // the cut, reopened: the row of the frame on screen, as in the car's own files
+    const tree = makeTree({
+      'TeslaCam/SavedClips/2026-05-10_10-03-01/event.json': Buffer.from(entries['event.json']),
+    });
+    const dir = join(tree, 'TeslaCam/SavedClips/2026-05-10_10-03-01');
+    for (const n of names) makeFile(join(dir, n), entries[n]);
+    const again = await open('10:00:00', join(tree, 'TeslaCam'));
+    const s = await frameAfter(again, () => clickStrip(again, 1.7, 2 + 1.167));
+    expect(s.file).toBe('10-00-00');
+    expect(Number(s.seq)).toBe(SEQ0 + 12 + Math.round((s.media - START.front) * 36));
+  });
+});
+
+function makeFile(path: string, bytes: Uint8Array): void {
+  writeFileSync(path, bytes);
+}

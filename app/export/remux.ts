@@ -22,16 +22,33 @@ export const MEDIA_TYPE: Record<Container, string> = { mp4: 'video/mp4', webm: '
 /** A copied file, and the source time of its first packet (the key frame it starts at). */
 export type Copied = { blob: Blob; first: number; packets: number };
 
+/** The time of the key frame at or before `from` (the first frame when none is), or none without a
+ * video track or a packet; times are presentation times, a late start included. */
+export async function keyTime(file: Blob, from = 0): Promise<number | null> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track || !track.codec) return null;
+    const packets = new EncodedPacketSink(track);
+    const p = (await packets.getKeyPacket(from)) ?? (await packets.getFirstPacket());
+    return p ? p.timestamp : null;
+  } finally {
+    input.dispose();
+  }
+}
+
 /**
  * Copies the packets of the file's video track from the key frame at or before `from` to the last one
- * that starts before `to`, their times moved so that the copy starts at 0. None when the file has no
- * video track or no packet in the span.
+ * that starts before `to`, their times moved back by `base` (by default the first one's, so that the copy
+ * starts at 0; an earlier base keeps the copy starting that much later, in an edit list). None when the
+ * file has no video track or no packet in the span.
  */
 export async function copyPackets(
   file: Blob,
   container: Container,
   from = 0,
   to = Infinity,
+  base?: number,
 ): Promise<Copied | null> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
@@ -53,10 +70,11 @@ export async function copyPackets(
     output.addVideoTrack(src);
     await output.start();
     let n = 0;
+    const zero = Math.min(base ?? start.timestamp, start.timestamp);
     for await (const p of packets.packets(start)) {
       if (p.timestamp >= to) break;
       await src.add(
-        p.clone({ timestamp: p.timestamp - start.timestamp }),
+        p.clone({ timestamp: p.timestamp - zero }),
         n ? undefined : { decoderConfig: config ?? undefined },
       );
       n++;

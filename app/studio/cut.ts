@@ -10,7 +10,7 @@ import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from '../export/names.ts';
 import { loadZipWriter } from '../export/pack.ts';
-import { copyPackets } from '../export/remux.ts';
+import { copyPackets, keyTime } from '../export/remux.ts';
 import { save } from '../export/save.ts';
 import type { Entry } from '../export/zipwriter.ts';
 import { clipRange } from '../views/range.ts';
@@ -39,6 +39,17 @@ export function segsIn(segs: readonly Segment[], a: number, b: number): Segment[
   return segs.filter((s) => s.offset < b && s.offset + s.duration > a);
 }
 
+/**
+ * Where a segment's cut files start: the whole second at or before the earliest of its cameras' key
+ * frames at `from`. Every file of the segment is named by it and keeps its own start after it (an edit
+ * list), so that the cut's cameras line up again as they did, whatever each one's start in the car.
+ */
+async function cutBase(s: Segment, from: number): Promise<number> {
+  const keys = await Promise.all([...s.files.values()].map((f) => keyTime(f, from).catch(() => null)));
+  const known = keys.filter((k): k is number => k !== null);
+  return known.length ? Math.max(0, Math.floor(Math.min(...known))) : 0;
+}
+
 export async function exportCut(): Promise<void> {
   const clip = S.clip;
   const r = clipRange();
@@ -48,11 +59,14 @@ export async function exportCut(): Promise<void> {
   try {
     loading(CUT_TEXT.cutting, 0);
     const entries: Entry[] = [];
+    const bases = new Map<Segment, Promise<number>>();
     for (const [i, { s, f }] of jobs.entries()) {
       const from = Math.max(0, r.a - s.offset);
-      const copy = await copyPackets(f, 'mp4', from, r.b - s.offset).catch(() => null); // empty, unreadable or not MP4: left out
+      if (!bases.has(s)) bases.set(s, cutBase(s, from));
+      const base = await bases.get(s)!;
+      const copy = await copyPackets(f, 'mp4', from, r.b - s.offset, base).catch(() => null); // empty, unreadable or not MP4: left out
       if (copy) {
-        const at = new Date(s.start.getTime() + Math.floor(copy.first) * 1000);
+        const at = new Date(s.start.getTime() + base * 1000);
         entries.push({
           name: cutName(f.name, at),
           file: new File([copy.blob], cutName(f.name, at), { type: 'video/mp4' }),

@@ -38,6 +38,23 @@ describe('layouts', () => {
     expect(area).toBe(W * (H - l.bar)); // together they cover the pictures exactly
   });
 
+  // the newer cars: a front of 2896 × 1876 beside five cameras of 1448 × 938, one shape
+  const CAR = 2896 / 1876;
+  const MIXED = Object.fromEntries(ORDER.map((k) => [k, k === 'front' ? 2896 / 1876 : 1448 / 938]));
+  it.each([
+    ['grid', 1920, 2 * 414],
+    ['front', 1440, 622 + 310],
+  ] as const)('%s of the newer cars: cells of their cameras’ shape, covering the pictures', (kind, W, H) => {
+    const l = layoutOf(kind, 'none', ORDER, FRONT, MIXED);
+    expect([l.W, l.H]).toEqual([W, H]);
+    for (const c of l.cells) {
+      expect(Math.abs(c.w / c.h - CAR), c.cam).toBeLessThan(0.01);
+      expect(c.y + c.h).toBeLessThanOrEqual(H);
+    }
+    if (kind === 'grid') expect(l.cells.reduce((s, c) => s + c.w * c.h, 0)).toBe(W * H);
+    else expect(l.cells[0]).toMatchObject({ w: 960, h: 622 });
+  });
+
   it('front large puts the front first and the other five in table order', () => {
     const l = layoutOf('front', 'none', ORDER, FRONT);
     expect(l.cells.map((c) => c.cam)).toEqual([

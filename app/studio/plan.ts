@@ -104,16 +104,23 @@ const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
 /** The cameras in grid order (the camera table's order). */
 export type CamOrder = readonly CamKey[];
 
+/** Each camera's picture shape, width over height, where known (cars put cameras of two sizes together). */
+export type Shapes = Partial<Record<CamKey, number>>;
+
 /**
- * The output picture. The six-grid: 640 × 480 cells in three columns and two rows. One camera: its own
- * frame size (at least 640 wide, so that the caption fits). Front large: the front at 960 × 720, the
- * other five at 480 × 360 to its right and below it. The bar, when any, runs under the pictures.
+ * The output picture. The six-grid: cells 640 wide in three columns and two rows, of the front's shape
+ * (640 × 480 for 4:3). One camera: its own frame size (at least 640 wide, so that the caption fits).
+ * Front large: the front 960 wide, the other five 480 wide to its right and below it, each of its own
+ * cameras' shape (960 × 720 and 480 × 360 for 4:3). Pictures of another shape than their cell are fitted
+ * into it by the scaler. The bar, when any, runs under the pictures.
  */
+
 export function layoutOf(
   kind: LayoutKind,
   overlay: OverlayKind,
   order: CamOrder,
   one: { cam: CamKey; w: number; h: number },
+  shapes: Shapes = {},
 ): Layout {
   if (kind === 'single') {
     const s = Math.max(1, 640 / one.w);
@@ -122,29 +129,36 @@ export function layoutOf(
     const bar = barHeight(overlay, w);
     return { W: w, H: h + bar, bar, cells: [{ cam: one.cam, x: 0, y: 0, w, h }] };
   }
+  const rest = order.filter((k) => k !== 'front');
+  const arFront = shapes.front ?? shapes[rest[0]] ?? 4 / 3;
+  const arRest = shapes[rest.find((k) => shapes[k]) ?? 'front'] ?? arFront;
   if (kind === 'front') {
+    const hf = even(960 / arFront);
+    const hs = even(480 / arRest);
+    const top = Math.max(hf, 2 * hs); // the front, and two small ones beside it
     const small: [number, number][] = [
       [960, 0],
-      [960, 360],
-      [0, 720],
-      [480, 720],
-      [960, 720],
+      [960, hs],
+      [0, top],
+      [480, top],
+      [960, top],
     ];
-    const rest = order.filter((k) => k !== 'front');
-    const cells: Cell[] = [{ cam: 'front', x: 0, y: 0, w: 960, h: 720 }];
-    rest.forEach((cam, i) => cells.push({ cam, x: small[i][0], y: small[i][1], w: 480, h: 360 }));
+    const cells: Cell[] = [{ cam: 'front', x: 0, y: 0, w: 960, h: hf }];
+    rest.forEach((cam, i) => cells.push({ cam, x: small[i][0], y: small[i][1], w: 480, h: hs }));
     const bar = barHeight(overlay, 1440);
-    return { W: 1440, H: 1080 + bar, bar, cells };
+    return { W: 1440, H: top + hs + bar, bar, cells };
   }
+  // the six-grid: cells of the front's shape (4:3 when unknown)
+  const ch = even(640 / arFront);
   const cells = order.map((cam, i) => ({
     cam,
     x: (i % 3) * 640,
-    y: Math.floor(i / 3) * 480,
+    y: Math.floor(i / 3) * ch,
     w: 640,
-    h: 480,
+    h: ch,
   }));
   const bar = barHeight(overlay, 1920);
-  return { W: 1920, H: 960 + bar, bar, cells };
+  return { W: 1920, H: 2 * ch + bar, bar, cells };
 }
 
 /** Bits per second of the six-grid with the caption; other sizes in proportion to their pixels. */

@@ -2,7 +2,8 @@
 // browser can encode, starts one worker per camera and the compositor, collects the streamed file and
 // reports progress. Loaded with the dialog's first export, with the demuxing and muxing library.
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
-import type { CamKey, Clip } from '../library/types.ts';
+import type { CamKey, Clip, Segment } from '../library/types.ts';
+import { probeHeader } from '../player/probepool.ts';
 import { CAMS, camName } from '../player/cams.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
 import { FACE } from '../export/paint.ts';
@@ -29,6 +30,7 @@ import {
   type Layout,
   type LayoutKind,
   type OverlayKind,
+  type Shapes,
 } from './plan.ts';
 import { fileSink } from '../export/sink.ts';
 import { dashWords, drawnText, frameInfo, slicesFor } from './words.ts';
@@ -62,7 +64,8 @@ export async function readVideo(file: File): Promise<{ fps: number; w: number; h
   }
 }
 
-/** The first readable camera file of the range's first segment, front first. */
+/** The first readable camera file of the range's first segment, front first, with every camera's
+ * picture shape in that segment (cars put cameras of two sizes together). */
 export async function sourceInfo(clip: Clip, a: number, cam: CamKey) {
   const first = portions(clip.segs, a, 1, 1)[0].seg;
   const seg = clip.segs[first];
@@ -71,9 +74,21 @@ export async function sourceInfo(clip: Clip, a: number, cam: CamKey) {
   );
   for (const f of files) {
     const v = await readVideo(f);
-    if (v) return v;
+    if (v) return { ...v, shapes: await shapesOf(seg) };
   }
   return null;
+}
+
+/** Each camera's picture shape from its file's header, where it can be read. */
+async function shapesOf(seg: Segment): Promise<Shapes> {
+  const out: Shapes = {};
+  await Promise.all(
+    [...seg.files].map(async ([k, f]) => {
+      const h = await probeHeader(f).catch(() => null);
+      if (h?.width && h.height) out[k] = h.width / h.height;
+    }),
+  );
+  return out;
 }
 
 /** What this browser can encode at the size, best first: H.264 in MP4, then VP9, then VP8 in WebM. */
@@ -179,13 +194,14 @@ export function layoutFor(
   kind: LayoutKind,
   overlay: OverlayKind,
   cam: CamKey,
-  size: { w: number; h: number },
+  size: { w: number; h: number; shapes?: Shapes },
 ): Layout {
   return layoutOf(
     kind,
     overlay,
     CAMS.map((c) => c.k),
-    { cam, ...size },
+    { cam, w: size.w, h: size.h },
+    size.shapes,
   );
 }
 
