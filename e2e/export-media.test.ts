@@ -262,6 +262,39 @@ describe('recording', () => {
     expect(got).toBeLessThan(recorded + 1);
   });
 
+  it('a recorder that delivers nothing (as WebKit’s once did) is a failure, never a saved file', async () => {
+    const page = await morning({
+      initScript: () => {
+        // every piece the recorder hands over is empty: a file of 0 bytes
+        const R = window.MediaRecorder;
+        class Silent extends R {
+          override set ondataavailable(f: ((e: BlobEvent) => void) | null) {
+            super.ondataavailable =
+              f && ((e: BlobEvent) => f(new BlobEvent('dataavailable', { data: new Blob() })));
+          }
+          override addEventListener(type: string, f: EventListenerOrEventListenerObject, o?: unknown) {
+            const g = (e: Event) =>
+              (f as (e: Event) => void)(
+                type === 'dataavailable' ? new BlobEvent(type, { data: new Blob() }) : e,
+              );
+            super.addEventListener(type, type === 'dataavailable' ? g : f, o as AddEventListenerOptions);
+          }
+        }
+        window.MediaRecorder = Silent;
+      },
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await choose(page, 'webm');
+    await waitToast(page, '開始錄製：播放到哪就錄到哪，再按一次「停止錄製」結束');
+    await page.waitForTimeout(1500);
+    await page.click('#exportBtn');
+    await waitToast(page, '錄影失敗：沒有錄到任何畫面');
+    await page.waitForTimeout(500);
+    expect(downloads).toBe(0);
+    expect(await button(page)).toEqual({ text: '匯出 ▾', primary: false });
+  });
+
   it('without a media recorder it says so and changes nothing', async () => {
     const page = await morning({
       initScript: () => {

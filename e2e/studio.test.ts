@@ -1,12 +1,13 @@
 // The video export 「匯出影片…」 and the lossless cut 「原檔剪輯 ZIP」 on the committed morning clip
 // (08:00:00: minutes at 36, 30 and 36 fps, the middle one without pillar cameras).
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import * as MP4Box from 'mp4box';
-import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
+import { TESLACAM, dropPaths, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
 import { openFixtureClip, ready, waitToast } from './app.ts';
 import { boxes } from '../sei/boxes.ts';
 import { parseMoov } from '../sei/movie.ts';
@@ -18,10 +19,29 @@ import { barPlan } from '../app/studio/plan.ts';
 const b = useBrowser();
 const RECENT = join(TESLACAM, 'RecentClips');
 
-async function morning(o: OpenOptions & { time?: string } = {}): Promise<Page> {
+async function morning(o: OpenOptions & { time?: string; tree?: string } = {}): Promise<Page> {
   const { page } = await b.open('', o);
-  await openFixtureClip(page, o.time ?? '08:00:00', TESLACAM);
+  await openFixtureClip(page, o.time ?? '08:00:00', o.tree ?? TESLACAM);
   return page;
+}
+
+/**
+ * The morning clip's camera files copied into a new TeslaCam folder, each under the name `rename` gives
+ * and with the bytes `damage` gives (its own when that gives none). Gives the folder.
+ */
+function morningTree(
+  damage: (name: string) => string | undefined = () => undefined,
+  rename: (name: string) => string = (n) => n,
+): string {
+  const root = join(mkdtempSync(join(tmpdir(), 'varelle-')), 'TeslaCam');
+  const dir = join(root, 'RecentClips');
+  mkdirSync(dir, { recursive: true });
+  for (const n of readdirSync(RECENT).filter((n) => /^2026-03-14_08-0[012]-00-\w+\.mp4$/.test(n))) {
+    const bad = damage(n);
+    if (bad === undefined) copyFileSync(join(RECENT, n), join(dir, rename(n)));
+    else writeFileSync(join(dir, rename(n)), bad);
+  }
+  return root;
 }
 
 /** Moves the play head to clip time T by pressing on the strip, and waits until the clock is there. */
@@ -226,6 +246,8 @@ describe('video export', () => {
     const file = await saved(page, () => page.click('#studioStart'));
     await waitToast(page, '影片已匯出');
     expect(file.name).toBe('TeslaCam_2026-03-14_08-00-00_080000-080100.mp4');
+    // once saved, the file written to the origin's private storage is gone
+    await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);
     const t = mp4Track(file.bytes);
     // the minute of the front file: 108 frames at 36 fps
     expect(t.fps).toBeCloseTo(36, 3);
@@ -408,7 +430,7 @@ describe('video export', () => {
     await expect.poll(() => privateFiles(page)).toEqual([]);
   });
 
-  it('cancelling leaves no file', async () => {
+  it('cancelling once the file is being written leaves no file, downloaded or in private storage', async () => {
     const page = await morning();
     await range(page, 0, 7.5);
     await dialog(page);
@@ -416,15 +438,77 @@ describe('video export', () => {
     page.on('download', () => downloads++);
     await page.click('#studioStart');
     await page.waitForFunction(
-      () => !(document.getElementById('studioProgress') as HTMLProgressElement).hidden,
+      () => (document.getElementById('studioProgress') as HTMLProgressElement).value >= 10,
     );
+    expect(await privateFiles(page)).toHaveLength(1); // the file being written
     await page.click('#studioCancel');
     await waitToast(page, '已取消匯出');
     expect(await page.$('#studioDlg')).toBeNull();
-    await page.waitForTimeout(1500);
+    await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);
     expect(downloads).toBe(0);
-    // nor a half-written one in the origin's private storage
-    expect(await privateFiles(page)).toEqual([]);
+  });
+
+  it('files left in private storage by a closed tab are removed at start-up', async () => {
+    const { page } = await b.open('');
+    await ready(page);
+    await page.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('video-export', { create: true });
+      const w = await (await dir.getFileHandle('export-1-left.mp4', { create: true })).createWritable();
+      await w.write(new Uint8Array(1000));
+      await w.close();
+    });
+    expect(await privateFiles(page)).toEqual(['export-1-left.mp4']);
+    await page.reload();
+    await ready(page);
+    await expect.poll(() => privateFiles(page), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('a drop while it runs is refused, and the file is named and made from the clip it started with', async () => {
+    const page = await morning();
+    const clips = await page.locator('#list .clip').count();
+    await range(page, 0, 7.5);
+    await dialog(page);
+    const file = await saved(page, async () => {
+      await page.click('#studioStart');
+      await page.waitForFunction(
+        () => (document.getElementById('studioProgress') as HTMLProgressElement).value >= 5,
+      );
+      await dropPaths(page, [join(TESLACAM, 'SavedClips')]);
+      await waitToast(page, '匯出進行中，請稍候');
+    });
+    expect(file.name).toMatch(/^TeslaCam_2026-03-14_08-00-00_080000-080\d{3}\.mp4$/);
+    await waitToast(page, '影片已匯出');
+    expect(await page.locator('#list .clip').count()).toBe(clips);
+    expect(await page.textContent('#list .clip.cur .t')).toBe('08:00:00');
+    // once it has ended, a drop loads again
+    await dropPaths(page, [join(TESLACAM, 'SavedClips')]);
+    await page.waitForFunction((n) => document.querySelectorAll('#list .clip').length !== n, clips);
+  });
+
+  it('names the camera it could not read, and the stretch where nothing could be shown, after the save', async () => {
+    // the first minute's back camera is damaged, and the whole second minute
+    const page = await morning({
+      tree: morningTree((n) =>
+        n.includes('08-00-00-back') || n.includes('08-01-00') ? 'not a movie' : undefined,
+      ),
+    });
+    await range(page, 2.0, 4.5);
+    await dialog(page);
+    await saved(page, () => page.click('#studioStart'));
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent!.startsWith('影片已匯出'));
+    const text = await page.textContent('#toast');
+    expect(text).toContain('後方鏡頭無法讀取，以黑畫面代替。');
+    expect(text).toMatch(/08:01:00–08:01:0\d 無法播放，以黑畫面代替。/);
+    // the cut leaves the back camera out, and says so
+    const zip = await saved(page, () => choose(page, 'cut'));
+    expect(Object.keys(unzipSync(new Uint8Array(zip.bytes))).filter((n) => n.includes('back'))).toEqual([]);
+    // (and the second minute's cameras, all of them damaged)
+    await page.waitForFunction(() =>
+      document.getElementById('toast')!.textContent!.includes('後方鏡頭無法讀取，已略過。'),
+    );
+    expect(await page.textContent('#toast')).toContain('前方鏡頭無法讀取，已略過。');
   });
 });
 
@@ -444,6 +528,22 @@ function isKey(sample: Buffer): boolean {
 }
 
 describe('lossless cut', () => {
+  it('names its entries as the whole-clip ZIP does, whatever the files are called', async () => {
+    const hostile = (n: string) =>
+      n.includes('-front')
+        ? `..\\..\\..\\Windows\\System32\\${n}`
+        : n.includes('-back')
+          ? `<img src=x onerror=alert(1)>${n}`
+          : n;
+    const page = await morning({ tree: morningTree(undefined, hostile) });
+    const zip = await saved(page, () => choose(page, 'cut'));
+    const names = Object.keys(unzipSync(new Uint8Array(zip.bytes)));
+    expect(names.length).toBeGreaterThan(4);
+    for (const n of names) expect(n, n).not.toMatch(/[\\/<>]|\.\./);
+    expect(names.filter((n) => /2026-03-14_08-00-0\d-front\.mp4$/.test(n))).toHaveLength(1);
+    expect(names.filter((n) => /2026-03-14_08-00-0\d-back\.mp4$/.test(n))).toHaveLength(1);
+  });
+
   it('keeps the source’s packets from the key frame before the in point to the out point, and their telemetry', async () => {
     const page = await morning();
     // in at 1.5 s of the first minute (key frame at 1.0 s), out 1.0 s into the second minute (30 fps)

@@ -34,12 +34,16 @@ function showStop(on: boolean): void {
   b.classList.toggle('ghost', !on);
 }
 
-/** The recorded file with a duration and cues (WebM) or an index (MP4); as recorded when that fails. */
-async function indexed(raw: Blob, rec: Recorder): Promise<Blob> {
+/**
+ * The recorded file with a duration and cues (WebM) or an index (MP4); as recorded when that fails.
+ * None when nothing was recorded: no bytes, or a file that reads back without a single frame.
+ */
+async function indexed(raw: Blob, rec: Recorder): Promise<Blob | null> {
+  if (raw.size === 0) return null;
   try {
     const { copyPackets } = await import('./remux.ts');
     const copy = await copyPackets(raw, rec.container());
-    if (copy && copy.packets > 0) return copy.blob;
+    return copy && copy.packets > 0 ? copy.blob : null; // read back, and not one frame in it: null
   } catch {
     // a recording the demuxer cannot read is still saved as the recorder wrote it
   }
@@ -65,6 +69,7 @@ export function startRecording(until?: number): void {
     try {
       const rec = me!.rec;
       const file = await indexed(await run.done(rec.type()), rec);
+      if (!file) return toast(t('rec.noFrames'), 6000); // never a file of nothing reported as saved
       save(file, `${stem}.${rec.container()}`); // the container's own extension: .mp4 for MP4
       toast(t('rec.saved'));
     } catch (e) {

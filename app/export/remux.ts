@@ -86,3 +86,16 @@ export async function copyPackets(
     input.dispose();
   }
 }
+
+/** Whether the file reads as a movie with a video track; false for anything else, never failing. */
+export async function hasVideo(file: Blob): Promise<boolean> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    return !!track?.codec;
+  } catch {
+    return false;
+  } finally {
+    input.dispose();
+  }
+}

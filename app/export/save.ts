@@ -9,10 +9,13 @@ import type { FilePlugin, Place } from './bridge.ts';
 /** 3 MiB: a multiple of 3, so the base64 texts of the pieces join into that of the whole file. */
 export const PIECE = 3 * 1024 * 1024;
 
-/** Saves a generated file under `name`; nobody waits for it, and it reports through notices only. */
-export function save(file: Blob, name: string): void {
+/**
+ * Saves a generated file under `name`; nobody waits for it, and it reports through notices only.
+ * `released` runs once the file's bytes are no longer read (a temporary file may then go).
+ */
+export function save(file: Blob, name: string, released?: () => void): void {
   if (NATIVE) {
-    void saveNative(file, name);
+    void saveNative(file, name).finally(released);
     return;
   }
   const url = URL.createObjectURL(file);
@@ -20,7 +23,10 @@ export function save(file: Blob, name: string): void {
   a.href = url;
   a.download = name;
   a.click(); // never in the page, so the click reaches no handler of ours
-  setTimeout(() => URL.revokeObjectURL(url), 4000);
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    released?.();
+  }, 4000);
 }
 
 /**

@@ -1,4 +1,5 @@
 // Replaces the whole library with the clips of a new list of files and opens the first visible one.
+import { exportRunning } from '../shell/busy.ts';
 import { t } from '../shell/i18n.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { showPlayer } from '../shell/screen.ts';
@@ -21,6 +22,8 @@ function loadedText(n: number, m: number, unread: number): string {
  */
 export async function loadFiles(list: FileEntry[], unread = 0): Promise<void> {
   if (!list.length) return;
+  // a video export or a cut reads the open library's files: a new one waits until it ends
+  if (exportRunning()) return toast(t('export.busy'));
   loading(t('loading.sorting'), 0.1);
   const { clips, n } = buildLibrary(list);
   if (!n) {

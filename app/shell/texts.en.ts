@@ -313,6 +313,11 @@ export const EN: Record<TextKey, string> = {
   'fail.worker': 'a background task could not run',
   'studio.dashPedal': 'Accel',
   'studio.dashBrake': 'Brake',
+  'export.busy': 'An export is running; please wait',
+  'studio.camBlack': 'The {X} camera cannot be read; it is shown black.',
+  'studio.deadBlack': '{start}–{end} cannot be played; it is shown black.',
+  'cut.camSkipped': 'The {X} camera cannot be read; it was left out.',
+  'rec.noFrames': 'Recording failed: no frames were recorded',
   // the drive map and the day timeline
   'drive.button': 'Trip map',
   'drive.title': 'Trip map',

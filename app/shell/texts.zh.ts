@@ -306,6 +306,11 @@ export const ZH = {
   'fail.worker': '背景工作無法執行',
   'studio.dashPedal': '油門',
   'studio.dashBrake': '煞車',
+  'export.busy': '匯出進行中，請稍候',
+  'studio.camBlack': '{X}鏡頭無法讀取，以黑畫面代替。',
+  'studio.deadBlack': '{start}–{end} 無法播放，以黑畫面代替。',
+  'cut.camSkipped': '{X}鏡頭無法讀取，已略過。',
+  'rec.noFrames': '錄影失敗：沒有錄到任何畫面',
   // the drive map and the day timeline
   'drive.button': '行程地圖',
   'drive.title': '行程地圖',

@@ -81,16 +81,13 @@ type SyncHandle = {
 
 /**
  * The output file in the origin's private storage, written in place: the file then lies on disk, not in
- * memory, however long the range. Earlier exports' files are removed first. None where the engine
- * offers no such storage to workers; the pieces then go to the page.
+ * memory, however long the range. The page removes it once saved, cancelled or failed (disk.ts). None
+ * where the engine offers no such storage to workers; the pieces then go to the page.
  */
 async function openDisk(name: string): Promise<SyncHandle | null> {
   try {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(DISK_DIR, { create: true });
-    for await (const old of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      await dir.removeEntry(old).catch(() => {}); // one still being saved stays for the next time
-    }
     const fh = await dir.getFileHandle(name, { create: true });
     const open = (fh as unknown as { createSyncAccessHandle?: () => Promise<SyncHandle> })
       .createSyncAccessHandle;

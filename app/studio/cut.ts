@@ -2,15 +2,19 @@
 // frame at or before the in point to the out point, its samples (telemetry included) copied byte for
 // byte; named like the car's files with the first kept frame's time, and stored in a ZIP with the clip's
 // event.json, so that the cut opens again as a clip with its telemetry.
-import { textTable } from '../shell/i18n.ts';
-import type { Segment } from '../library/types.ts';
+import { t, textTable } from '../shell/i18n.ts';
+import type { CamKey, Segment } from '../library/types.ts';
+import { camName } from '../player/cams.ts';
+import { holdExport } from '../shell/busy.ts';
+import { entryName } from '../export/archive.ts';
 import { wallAt } from '../player/loop.ts';
 import { errorText, hms, ymd } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from '../export/names.ts';
 import { loadZipWriter } from '../export/pack.ts';
-import { copyPackets, keyTime } from '../export/remux.ts';
+import { copyPackets, hasVideo, keyTime } from '../export/remux.ts';
+import { knownCause } from '../player/causes.ts';
 import { save } from '../export/save.ts';
 import type { Entry } from '../export/zipwriter.ts';
 import { clipRange } from '../views/range.ts';
@@ -34,6 +38,11 @@ export function cutName(name: string, at: Date): string {
   return STAMP.test(name) ? name.replace(STAMP, stampOf(at)) : `${stampOf(at)}-${name}`;
 }
 
+/** A cut file's name inside the ZIP: moved to its time, and cleaned as every entry of our ZIPs is. */
+export function cutEntry(name: string, at: Date): string {
+  return entryName(cutName(name, at));
+}
+
 /** The segments of a clip that the range [a, b) reaches. */
 export function segsIn(segs: readonly Segment[], a: number, b: number): Segment[] {
   return segs.filter((s) => s.offset < b && s.offset + s.duration > a);
@@ -55,21 +64,25 @@ export async function exportCut(): Promise<void> {
   const r = clipRange();
   if (!clip || !r) return;
   const name = videoName(baseName(), wallAt(r.a), wallAt(r.b), 'zip');
-  const jobs = segsIn(clip.segs, r.a, r.b).flatMap((s) => [...s.files.values()].map((f) => ({ s, f })));
+  const jobs = segsIn(clip.segs, r.a, r.b).flatMap((s) => [...s.files].map(([cam, f]) => ({ s, cam, f })));
+  const release = holdExport();
+  const skipped = new Set<CamKey>();
   try {
     loading(CUT_TEXT.cutting, 0);
     const entries: Entry[] = [];
     const bases = new Map<Segment, Promise<number>>();
-    for (const [i, { s, f }] of jobs.entries()) {
+    for (const [i, { s, cam, f }] of jobs.entries()) {
       const from = Math.max(0, r.a - s.offset);
       if (!bases.has(s)) bases.set(s, cutBase(s, from));
       const base = await bases.get(s)!;
-      const copy = await copyPackets(f, 'mp4', from, r.b - s.offset, base).catch(() => null); // empty, unreadable or not MP4: left out
+      // empty, unreadable or not MP4: left out, and named; a file with no frames in the range is merely left out
+      const copy = await copyPackets(f, 'mp4', from, r.b - s.offset, base).catch(() => null);
+      if (!copy && (f.size === 0 || knownCause(f) || !(await hasVideo(f)))) skipped.add(cam);
       if (copy) {
         const at = new Date(s.start.getTime() + base * 1000);
         entries.push({
-          name: cutName(f.name, at),
-          file: new File([copy.blob], cutName(f.name, at), { type: 'video/mp4' }),
+          name: cutEntry(f.name, at),
+          file: new File([copy.blob], cutEntry(f.name, at), { type: 'video/mp4' }),
         });
       }
       loading(CUT_TEXT.cutting, (i + 1) / jobs.length);
@@ -85,8 +98,13 @@ export async function exportCut(): Promise<void> {
     const zip = await zw.zipBlob(entries, (f) => loading(CUT_TEXT.packing, f));
     loading();
     save(zip, name);
+    // the ZIP's own saving toast (phone) comes later and replaces this one
+    if (skipped.size)
+      toast([...skipped].map((cam) => t('cut.camSkipped', { X: camName(cam) })).join(' '), 8000);
   } catch (e) {
     loading();
     toast(`${CUT_TEXT.failed}${errorText(e)}`);
+  } finally {
+    release();
   }
 }

@@ -6,7 +6,10 @@ import type { CamKey } from '../library/types.ts';
 import { wallAt } from '../player/loop.ts';
 import { seek } from '../player/player.ts';
 import { dur, errorText, failText, fixed } from '../shell/format.ts';
+import { holdExport } from '../shell/busy.ts';
 import { toast } from '../shell/notices.ts';
+import { clockText } from '../shell/prefs.ts';
+import { camName } from '../player/cams.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from '../export/names.ts';
 import { startRecording } from '../export/record.ts';
@@ -180,6 +183,7 @@ export function openStudio(): void {
       running.cancel();
       toast(STUDIO_TEXT.cancelled);
     }
+    release();
     close();
   });
   // the player's keys (space, arrows, i and o) stay with the dialog's own controls while it is open
@@ -188,13 +192,20 @@ export function openStudio(): void {
     e.preventDefault(); // Escape: the same as 「取消」
     cancelBtn.click();
   });
+  let release = () => {};
   form.addEventListener('submit', (e) => {
     e.preventDefault();
+    if (running || !info) return;
+    // The clip, the range and the name are those of the moment 「開始匯出」 is pressed: a clip opened
+    // meanwhile changes none of them, and no new library is taken until the export ends.
+    if (S.clip !== clip) return close();
+    const choice = choices[Number(select.value)];
+    if (!choice) return fallback(STUDIO_TEXT.noEncoder);
+    const name = videoName(baseName(), wallAt(r.a), wallAt(r.b), choice.container);
+    const overlay = picked(form, 'overlay') as OverlayKind;
+    release = holdExport();
     void (async () => {
       const mod = await loadRun();
-      const choice = choices[Number(select.value)];
-      if (!info) return;
-      if (!choice) return fallback(STUDIO_TEXT.noEncoder);
       for (const x of form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))
         x.disabled = true;
       startBtn.disabled = true;
@@ -207,7 +218,7 @@ export function openStudio(): void {
           b: r.b,
           fps: info.fps,
           layout: await layout(mod),
-          overlay: picked(form, 'overlay') as OverlayKind,
+          overlay,
           choice,
         },
         (done, n) => {
@@ -223,16 +234,21 @@ export function openStudio(): void {
         TRIAL,
       );
       const out = await running.done;
+      release();
       if (out.kind === 'cancelled') return;
       if (out.kind === 'slow') return fallback(STUDIO_TEXT.slow);
       close();
       if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${failText(out.fail)}`, 6000);
       // where the time went (waiting for the cameras, composing, encoding), for profiling tools
       performance.measure('video-export', { start: t0, detail: out.times });
-      const ext = choice.container;
-      save(out.blob, videoName(baseName(), wallAt(r.a), wallAt(r.b), ext));
-      toast(STUDIO_TEXT.saved);
+      save(out.blob, name, out.discard);
+      const notes = [
+        ...out.lost.map((cam) => t('studio.camBlack', { X: camName(cam) })),
+        ...out.dead.map(([a, b]) => t('studio.deadBlack', { start: clockText(a), end: clockText(b) })),
+      ];
+      toast([STUDIO_TEXT.saved, ...notes].join(' '), notes.length ? 8000 : undefined);
     })().catch((err: unknown) => {
+      release();
       close();
       toast(`${STUDIO_TEXT.failed}${errorText(err)}`, 6000);
     });

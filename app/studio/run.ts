@@ -6,6 +6,8 @@ import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { probeHeader } from '../player/probepool.ts';
 import { CAMS, camName } from '../player/cams.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
+import { segAt } from '../player/timeline.ts';
+import { wallMsAt } from '../shell/series.ts';
 import { FACE } from '../export/paint.ts';
 import { hasPos } from '../views/series.ts';
 import { failureOf, type Failure } from '../shell/fail.ts';
@@ -33,6 +35,7 @@ import {
   type Shapes,
 } from './plan.ts';
 import { fileSink } from '../export/sink.ts';
+import { claimDisk, dropDisk } from './disk.ts';
 import { dashWords, drawnText, frameInfo, slicesFor } from './words.ts';
 
 /** An output format this browser can encode, with the encoder settings it takes. */
@@ -145,25 +148,11 @@ function pageFonts(): FontSrc[] {
   return out;
 }
 
-/** The compositor's finished file in private storage, with its media type (it stays on disk). */
+/** The compositor's finished file in private storage, with its media type (it stays until discarded). */
 async function fromDisk(name: string, type: string): Promise<Blob> {
   const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
   const f = await (await dir.getFileHandle(name)).getFile();
   return f.slice(0, f.size, type);
-}
-
-/** Removes a cancelled or failed export's file; a worker's handle may hold it a moment longer. */
-async function dropDisk(name: string): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DISK_DIR);
-      await dir.removeEntry(name);
-      return;
-    } catch (e) {
-      if ((e as DOMException)?.name === 'NotFoundError') return;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
 }
 
 export type Job = {
@@ -181,8 +170,12 @@ export type Outcome =
       kind: 'file';
       blob: Blob;
       times: { decodeWait: number; compose: number; encode: number };
-      /** The camera files of the range that could not be read (their frames are black), by part. */
-      missing: { cam: CamKey; part: number }[];
+      /** Cameras with a file of the range that could not be read, its frames black. */
+      lost: CamKey[];
+      /** Wall times from and to of the stretches where no camera could be shown, black in the file. */
+      dead: [Date, Date][];
+      /** Removes the file from private storage, once it has been saved. */
+      discard(): void;
     }
   | { kind: 'cancelled' }
   | { kind: 'slow'; fps: number }
@@ -262,13 +255,36 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   const sink = fileSink();
   let settle: (o: Outcome) => void = () => {};
   const done = new Promise<Outcome>((r) => (settle = r));
-  const disk = `export-${Date.now()}.${job.choice.container}`;
+  const disk = `export-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.${job.choice.container}`;
+  const release = claimDisk(disk);
+  const discard = () => void dropDisk(disk).finally(release);
+  // A part where every cell is black (no file, or one that could not be read) is a dead stretch; the
+  // cameras that could not be read elsewhere are named.
+  const losses = () => {
+    const black = (cam: CamKey, i: number) =>
+      !clip.segs[parts[i].seg].files.get(cam) || missing.some((m) => m.cam === cam && m.part === i);
+    const deadPart = parts.map((_, i) => layout.cells.every((c) => black(c.cam, i)));
+    const lost = [...new Set(missing.filter((m) => !deadPart[m.part]).map((m) => m.cam))];
+    const dead: [Date, Date][] = [];
+    const wall = (k: number) => {
+      const T = frameTime(a, fps, k);
+      const s = clip.segs[segAt(clip, T)];
+      return new Date(wallMsAt(s.start.getTime(), T - s.offset));
+    };
+    parts.forEach((p, i) => {
+      if (!deadPart[i]) return;
+      const last = dead.at(-1);
+      if (last && i > 0 && deadPart[i - 1]) last[1] = wall(p.k1);
+      else dead.push([wall(p.k0), wall(p.k1)]);
+    });
+    return { lost, dead };
+  };
   let over = false;
   const end = (o: Outcome) => {
     if (over) return;
     over = true;
     for (const w of workers) w.terminate();
-    if (o.kind !== 'file') void dropDisk(disk);
+    if (o.kind !== 'file') discard(); // cancelled, slow or failed: nothing of it stays
     settle(o);
   };
   const type = job.choice.container === 'mp4' ? 'video/mp4' : 'video/webm';
@@ -282,7 +298,12 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     else if (m.type === 'done') {
       const times = m.times;
       (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
-        (blob) => end({ kind: 'file', blob, times, missing }),
+        (blob) =>
+          end(
+            blob.size > 0
+              ? { kind: 'file', blob, times, discard, ...losses() }
+              : { kind: 'failed', fail: { code: 'noFrames' } },
+          ),
         (err: unknown) => end({ kind: 'failed', fail: failureOf(err) }),
       );
     }

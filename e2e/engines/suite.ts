@@ -385,6 +385,7 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
         const [webm] = await p.run(savedFiles, before);
         expect(webm.name).toMatch(/_合成\.webm$/);
         expect(webm.type).toBe('video/webm');
+        expect(webm.size).toBeGreaterThan(0);
         const v = await p.run(videoOf, before);
         expect(v).toMatchObject({ w: 1920, h: 1020 });
         expect((v as { duration: number }).duration).toBeGreaterThan(1);
@@ -411,14 +412,22 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
         }
         await new Promise((r) => setTimeout(r, 2000));
         await p.run(clickId, 'exportBtn');
-        await waitIn(
-          p,
-          'the recording saved',
-          () => (window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > 0,
-        );
-        const [mp4] = await p.run(savedFiles, 0);
+        // a file that plays for about as long as it recorded, or the honest failure; never a file of nothing
+        const end = await waitIn(p, 'the recording saved, or its failure', () => {
+          if ((window as unknown as { __cap: { saved: unknown[] } }).__cap.saved.length > 0) return 'saved';
+          const t = document.getElementById('toast')!.textContent ?? '';
+          return t === '錄影失敗：沒有錄到任何畫面' ? t : '';
+        });
+        const saved = await p.run(savedFiles, 0);
+        report(engine, 'recording', { end, size: saved[0]?.size ?? 0 });
+        if (end !== 'saved') return expect(saved).toEqual([]);
+        const [mp4] = saved;
         expect(mp4.name).toMatch(/_合成\.mp4$/);
         expect(mp4.type).toBe('video/mp4');
+        expect(mp4.size).toBeGreaterThan(0);
+        const v = await p.run(videoOf, 0);
+        expect((v as { duration: number }).duration).toBeGreaterThan(1);
+        expect(await p.run(toastText)).not.toMatch(/失敗/);
       });
     }
   });
