@@ -270,7 +270,7 @@ describe('recording', () => {
         class Silent extends R {
           override set ondataavailable(f: ((e: BlobEvent) => void) | null) {
             super.ondataavailable =
-              f && ((e: BlobEvent) => f(new BlobEvent('dataavailable', { data: new Blob() })));
+              f && ((_e: BlobEvent) => f(new BlobEvent('dataavailable', { data: new Blob() })));
           }
           override addEventListener(type: string, f: EventListenerOrEventListenerObject, o?: unknown) {
             const g = (e: Event) =>
