@@ -82,12 +82,45 @@ describe('cameras that start at their own offsets', () => {
     const page = await open('10:00:00');
     // 2 s, a minute cut short at 1.17 s (its cameras' last frames), the dropped minute left out, 2 s
     expect(await page.locator('#pos').textContent()).toBe('0:00 / 0:05');
+    // the strip: a tick per minute, the one after the dropped minute marked, and the event (10:03:01)
+    // one second into the last minute
+    const strip = await page.evaluate(() => ({
+      ticks: [...document.querySelectorAll<HTMLElement>('#ticks .tick')].map((t) => [t.className, t.title]),
+      ev: (document.getElementById('evMark') as HTMLElement).style.left,
+    }));
+    expect(strip.ticks).toEqual([
+      ['tick', ''],
+      ['tick gap', '此處缺少 1 分鐘影片'],
+    ]);
+    expect(parseFloat(strip.ev)).toBeCloseTo(((OFFSETS_TOTAL - 1) / OFFSETS_TOTAL) * 100, 1);
     for (const T of [1.0, 1.5, 2.5]) {
       const s = await frameAfter(page, () => clickStrip(page, T, OFFSETS_TOTAL));
       // the front's frame i is shown from 0.333 s + i/36 on and carries the moment's number
       const i = Math.round((s.media - START.front) * 36);
       const seqOfMinute = s.file === '10-00-00' ? SEQ0 : SEQ0 + 72;
       expect(Number(s.seq)).toBe(seqOfMinute + 12 + i);
+    }
+  });
+
+  it('shows each camera at its own size in a tile of its shape, in the grid and the focus layout', async () => {
+    const page = await open('10:00:00');
+    const tiles = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#grid .tile')].map((t) => {
+          const v = t.querySelector('video')!;
+          const r = v.getBoundingClientRect();
+          const fit = getComputedStyle(v).objectFit;
+          return { k: t.dataset.cam!, size: [v.videoWidth, v.videoHeight], box: r.width / r.height, fit };
+        }),
+      );
+    for (const layout of ['grid', 'focus']) {
+      if (layout === 'focus') await page.keyboard.press('2');
+      for (const t of await tiles()) {
+        expect(t.size, t.k).toEqual(t.k === 'front' ? [364, 236] : [182, 118]);
+        // the picture keeps its shape: a box of its shape, or one it is fitted into
+        const shape = t.size[0] / t.size[1];
+        expect(Math.abs(t.box - shape) < 0.03 || t.fit === 'contain', `${layout} ${t.k}`).toBe(true);
+      }
     }
   });
 

@@ -6,7 +6,7 @@ import type { Clip, Segment } from '../library/types.ts';
 import { S, initState, type TeleSample } from '../shell/state.ts';
 import { hoverText, labelX, rateStep, tlFraction } from './controls.ts';
 import { teleAt, wallAt } from './loop.ts';
-import { eventT, segAt } from './timeline.ts';
+import { eventT, missingBefore, segAt } from './timeline.ts';
 import { wallMsAt } from '../shell/series.ts';
 import { parseOrder } from './queue.ts';
 import { ser } from '../views/testkit.ts';
@@ -100,6 +100,31 @@ describe('eventT', () => {
     [0, 0],
   ])('an event %s s after the start is at %s', (s, want) => {
     expect(at(clipOf(Array(10).fill(60)), s)).toBe(want);
+  });
+
+  // minutes stamped 10:00, 10:01 and 10:03 (10:02 dropped by the car), of 60, 35.29 and 60 s
+  const dropped = () => {
+    const c = clipOf([60, 35.29, 60], new Date(2026, 4, 10, 10, 0, 0));
+    c.segs[2].start = new Date(2026, 4, 10, 10, 3, 0);
+    return c;
+  };
+  it.each([
+    [30, 30], // in the first minute
+    [60 + 10, 70], // in the short one
+    [60 + 40, 95.29], // after the short one's end, before the dropped minute: the next one's start
+    [150, 95.29], // in the dropped minute
+    [180 + 20, 115.29], // in the minute after it: 20 s into its own place, not 200 s into the clip
+    [240 + 4, 155.29], // 4 s past the end
+    [240 + 6, null],
+  ])('with a minute dropped, an event %s s after the start is at %s', (s, want) => {
+    const got = at(dropped(), s);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(want, 9);
+  });
+
+  it('tells the minutes the car dropped, before the segment after them', () => {
+    expect(missingBefore(dropped())).toEqual([0, 0, 1]);
+    expect(missingBefore(clipOf([60, 60, 60]))).toEqual([0, 0, 0]);
   });
 
   it('is none without an event or its time', () => {

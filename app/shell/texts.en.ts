@@ -72,6 +72,7 @@ export const EN: Record<TextKey, string> = {
   'strip.label': 'Timeline',
   'strip.event': 'Event',
   'strip.eventTitle': 'Time of the event',
+  'strip.gap': '{n} min of footage missing here',
   'ctl.prev': 'Previous segment',
   'ctl.prevTitle': 'Previous segment (↑)',
   'ctl.back5': 'Back 5 seconds',

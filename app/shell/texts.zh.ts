@@ -70,6 +70,7 @@ export const ZH = {
   'strip.label': '時間軸',
   'strip.event': '事件',
   'strip.eventTitle': '事件發生時間',
+  'strip.gap': '此處缺少 {n} 分鐘影片',
   'ctl.prev': '上一段',
   'ctl.prevTitle': '上一段 (↑)',
   'ctl.back5': '倒退 5 秒',

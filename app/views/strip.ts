@@ -1,5 +1,6 @@
 // The timeline strip's fixed content: segment ticks, the event mark, the slider maximum and the sparkline.
-import { eventT } from '../player/timeline.ts';
+import { eventT, missingBefore } from '../player/timeline.ts';
+import { t as text } from '../shell/i18n.ts';
 import { $ } from '../shell/screen.ts';
 import type { Clip } from '../library/types.ts';
 import { clipT, type SeriesPart } from '../shell/series.ts';
@@ -18,13 +19,20 @@ export function tickLefts(offsets: readonly number[], total: number): string[] {
 export function drawTimelineStatic(): void {
   const clip = S.clip;
   if (!clip) return;
+  const gaps = missingBefore(clip);
   const ticks = tickLefts(
     clip.segs.map((s) => s.offset),
     clip.total,
-  ).map((left) => {
+  ).map((left, i) => {
     const t = document.createElement('i');
     t.className = 'tick';
     t.style.left = left;
+    // a minute the car dropped takes no room: its place is marked, and says how much is missing
+    const n = gaps[i + 1];
+    if (n > 0) {
+      t.classList.add('gap');
+      t.title = text('strip.gap', { n });
+    }
     return t;
   });
   $('ticks').replaceChildren(...ticks);
