@@ -606,16 +606,16 @@ describe('the parse queue', () => {
     await pickFolder(page, TESLACAM);
     await waitLoaded(page);
     await waitParsed(page);
-    // the first and the last count at once, those between with the merged frames, where a later count
-    // may replace one not yet shown; then the end
+    // every count from 1 to 3, then the end
     const log = await page.evaluate(() => (window as unknown as { statusLog: string[] }).statusLog);
-    expect(log[0]).toBe('解析遙測 1/3');
-    expect(log.slice(-2)).toEqual(['解析遙測 3/3', '']);
-    const counts = log.slice(0, -1).map((x) => Number(/^解析遙測 (\d)\/3$/.exec(x)?.[1]));
-    expect(
-      counts.every((c, i) => c >= 1 && c <= 3 && (i === 0 || c > counts[i - 1])),
-      log.join(),
-    ).toBe(true);
+    expect(log).toEqual(['解析遙測 1/3', '解析遙測 2/3', '解析遙測 3/3', '']);
+    // in a box of its own size and layout, so that a count repaints that box alone
+    const box = await page.evaluate(() => {
+      const st = getComputedStyle(document.getElementById('parseStatus')!);
+      return { contain: st.contain, w: st.width, h: st.height };
+    });
+    expect(box.contain).toMatch(/strict|size.*layout|layout.*size/);
+    expect(box.w).not.toBe('auto');
     const before = (await parsedNames(page)).length;
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
     await waitParsed(page);

@@ -7,7 +7,7 @@ import { t } from '../shell/i18n.ts';
 import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { toast } from '../shell/notices.ts';
 import { $, isNarrow, NARROW_QUERY } from '../shell/screen.ts';
-import { S } from '../shell/state.ts';
+import { RATES, S } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { CAMS, vids } from './cams.ts';
 import { frameStep } from './frames.ts';
@@ -15,7 +15,7 @@ import { hooks } from './hooks.ts';
 import { teleAt, wallAt } from './loop.ts';
 import { clickTile, globalTime, pauseAll, playAll, reloadHere, seek, setFocus, setRateOn } from './player.ts';
 
-export const RATES = [0.5, 1, 2, 5] as const;
+export { RATES };
 /** The hover label keeps this far in from either end of the strip. */
 export const LABEL_EDGE = 30;
 

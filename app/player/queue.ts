@@ -5,7 +5,6 @@
 import type { TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
 import type { Clip, Segment } from '../library/types.ts';
-import { dropFrame, inFrame } from '../shell/frames.ts';
 import { t } from '../shell/i18n.ts';
 import { S } from '../shell/state.ts';
 import { fileChoice, knownCause, markFailed } from './causes.ts';
@@ -21,28 +20,11 @@ export const IN_FLIGHT = 2 * PARSE_WORKERS + 1;
 /** What a file whose parse failed is cached as: no rows. */
 const NONE: TeleCols = makeCols(0);
 
-const STATUS = 'parse-status';
-
-function writeStatus(text: string): void {
-  const el = document.getElementById('parseStatus');
-  if (el) el.textContent = text;
-}
-
-/** Writes the parse status now; a count still due from before gives way to it. */
+/** Writes the parse status: every count as it comes, into a box of fixed size with layout containment
+ * (app.css), so that each write repaints that box alone. */
 function setStatus(text: string): void {
-  dropFrame(STATUS);
-  writeStatus(text);
-}
-
-/**
- * Shows a queue's count: its first and its last at once, those between in the next merged frame
- * (frames.ts), with the views, where a later count replaces one not yet shown. Replies come every few
- * milliseconds on a long clip, and each write of the text would lay the page out and paint it once more,
- * taking frames from the playing video.
- */
-function showCount(text: string, now: boolean): void {
-  if (now) setStatus(text);
-  else inFrame(STATUS, () => writeStatus(text));
+  const el = document.getElementById('parseStatus');
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 /** The current segment first, then the others in ascending order. */
@@ -112,15 +94,13 @@ export async function parseQueue(clip: Clip): Promise<void> {
     stale = false;
   };
   let n = 0;
-  let counted = false;
   for (let k = 0; k < order.length; k++) {
     if (S.clip !== clip) return settle();
     const s = clip.segs[order[k]];
     const f = fileOf(s);
     if (f && (sent.has(k) || !S.parsed.has(f))) {
       rebuild();
-      showCount(t('parse.status', { n: n + 1, m: clip.segs.length }), !counted || k === order.length - 1);
-      counted = true;
+      setStatus(t('parse.status', { n: n + 1, m: clip.segs.length }));
       sendFrom(k);
       const r = await sent.get(k)!;
       sent.delete(k);

@@ -24,8 +24,7 @@ export const P: Prefs = { ...DEFAULTS };
 
 /** One preference from the store; an unknown stored value reads as the default. */
 function stored<K extends keyof Prefs>(k: K): Prefs[K] {
-  const v = store.get<unknown>(k, DEFAULTS[k]);
-  return (PREF_CHOICES[k] as readonly unknown[]).includes(v) ? (v as Prefs[K]) : DEFAULTS[k];
+  return store.pick(k, PREF_CHOICES[k] as readonly unknown[] as readonly Prefs[K][], DEFAULTS[k]);
 }
 
 const watchers: (() => void)[] = [];

@@ -64,14 +64,18 @@ function blank(): AppState {
 
 export const S: AppState = blank();
 
+/** The playback rates of the rate buttons, in their order. */
+export const RATES = [0.5, 1, 2, 5] as const;
+const BOOLS = [true, false] as const;
+
 /** Puts `S` in its starting state with the stored settings; called once at start-up (and by tests). */
 export function initState(): AppState {
   Object.assign(S, blank(), {
-    rate: store.get('rate', 1),
-    autoNext: store.get('autoNext', true),
-    continuous: store.get<unknown>('continuous', false) === true, // anything but true reads as off
-    follow: store.get('follow', true),
-    theatre: store.get('theatre', false),
+    rate: store.pick('rate', RATES, 1),
+    autoNext: store.pick('autoNext', BOOLS, true),
+    continuous: store.pick('continuous', BOOLS, false),
+    follow: store.pick('follow', BOOLS, true),
+    theatre: store.pick('theatre', BOOLS, false),
   });
   return S;
 }

@@ -46,9 +46,28 @@ describe('settings store', () => {
     expect(store.get('layer', 'dark')).toBe('photo');
   });
 
-  it('a value of an unexpected type is used unchanged', () => {
-    useStorage(memory({ 'vrl.rate': '3' }));
-    expect(initState().rate).toBe(3);
+  // Each stored setting against its choices: anything else gives the default.
+  const BAD = ['0', '-5', '1e308', '"fast"', '"false"', '{}', '1', '3', '1.5', 'null', '[]', '"1"', 'true'];
+  it.each([
+    ['rate', (): unknown => initState().rate, 1, ['2', '0.5']],
+    ['autoNext', (): unknown => initState().autoNext, true, ['false']],
+    ['follow', (): unknown => initState().follow, true, ['false']],
+    ['theatre', (): unknown => initState().theatre, false, ['true']],
+  ])('a stored %s off its choices reads as the default', (key, read, dflt, good) => {
+    for (const text of BAD.filter((b) => !good.includes(b))) {
+      useStorage(memory({ [`vrl.${key}`]: text }));
+      expect(read(), `${key} = ${text}`).toBe(dflt);
+    }
+    for (const text of good) {
+      useStorage(memory({ [`vrl.${key}`]: text }));
+      expect(read()).toBe(JSON.parse(text));
+    }
+  });
+
+  it('pick gives a stored value only when it is one of the choices', () => {
+    useStorage(memory({ 'vrl.layer': '"moon"', 'vrl.unit': '"mph"' }));
+    expect(store.pick('layer', ['dark', 'sat'], 'dark')).toBe('dark');
+    expect(store.pick('unit', ['kmh', 'mph'], 'kmh')).toBe('mph');
   });
 
   it.each([

@@ -21,6 +21,12 @@ export const store = {
       return dflt;
     }
   },
+  /** A stored value that is one of `choices`; anything else (another type, a value off the list, text
+   * that is not JSON) gives the default. */
+  pick<T>(name: string, choices: readonly T[], dflt: T): T {
+    const v = store.get<unknown>(name, dflt);
+    return (choices as readonly unknown[]).includes(v) ? (v as T) : dflt;
+  },
   set(name: string, value: unknown): void {
     try {
       storage()?.setItem(PREFIX + name, JSON.stringify(value));

@@ -8,7 +8,7 @@ import type { Segment } from '../library/types.ts';
 import type { SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
-import { MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
+import { LAYERS, MAX_ZOOM, layerOf, tileUrl } from './layers.ts';
 import type { Car, Line, MapView, Overlay } from './leaflet.ts';
 import { nearestT, partPoints, placedCount, stride, type LatLng } from './route.ts';
 import { hasPos } from './series.ts';
@@ -80,7 +80,13 @@ export async function initMap(): Promise<void> {
     placeholder(true, 'map.missing');
     return;
   }
-  setLayer(store.get('layer', 'dark'));
+  setLayer(
+    store.pick(
+      'layer',
+      LAYERS.map((l) => l.k),
+      'dark',
+    ),
+  );
   // A clip opened while the widget was still loading gets its pin and route now.
   if (S.clip) {
     resetMap();
