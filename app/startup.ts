@@ -9,6 +9,7 @@ import { attachControls, markRate, watchNarrow } from './player/controls.ts';
 import { refreshNow, tick } from './player/loop.ts';
 import { openClip, stop, watchPlayers } from './player/player.ts';
 import { NATIVE } from './shell/platform.ts';
+import { clearToast } from './shell/notices.ts';
 import { $ } from './shell/screen.ts';
 import { onLang } from './shell/i18n.ts';
 import { initPrefs, onPrefs } from './shell/prefs.ts';
@@ -18,6 +19,7 @@ import { redrawTele, updateTele } from './views/dash.ts';
 import { initMap, resetMap, unthrottleMap, updateMap } from './views/map.ts';
 import { renderStats } from './views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from './views/strip.ts';
+import { drawRangeBand } from './views/range.ts';
 import { rebuildTele } from './views/tele.ts';
 import { buildStripLegend, jumpMoment, markCurrent, updateMoments } from './views/moments.ts';
 import { followChart, rebuildChart } from './views/chart.ts';
@@ -86,6 +88,11 @@ function followPrefs(): void {
     rebuildChart();
   };
   onLang(redraw);
+  // texts written in the language before: the export range's tooltip is written again, a toast goes
+  onLang(() => {
+    drawRangeBand();
+    clearToast();
+  });
   onPrefs(redraw);
   window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => drawSpark());
 }

@@ -72,7 +72,7 @@ describe('key moments', () => {
       '急轉彎',
       '輔助駕駛解除',
     ]);
-    await page.screenshot({ path: '/tmp/moments-light.png' });
+    await page.screenshot({ path: '.cache/shots/moments-light.png' });
   });
 
   it('seeks 3 s before a moment on a click and on Enter, and marks the one nearest the play head', async () => {
@@ -131,7 +131,7 @@ describe('telemetry charts', () => {
     );
     expect(legend.some((t) => /車速\d+ km\/h/.test(t!))).toBe(true);
     expect(legend.some((t) => /縱向 G-?\d\.\d\d/.test(t!))).toBe(true);
-    await page.screenshot({ path: '/tmp/moments-chart.png' });
+    await page.screenshot({ path: '.cache/shots/moments-chart.png' });
   });
 });
 
@@ -161,7 +161,7 @@ describe('the map', () => {
       /^https:\/\/www\.openstreetmap\.org\/\?mlat=24\.\d{6}&mlon=120\.\d{6}#map=17\/24\.\d{6}\/120\.\d{6}$/,
     );
     expect(await page.getAttribute('#mapApp', 'target')).toBe('_blank');
-    await page.screenshot({ path: '/tmp/moments-dark.png' });
+    await page.screenshot({ path: '.cache/shots/moments-dark.png' });
   });
 
   it('fits the whole route, and grows to the stage’s height and back', async () => {
@@ -178,7 +178,7 @@ describe('the map', () => {
     }));
     expect(Math.abs(sizes.card - sizes.stage)).toBeLessThanOrEqual(2);
     expect(sizes.mapH).toBe(sizes.wrap);
-    await page.screenshot({ path: '/tmp/moments-bigmap.png' });
+    await page.screenshot({ path: '.cache/shots/moments-bigmap.png' });
     await page.click('#mapBig');
     expect(await page.textContent('#mapBig')).toBe('放大地圖');
     expect(await page.evaluate(() => document.querySelector<HTMLElement>('.map-wrap')!.offsetHeight)).toBe(

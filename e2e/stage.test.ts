@@ -142,7 +142,7 @@ function playingSpread(page: Page): Promise<number> {
     .then(async (h) => ((await h.jsonValue()) as { spread: number }).spread);
 }
 
-const SHOTS = '/tmp/stage-shots';
+const SHOTS = '.cache/shots/stage';
 
 describe.each(['light', 'dark'] as const)('theatre mode, %s theme', (theme) => {
   it('at 1280×900: the six pictures fill over 60 % of the window in their own shape, playing on, kept over a reload', async () => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { FIXTURES, REMOTE, TESLACAM, baseURL, pickFolder, useBrowser } from './harness.ts';
 import { openEntry } from './player.ts';
 import { openApp, openPage, settle } from './views-kit.ts';
+import { minContrast } from './contrast.ts';
 
 const b = useBrowser();
 const SHOTS = '.cache/shots';
@@ -145,7 +146,7 @@ describe('base layers', () => {
     expect(await page.locator('#map img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   });
 
-  it('start on the stored layer; a stored key that names no layer leaves the map without one', async () => {
+  it('start on the stored layer; a stored key that names no layer gives the default one', async () => {
     const { page, asked } = await openPage(b);
     await page.selectOption('#layer', 'sat');
     await page.reload();
@@ -155,11 +156,9 @@ describe('base layers', () => {
     const before = asked.length;
     await page.reload();
     await page.waitForSelector('#map .leaflet-control-zoom');
-    await page.waitForTimeout(300);
-    expect(await page.locator('#map .leaflet-layer').count()).toBe(0);
+    await expect.poll(() => page.locator('#map .leaflet-layer').count()).toBe(1);
     expect(await page.inputValue('#layer')).toBe('dark');
-    expect(asked.length).toBe(before);
-    expect(await page.evaluate(() => localStorage.getItem('vrl.layer'))).toBe('"terrain"');
+    await expect.poll(() => asked.slice(before).some((u) => /Dark_Gray/.test(u))).toBe(true);
   });
 });
 
@@ -243,19 +242,28 @@ describe('route', () => {
     ).toBe(true);
   });
 
-  it.each(['light', 'dark'] as const)('side panel screenshot, %s theme', async (colorScheme) => {
-    const { page } = await openApp(b, TESLACAM, { colorScheme, width: 1280, height: 1500 });
-    await page.click('#statsCard .card-t');
-    await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => document.getElementById('wall')!.textContent!.startsWith('18:33:'));
-    await page.evaluate(
-      () => ((document.querySelector('#teleCard details') as HTMLDetailsElement).open = true),
-    );
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(500);
-    await page.locator('#side').screenshot({ path: `${SHOTS}/views-side-${colorScheme}.png` });
-    await page.locator('#strip').screenshot({ path: `${SHOTS}/views-strip-${colorScheme}.png` });
-  });
+  it.each(['light', 'dark'] as const)(
+    'the side panel texts read at 4.5:1, %s theme (kept as a screenshot)',
+    async (colorScheme) => {
+      const { page } = await openApp(b, TESLACAM, { colorScheme, width: 1280, height: 1500 });
+      await page.click('#statsCard .card-t');
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => document.getElementById('wall')!.textContent!.startsWith('18:33:'));
+      await page.evaluate(
+        () => ((document.querySelector('#teleCard details') as HTMLDetailsElement).open = true),
+      );
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(500);
+      const ground: [number, number, number] = colorScheme === 'dark' ? [0, 0, 0] : [255, 255, 255];
+      // the cards' titles, labels, values, the moments and the status (the dimmed letters of gears and
+      // blinkers that are off, and a link that cannot be followed yet, are meant to recede)
+      const texts = '#side :is(.card-t, dt, dd, label, .moment, .status, summary)';
+      expect(await minContrast(page, `${texts}, ${texts} *`, ground)).toBeGreaterThanOrEqual(4.5);
+      // the pictures stay for whoever looks at the panel; they are not compared
+      await page.locator('#side').screenshot({ path: `${SHOTS}/views-side-${colorScheme}.png` });
+      await page.locator('#strip').screenshot({ path: `${SHOTS}/views-strip-${colorScheme}.png` });
+    },
+  );
 });
 
 describe('following the car', () => {

@@ -69,6 +69,16 @@ describe('bad positions', () => {
       views.unthrottleMap();
       views.updateMap(views.rowAt(5), 5);
     });
+    // the route is drawn in a merged frame after the series is rebuilt; the travelled part follows the
+    // car's next move after that, as the frame loop makes it
+    await page.waitForFunction(() => document.querySelector('#map path[stroke="#235CA9"]'));
+    await page.evaluate(() => {
+      views.unthrottleMap();
+      views.updateMap(views.rowAt(5), 5);
+    });
+    await page.waitForFunction(
+      () => document.querySelector('#map path[stroke-width="5"]') && document.querySelector('#map .car-icon'),
+    );
     const s = await mapState(page);
     expect(finite(s.route)).toBe(true);
     expect(finite(s.done)).toBe(true);
@@ -158,11 +168,12 @@ describe('the key moments card', () => {
 
   it('says when there is no telemetry, when nothing was found, and lists what is found as rows arrive', async () => {
     const page = await viewsPage();
+    // the card and the charts are written in the frame after the opening: each is waited for
     await page.evaluate(() => views.open(views.clipOf([[], []], 10)));
-    expect(await texts(page)).toEqual(['無遙測資料']);
-    expect(await page.textContent('#charts')).toBe('無遙測資料');
+    await expect.poll(() => texts(page)).toEqual(['無遙測資料']);
+    await expect.poll(() => page.textContent('#charts')).toBe('無遙測資料');
     await page.evaluate(() => views.open(views.clipOf([[{ t: 0 }, { t: 1 }]], 10)));
-    expect(await texts(page)).toEqual(['沒有偵測到關鍵時刻']);
+    await expect.poll(() => texts(page)).toEqual(['沒有偵測到關鍵時刻']);
     // hard braking in the second minute, arriving later: 0.4 s of −4 m/s² from 2 s into it
     await page.evaluate(() => {
       type Rows = { segs: { cols: unknown }[] };
@@ -172,7 +183,7 @@ describe('the key moments card', () => {
       views.rebuildTele();
       views.flushTele();
     });
-    expect(await texts(page)).toEqual(['急煞08:00:00']);
+    await expect.poll(() => texts(page)).toEqual(['急煞08:00:00']);
     expect(await page.getAttribute('#moments .moment', 'title')).toBe('\u22120.41 G');
   });
 });

@@ -132,6 +132,7 @@ function setPlayFace(playing: boolean): void {
   const b = document.getElementById('playBtn');
   if (!b) return;
   b.textContent = playing ? '❚❚' : '▶';
+  b.classList.toggle('playing', playing); // the face's style follows this, never the name's language
   setTAttr(b, 'aria-label', playing ? 'ctl.pause' : 'ctl.play');
 }
 

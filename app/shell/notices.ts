@@ -9,6 +9,12 @@ function el(id: string): HTMLElement | null {
 }
 
 /** Shows `text` in the toast for `ms`; a newer toast replaces the text and restarts the time. */
+/** Takes the toast away at once: a change of language leaves no text of the language before. */
+export function clearToast(): void {
+  clearTimeout(toastTimer);
+  el('toast')?.classList.remove('show');
+}
+
 export function toast(text: string, ms = 3200): void {
   const t = el('toast');
   if (!t) return;

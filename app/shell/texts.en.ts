@@ -224,6 +224,7 @@ export const EN: Record<TextKey, string> = {
   // video export, key moments, charts, map tools
   'studio.title': 'Export video',
   'studio.range': 'Range',
+  'studio.rangeLine': 'Range: {range}',
   'studio.layout': 'Layout',
   'studio.overlay': 'Overlay',
   'studio.format': 'Format',

@@ -219,6 +219,7 @@ export const ZH = {
   // video export, key moments, charts, map tools
   'studio.title': '匯出影片',
   'studio.range': '範圍',
+  'studio.rangeLine': '範圍：{range}',
   'studio.layout': '版面',
   'studio.overlay': '疊加資訊',
   'studio.format': '格式',

@@ -125,7 +125,7 @@ export function openStudio(): void {
     'form',
     { method: 'dialog' },
     el('h2', { id: 'studioTitle', textContent: STUDIO_TEXT.title }),
-    el('p', { className: 'studio-range', id: 'studioRange' }, `${STUDIO_TEXT.range}：${rangeText}`),
+    el('p', { className: 'studio-range', id: 'studioRange' }, t('studio.rangeLine', { range: rangeText })),
     radios('layout', STUDIO_TEXT.layout, LAYOUTS, 'grid'),
     radios('overlay', STUDIO_TEXT.overlay, OVERLAYS, 'caption'),
     el('label', { className: 'studio-format' }, `${STUDIO_TEXT.format} `, select),

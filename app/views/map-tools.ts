@@ -64,6 +64,16 @@ export function buildMapTools(fit: () => void, resize: () => void): void {
   setT($('mapApp'), 'mapTools.open');
   $('mapFit').addEventListener('click', fit);
   $('mapBig').addEventListener('click', () => toggleBigMap(resize));
+  // Escape takes the enlarged map back, unless a dialog or a field has the key
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !$('mapCard').classList.contains('big')) return;
+    if (
+      document.querySelector('dialog[open]') ||
+      (e.target as Element | null)?.closest?.('input, select, textarea')
+    )
+      return;
+    toggleBigMap(resize);
+  });
   const name = document.createElement('span');
   name.className = 'sl-name';
   setT(name, 'mapTools.legend');
