@@ -616,14 +616,22 @@ describe('the parse queue', () => {
     });
     expect(box.contain).toMatch(/strict|size.*layout|layout.*size/);
     expect(box.w).not.toBe('auto');
-    const before = (await parsedNames(page)).length;
+    // requests for one clip's files (the drive index reads other clips' files in the background too)
+    const sentFor = async (re: RegExp) => (await parsedNames(page)).filter((n) => re.test(n)).length;
+    const evening = await sentFor(/_18-3\d-08-/);
     await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
     await waitParsed(page);
+    expect(await sentFor(/_08-0[0-2]-00-/)).toBeGreaterThanOrEqual(3);
     await openEntry(page, '18:32:08', ['front', '2026-03-14_18-32-08-front.mp4']); // parsed before
     await waitParsed(page);
-    expect((await parsedNames(page)).length).toBe(before + 3);
+    expect(await sentFor(/_18-3\d-08-/)).toBe(evening);
 
-    // a clip opened while the queue runs: from that moment the old queue sends nothing more
+    // a clip opened while the queue runs: from that moment the old queue sends nothing more (the drive
+    // index, which reads every clip's files in the background, is let finish first)
+    await page.waitForFunction(() => {
+      const [done, total] = (document.getElementById('drive')?.dataset.indexed ?? '0/1').split('/');
+      return Number(total) > 0 && done === total;
+    });
     await openEntry(page, '08:10:00', ['front', '2026-03-14_08-10-00-FRONT.MP4']); // its queue starts
     const sent = await page.evaluate(() => {
       document.querySelectorAll<HTMLElement>('#list .clip')[4].click(); // 22:14:30

@@ -11,6 +11,7 @@ const b = useBrowser();
 const SEEDS: Record<string, string>[] = [
   {
     rate: '0',
+    continuous: '"true"',
     autoNext: '"false"',
     follow: '{}',
     theatre: '"false"',
@@ -52,6 +53,7 @@ describe('stored settings off their choices', () => {
         rate: document.querySelector('#rates .rate[aria-pressed="true"]')?.textContent,
         rates: [...document.querySelectorAll<HTMLVideoElement>('#grid video')].map((v) => v.playbackRate),
         autoNext: document.querySelector<HTMLInputElement>('#autoNext')!.checked,
+        continuous: document.querySelector<HTMLInputElement>('#continuous')!.checked,
         follow: document.querySelector<HTMLInputElement>('#follow')!.checked,
         theatre: document.body.classList.contains('theatre'),
         layer: document.querySelector<HTMLSelectElement>('#layer')!.value,
@@ -63,6 +65,7 @@ describe('stored settings off their choices', () => {
         rate: '1×',
         rates: [1, 1, 1, 1, 1, 1],
         autoNext: true,
+        continuous: false,
         follow: true,
         theatre: false,
         layer: 'dark',
