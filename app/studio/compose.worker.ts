@@ -1,15 +1,7 @@
 // The compositor of the video export: takes each output frame's cells from the camera workers, places
 // them in one I420 picture, blends in the labels and the caption or dashboard (drawn with the composite's
 // own drawing code on small off-screen canvases), encodes and muxes the frames into a streamed file.
-import {
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
-  VideoSample,
-  VideoSampleSource,
-  WebMOutputFormat,
-  type StreamTargetChunk,
-} from 'mediabunny';
+import { Mp4OutputFormat, Output, StreamTarget, WebMOutputFormat, type StreamTargetChunk } from 'mediabunny';
 import { CLOCK_INK, drawLabel, drawText, LABEL_FONT, TELE_INK } from '../export/paint.ts';
 import { BAR_BG, drawDash } from './dash.ts';
 import {
@@ -21,6 +13,7 @@ import {
   type FrameInfo,
 } from './messages.ts';
 import { failureOf } from '../shell/fail.ts';
+import { codedHeight, frameEncoder } from './encode.ts';
 import { barPlan } from './plan.ts';
 import { blackBox, blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
 
@@ -168,15 +161,14 @@ async function run(job: ComposeJob): Promise<void> {
   });
   // the recording's time, not the export's: the same export is the same file every time
   output.setMetadataTags({ creationTime: job.recorded == null ? null : new Date(job.recorded) });
-  const source = new VideoSampleSource({
+  const encoder = frameEncoder(output, {
     codec: job.codec,
-    bitrate: job.settings.bitrate,
-    bitrateMode: job.settings.bitrateMode,
-    fullCodecString: job.fullCodec || undefined,
-    keyFrameInterval: job.settings.keyFrameInterval,
-    latencyMode: job.settings.latencyMode,
+    codecString: job.fullCodec,
+    settings: job.settings,
+    W,
+    H,
+    fps,
   });
-  output.addVideoTrack(source, { frameRate: fps });
   await output.start();
   const cells = cellQueues(job.ports);
   const labels =
@@ -189,7 +181,8 @@ async function run(job: ComposeJob): Promise<void> {
   const plan = barPlan(job.overlay, W);
   const barSurface = bar ? surface(W, bar) : null;
   let shown = '';
-  const pic: I420 = i420(W, H);
+  // the picture as encoded: any rows below H stay black (see codedHeight)
+  const pic: I420 = i420(W, codedHeight(job.codec, W, H));
   fillBlack(pic); // what no cell and no bar covers stays black
   const barPic = i420(W, Math.max(2, bar));
   const times = { decodeWait: 0, compose: 0, encode: 0 };
@@ -222,16 +215,7 @@ async function run(job: ComposeJob): Promise<void> {
       place(barPic, pic, 0, H - bar);
     }
     const t2 = performance.now();
-    const sample = new VideoSample(pic.data, {
-      format: 'I420',
-      codedWidth: W,
-      codedHeight: H,
-      timestamp: k / fps,
-      duration: 1 / fps,
-      colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
-    });
-    await source.add(sample); // waits while the encoder's queue or the muxer is full
-    sample.close();
+    await encoder.encode(pic.data, k); // waits while the encoder's queue or the muxer is full
     const t3 = performance.now();
     times.decodeWait += t1 - t0;
     times.compose += t2 - t1;
@@ -242,7 +226,7 @@ async function run(job: ComposeJob): Promise<void> {
       post({ type: 'trial', fps: job.trial / ((t3 - trialStart) / 1000) });
     if (k % 6 === 0 || k === n - 1) post({ type: 'progress', done: k + 1 });
   }
-  source.close();
+  await encoder.finish();
   await output.finalize();
   disk?.flush();
   disk?.close();

@@ -114,7 +114,7 @@ export async function formatsFor(l: Layout, fps: number): Promise<Choice[]> {
     const settings = await pickSettings(c.codec, probe, size, bitrateOf(l), (x) =>
       VideoEncoder.isConfigSupported(x),
     );
-    if (settings) out.push({ ...c, settings }); // none: a codec this engine cannot encode, not offered
+    if (settings) out.push({ ...c, fullCodec: probe, settings }); // none: a codec this engine cannot encode, not offered
   }
   return out;
 }
