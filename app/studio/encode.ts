@@ -15,8 +15,8 @@ import { avcCodec } from './plan.ts';
 /** The least picture area (pixels) that Chromium's H.264 encoder encodes the same way every time. */
 export const STEADY_AREA = 1920 * 1080;
 
-/** Chromium's encoder, the one whose slices move (its user agent names it; other engines' do not). */
-const CHROMIUM = typeof navigator !== 'undefined' && /\bChrome\//.test(navigator.userAgent);
+/** Chromium's encoder, the one whose slices move (its user agent, headless too, names it). */
+const CHROMIUM = typeof navigator !== 'undefined' && /Chrome\//.test(navigator.userAgent);
 
 /** The height a W × H picture is encoded at: taller for Chromium's H.264 below the steady area. */
 export function codedHeight(codec: Codec, W: number, H: number, chromium = CHROMIUM): number {
@@ -99,6 +99,7 @@ export function frameEncoder(
     bitrate: settings.bitrate,
     bitrateMode: settings.bitrateMode,
     latencyMode: settings.latencyMode,
+    ...(settings.contentHint ? { contentHint: settings.contentHint } : {}),
     framerate: fps,
     ...(codec === 'avc' ? { avc: { format: 'avc' as const } } : {}),
   });

@@ -46,22 +46,31 @@ describe('encoder settings', () => {
       asked.push(c);
       return { supported: false };
     });
-    expect(asked.map((c) => [c.codec, c.width, c.height, c.bitrateMode, c.latencyMode])).toEqual([
-      ['vp09.00.40.08', 1920, 960, 'variable', 'quality'],
-      ['vp09.00.40.08', 1920, 960, 'constant', 'quality'],
-      ['vp09.00.40.08', 1920, 960, 'constant', 'realtime'],
+    expect(
+      asked.map((c) => [c.codec, c.width, c.bitrate, c.bitrateMode, c.latencyMode, c.contentHint]),
+    ).toEqual([
+      ['vp09.00.40.08', 1920, 7_500_000, 'constant', 'quality', 'detail'],
+      ['vp09.00.40.08', 1920, 7_500_000, 'constant', 'quality', undefined],
+      ['vp09.00.40.08', 1920, 7_500_000, 'variable', 'quality', undefined],
+      ['vp09.00.40.08', 1920, 7_500_000, 'constant', 'realtime', undefined],
     ]);
   });
 
   it.each([
-    ['avc', 7_500_000],
-    ['vp9', 8_152_174],
-    ['vp8', 8_152_174],
-  ] as [Codec, number][])(
-    '%s asks %i bit/s for a 7.5 Mbit/s target, a key frame every 2 s',
-    (codec, bitrate) => {
+    ['avc', 'variable', undefined],
+    ['vp9', 'constant', 'detail'],
+    ['vp8', 'constant', undefined],
+  ] as [Codec, string, string | undefined][])(
+    '%s: at first a %s bitrate at the target, quality latency, a key frame every 2 s',
+    (codec, bitrateMode, contentHint) => {
       const [best] = settingsFor(codec, 7_500_000);
-      expect(best).toEqual({ bitrate, bitrateMode: 'variable', latencyMode: 'quality', keyFrameInterval: 2 });
+      expect(best).toEqual({
+        bitrate: 7_500_000,
+        bitrateMode,
+        latencyMode: 'quality',
+        keyFrameInterval: 2,
+        ...(contentHint ? { contentHint } : {}),
+      });
     },
   );
 });

@@ -1,6 +1,11 @@
-// The video encoder's settings for the export: quality before latency (no frame dropped, the encoder may
-// look ahead), a variable bitrate that spends bits where the picture needs them, and a key frame every
-// two seconds. An engine that refuses a setting gets the next set that it takes, checked per codec.
+// The video encoder's settings for the export: quality before latency (no frame dropped), a key frame
+// every two seconds, and the rate control that best meets the bitrate target with the best picture in
+// the engines here. An engine that refuses a set gets the next one it takes, checked per codec.
+//
+// Measured in Chromium on camera footage at the same target: H.264 meets its target within 1 % in
+// variable mode. libvpx in variable mode stays 7-18 % under its target (the shorter the range, the
+// more) and spends its bits worse; in constant mode it meets the target within 2 %, and with the
+// content hint 'detail' VP9 gains 1-2 dB more (VP8 gains nothing from the hint and runs slower).
 import type { Codec } from './messages.ts';
 
 /** Seconds between key frames. */
@@ -13,28 +18,19 @@ export type EncoderSettings = {
   latencyMode: 'quality' | 'realtime';
   /** Seconds between key frames. */
   keyFrameInterval: number;
+  /** What the encoder is told the picture is, where that helps it. */
+  contentHint?: 'detail';
 };
 
-/**
- * What the encoder is asked for a bitrate target. libvpx in variable mode stays under its target by
- * 7-9 % on camera footage (measured in Chromium), so VP9 and VP8 are asked for that much more.
- */
-const UNDERSHOOT: Record<Codec, number> = { avc: 0, vp9: 0.08, vp8: 0.08 };
-
 /** The settings to try for a codec and a bitrate target, best first. */
-export function settingsFor(codec: Codec, target: number): EncoderSettings[] {
-  const bitrate = Math.round(target / (1 - UNDERSHOOT[codec]));
-  const best: EncoderSettings = {
-    bitrate,
-    bitrateMode: 'variable',
-    latencyMode: 'quality',
-    keyFrameInterval: GOP_SECONDS,
-  };
-  return [
-    best,
-    { ...best, bitrateMode: 'constant' },
-    { ...best, bitrateMode: 'constant', latencyMode: 'realtime' },
-  ];
+export function settingsFor(codec: Codec, bitrate: number): EncoderSettings[] {
+  const base = { bitrate, latencyMode: 'quality', keyFrameInterval: GOP_SECONDS } as const;
+  const variable: EncoderSettings = { ...base, bitrateMode: 'variable' };
+  const constant: EncoderSettings = { ...base, bitrateMode: 'constant' };
+  const realtime: EncoderSettings = { ...constant, latencyMode: 'realtime' };
+  if (codec === 'avc') return [variable, constant, realtime];
+  if (codec === 'vp9') return [{ ...constant, contentHint: 'detail' }, constant, variable, realtime];
+  return [constant, variable, realtime];
 }
 
 /** The WebCodecs configuration that a set of settings asks for. */
@@ -49,6 +45,7 @@ export function encoderConfig(
     bitrate: s.bitrate,
     bitrateMode: s.bitrateMode,
     latencyMode: s.latencyMode,
+    ...(s.contentHint ? { contentHint: s.contentHint } : {}),
   };
 }
 
