@@ -14,11 +14,21 @@
 // 4. Peak memory of the browser's processes over a 5-minute range against a 1-minute range (goal at
 //    most 1.2x).
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  linkSync,
+  mkdirSync,
+  writeFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { unzipSync } from 'fflate';
 import { CAM_KEYS } from '../app/library/types.ts';
 import { CAMS } from '../app/player/cams.ts';
 import { bitrateOf, layoutOf, type LayoutKind } from '../app/studio/plan.ts';
@@ -380,13 +390,24 @@ it('lossless cut against the plain ZIP of the same minute', async () => {
       page.click(`#exportMenu [data-kind="${kind}"]`),
     ]);
     const wall = (Date.now() - t0) / 1000;
-    return { wall, bytes: readFileSync((await d.path())!).length };
+    const data = readFileSync((await d.path())!);
+    return { wall, bytes: data.length, data };
   };
   const plain = await time('zipseg');
   const cut = await time('cut');
+  // zip -0 of the very bytes the cut stored, in this run: the copy speed it is held to
+  const dir = join(root, 'cut-entries');
+  mkdirSync(dir, { recursive: true });
+  const entries = unzipSync(new Uint8Array(cut.data));
+  for (const [n, d] of Object.entries(entries)) writeFileSync(join(dir, n), d);
+  const t0 = Date.now();
+  const z = spawnSync('zip', ['-0', '-q', '-r', join(root, 'plain.zip'), '.'], { cwd: dir });
+  const zipWall = (Date.now() - t0) / 1000;
+  if (z.status !== 0) throw new Error(String(z.stderr));
   console.log(
-    `lossless cut of a 60-s minute, six cameras: ${cut.wall.toFixed(2)} s (${mb(cut.bytes)}) against the plain ZIP ` +
-      `of the same files ${plain.wall.toFixed(2)} s (${mb(plain.bytes)}): ${(cut.wall / plain.wall).toFixed(2)}x`,
+    `lossless cut of a 60-s minute, six cameras: ${cut.wall.toFixed(2)} s (${mb(cut.bytes)}); zip -0 of the same ` +
+      `${Object.keys(entries).length} files in the same run ${zipWall.toFixed(2)} s: ${(cut.wall / zipWall).toFixed(2)}x ` +
+      `(goal <= 2x); the app's plain ZIP of the source files ${plain.wall.toFixed(2)} s (${mb(plain.bytes)})`,
   );
 });
 

@@ -18,6 +18,7 @@ import { knownCause } from '../player/causes.ts';
 import { save } from '../export/save.ts';
 import type { Entry } from '../export/zipwriter.ts';
 import { clipRange } from '../views/range.ts';
+import { cutFile } from './cutmp4.ts';
 import { videoName } from './plan.ts';
 
 export const CUT_TEXT = textTable({
@@ -75,8 +76,11 @@ export async function exportCut(): Promise<void> {
       const from = Math.max(0, r.a - s.offset);
       if (!bases.has(s)) bases.set(s, cutBase(s, from));
       const base = await bases.get(s)!;
-      // empty, unreadable or not MP4: left out, and named; a file with no frames in the range is merely left out
-      const copy = await copyPackets(f, 'mp4', from, r.b - s.offset, base).catch(() => null);
+      // the samples as slices of the file behind new tables; what that does not cover, remuxed.
+      // Empty, unreadable or not MP4: left out, and named; a file with no frames in the range is merely left out
+      const copy =
+        (await cutFile(f, from, r.b - s.offset, base).catch(() => null)) ??
+        (await copyPackets(f, 'mp4', from, r.b - s.offset, base).catch(() => null));
       if (!copy && (f.size === 0 || knownCause(f) || !(await hasVideo(f)))) skipped.add(cam);
       if (copy) {
         const at = new Date(s.start.getTime() + base * 1000);
