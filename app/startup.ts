@@ -57,6 +57,11 @@ function wire(): void {
     $<HTMLButtonElement>('driveBtn').disabled = false;
     void indexDrive(clips);
   };
+  actions.relabelled = () => {
+    rebuildTele(true); // the card and the clock too
+    updateMoments();
+    rebuildChart();
+  };
   // views
   hooks.rebuildTele = rebuildTele;
   hooks.updateTele = updateTele;

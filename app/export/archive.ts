@@ -1,6 +1,7 @@
 // What a raw-footage archive holds and is called, decided from the clip alone: its entries, its name,
 // and whether it is small enough to pack in the page. Pure; the packing itself is pack.ts.
 import type { Clip, Segment } from '../library/types.ts';
+import { stampText } from './names.ts';
 import type { Entry } from './zipwriter.ts';
 
 /** The archive is held whole in memory before it is saved: camera files above this sum are refused. */
@@ -29,7 +30,12 @@ export function archivePlan(
   const entries: Entry[] = cams.map((f) => ({ name: entryName(f.name), file: f }));
   const ev = clip.extra?.event;
   if (!one && ev) entries.push({ name: 'event.json', file: ev });
-  return { entries, name: one ? `TeslaCam_${one.stamp}.zip` : `${stem}.zip`, size, tooBig: size > ZIP_LIMIT };
+  return {
+    entries,
+    name: one ? `TeslaCam_${stampText(one)}.zip` : `${stem}.zip`,
+    size,
+    tooBig: size > ZIP_LIMIT,
+  };
 }
 
 // Path separators, control characters, and the characters that Windows (and so most drives and

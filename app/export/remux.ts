@@ -41,7 +41,9 @@ export async function keyTime(file: Blob, from = 0): Promise<number | null> {
  * Copies the packets of the file's video track from the key frame at or before `from` to the last one
  * that starts before `to`, their times moved back by `base` (by default the first one's, so that the copy
  * starts at 0; an earlier base keeps the copy starting that much later, in an edit list). None when the
- * file has no video track or no packet in the span.
+ * file has no video track or no packet in the span. `created`, when given, is when the source was made
+ * (milliseconds since 1970, UTC; null for not known): the copy is dated at its own start, not at the
+ * time of copying.
  */
 export async function copyPackets(
   file: Blob,
@@ -49,6 +51,7 @@ export async function copyPackets(
   from = 0,
   to = Infinity,
   base?: number,
+  created?: number | null,
 ): Promise<Copied | null> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
@@ -68,9 +71,12 @@ export async function copyPackets(
     });
     const src = new EncodedVideoPacketSource(track.codec);
     output.addVideoTrack(src);
+    const zero = Math.min(base ?? start.timestamp, start.timestamp);
+    if (created !== undefined) {
+      output.setMetadataTags({ creationTime: created === null ? null : new Date(created + zero * 1000) });
+    }
     await output.start();
     let n = 0;
-    const zero = Math.min(base ?? start.timestamp, start.timestamp);
     for await (const p of packets.packets(start)) {
       if (p.timestamp >= to) break;
       await src.add(

@@ -9,10 +9,13 @@ export type LibraryActions = {
   unload(): void;
   /** A new library is in place and listed (the drive index starts on it). */
   loaded(clips: readonly Clip[]): void;
+  /** The open clip's wall times changed (its start times were taken from its files or its names). */
+  relabelled(): void;
 };
 
 export const actions: LibraryActions = {
   open: () => {},
   unload: () => {},
   loaded: () => {},
+  relabelled: () => {},
 };

@@ -6,6 +6,7 @@ import { clockText, onPrefs } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type FilterKind } from '../shell/state.ts';
 import { actions } from './actions.ts';
+import { clockNote, relabel, keepChoice, usesCreated } from './clock.ts';
 import { thumbOf } from './extras.ts';
 import type { Clip, ClipEvent, Kind } from './types.ts';
 
@@ -175,7 +176,23 @@ function blank(thumb: boolean): HTMLElement {
   return (thumb ? blanks.thumb : blanks.box).cloneNode(true) as HTMLElement;
 }
 
-function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | null): Drawn {
+/** The clip's note on its clock, and the choice of the drive, as its entry shows them. */
+function noteOf(c: Clip): string {
+  const note = clockNote(c);
+  return note === null ? '' : `${note}\n${usesCreated(S.clips) ? 'clock.useNames' : 'clock.useCreated'}`;
+}
+
+/** The line under an entry whose names and creation times disagree: the note and the choice. */
+function noteLine(note: string): HTMLElement {
+  const [text, key] = note.split('\n');
+  const line = el('div', 'l3 clock-note', text);
+  const use = el('button', 'clock-use', t(key as TextKey));
+  (use as HTMLButtonElement).type = 'button';
+  line.append(' ', use);
+  return line;
+}
+
+function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | null, note = ''): Drawn {
   const png = c.extra?.thumb ?? null;
   const row = blank(!!png);
   const pic = row.firstChild as HTMLElement;
@@ -203,7 +220,8 @@ function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | nul
   tag.className = `tag ${c.kind}`;
   tag.textContent = kindName(c.kind);
   l2.textContent = sub; // user text (reason, city) only ever as text
-  return { el: row, img, id: c.id, len, sub, thumb: png };
+  if (note) l2.after(noteLine(note));
+  return { el: row, img, id: c.id, len, sub, thumb: png, note, start: c.start.getTime() };
 }
 
 // An entry drawn before is shown again as it was while what it shows of its clip is unchanged, so a
@@ -215,15 +233,26 @@ type Drawn = {
   len: string;
   sub: string;
   thumb: File | null;
+  note: string;
+  start: number;
 };
 let drawn = new WeakMap<Clip, Drawn>();
 
 function entryOf(c: Clip, cur: boolean, io: IntersectionObserver | null): HTMLElement {
   const len = lengthText(c);
   const sub = subText(c);
+  const note = noteOf(c);
   let d = drawn.get(c);
-  if (!d || d.id !== c.id || d.len !== len || d.sub !== sub || d.thumb !== (c.extra?.thumb ?? null)) {
-    d = entry(c, len, sub, io);
+  if (
+    !d ||
+    d.id !== c.id ||
+    d.len !== len ||
+    d.sub !== sub ||
+    d.thumb !== (c.extra?.thumb ?? null) ||
+    d.note !== note ||
+    d.start !== c.start.getTime()
+  ) {
+    d = entry(c, len, sub, io, note);
     drawn.set(c, d);
   } else if (io && d.img && !d.img.hasAttribute('src')) {
     io.observe(d.img); // not yet near the visible part when the list was last drawn
@@ -242,6 +271,36 @@ export function refreshLength(c: Clip): void {
   d.len = lengthText(c);
   const len = d.el.querySelector('.len');
   if (len) len.textContent = d.len;
+}
+
+/**
+ * Once a clip's files are probed: takes their creation times if the drive does, and shows the clip's
+ * note on its clock in its entry, in place. Gives whether the clip's start times changed.
+ */
+export function refreshClock(c: Clip): boolean {
+  const changed = relabel(c, usesCreated(S.clips));
+  const d = drawn.get(c);
+  if (!d || entryById.get(c.id) !== d.el) return changed; // not in the list: the next redraw shows it
+  const note = noteOf(c);
+  if (note === d.note && d.start === c.start.getTime()) return changed;
+  const cur = d.el.classList.contains('cur');
+  drawn.delete(c);
+  const e = entryOf(c, cur, null);
+  const focused = document.activeElement === d.el;
+  d.el.replaceWith(e);
+  entryById.set(c.id, e);
+  if (focused) e.focus();
+  return changed;
+}
+
+/** The drive takes its files' creation times (or its names again): every probed clip follows. */
+function chooseClock(): void {
+  const created = !usesCreated(S.clips);
+  keepChoice(S.clips, created);
+  let open = false;
+  for (const c of S.clips) if (relabel(c, created) && c === S.clip) open = true;
+  renderList();
+  if (open) actions.relabelled();
 }
 
 /** Draws an entry as the current one (tag background, accent bar) or not, for the eye and for assistive tools. */
@@ -329,6 +388,7 @@ export function attachList(): void {
   });
   const list = $('list');
   list.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('.clock-use')) return chooseClock();
     const c = clipOf(e.target);
     if (c) actions.open(c, S.playing);
   });

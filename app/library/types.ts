@@ -31,6 +31,8 @@ export type Segment = {
   duration: number;
   est: boolean;
   encrypted?: boolean;
+  /** When its probed file was made, from the movie header: milliseconds since 1970, UTC; none until probed. */
+  created?: number;
   /** The segment's telemetry as columns (those held in the parse cache for its file); none until parsed. */
   cols?: TeleCols;
 };

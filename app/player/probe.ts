@@ -1,9 +1,11 @@
 // The probe pass: one header read per segment, before anything plays, so that the clip's durations are
 // exact rather than 60-second estimates, and files that are not MP4 are known. The reads are made by
 // the probe workers (probepool.ts).
-import { refreshLength } from '../library/list.ts';
+import { actions } from '../library/actions.ts';
+import { refreshClock, refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { failureOf } from '../shell/fail.ts';
+import { S } from '../shell/state.ts';
 import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
 import { probeHeader } from './probepool.ts';
 import { knowStart } from './span.ts';
@@ -45,6 +47,7 @@ async function probeSeg(s: Segment): Promise<void> {
       }
       if (info.duration && info.duration > 0) {
         s.duration = info.duration;
+        if (info.created !== undefined) s.created = info.created;
         s.est = false;
         return;
       }
@@ -82,4 +85,5 @@ async function probePass(clip: Clip): Promise<void> {
   clip.probed = true;
   relayout(clip);
   refreshLength(clip);
+  if (refreshClock(clip) && S.clip === clip) actions.relabelled();
 }

@@ -8,10 +8,10 @@ import { camName } from '../player/cams.ts';
 import { holdExport } from '../shell/busy.ts';
 import { entryName } from '../export/archive.ts';
 import { wallAt } from '../player/loop.ts';
-import { errorText, hms, ymd } from '../shell/format.ts';
+import { errorText } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
-import { baseName } from '../export/names.ts';
+import { baseName, stampOf } from '../export/names.ts';
 import { loadZipWriter } from '../export/pack.ts';
 import { copyPackets, hasVideo, keyTime } from '../export/remux.ts';
 import { knownCause } from '../player/causes.ts';
@@ -29,10 +29,7 @@ export const CUT_TEXT = textTable({
 });
 
 const STAMP = /\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}/;
-/** The car's stamp of a local time: YYYY-MM-DD_HH-MM-SS. */
-export function stampOf(d: Date): string {
-  return `${ymd(d)}_${hms(d).replaceAll(':', '-')}`;
-}
+export { stampOf };
 
 /** A camera file's name with its stamp moved to the given time (its camera and letter case kept). */
 export function cutName(name: string, at: Date): string {
@@ -80,7 +77,7 @@ export async function exportCut(): Promise<void> {
       // Empty, unreadable or not MP4: left out, and named; a file with no frames in the range is merely left out
       const copy =
         (await cutFile(f, from, r.b - s.offset, base).catch(() => null)) ??
-        (await copyPackets(f, 'mp4', from, r.b - s.offset, base).catch(() => null));
+        (await copyPackets(f, 'mp4', from, r.b - s.offset, base, s.created ?? null).catch(() => null));
       if (!copy && (f.size === 0 || knownCause(f) || !(await hasVideo(f)))) skipped.add(cam);
       if (copy) {
         const at = new Date(s.start.getTime() + base * 1000);
