@@ -29,7 +29,7 @@ import { drawRecordingFrame, stopRecording } from './export/record.ts';
 import { attachStudio } from './studio/attach.ts';
 import { attachContinuous } from './drive/continuous.ts';
 import { indexDrive } from './drive/indexer.ts';
-import { attachDrive } from './drive/view.ts';
+import { attachDrive, driveLoaded } from './drive/view.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -54,7 +54,7 @@ function wire(): void {
   actions.open = (clip, play) => void openClip(clip, play);
   actions.unload = stop;
   actions.loaded = (clips) => {
-    $<HTMLButtonElement>('driveBtn').disabled = false;
+    driveLoaded();
     void indexDrive(clips);
   };
   actions.relabelled = () => {

@@ -90,6 +90,14 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'with the drive map open',
+    async (page) => {
+      await load(page);
+      await page.click('#driveBtn');
+      await page.waitForFunction(() => !!document.getElementById('driveMap')!.dataset.pins);
+    },
+  ],
+  [
     'with the settings open',
     async (page) => {
       await page.click('#settingsBtn');

@@ -72,6 +72,31 @@ describe('the drive map', () => {
     expect(s.cams[1].t).toBeCloseTo(2, 1);
   });
 
+  it('arrow keys move between the pins, Enter opens one, Escape goes back to the open clip', async () => {
+    const page = await loaded(TESLACAM, { width: 390, height: 844, colorScheme: 'dark' });
+    await openDrive(page);
+    await page.screenshot({ path: `${SHOTS}/drive-390-dark.png`, fullPage: true });
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide).toBeLessThanOrEqual(390); // no sideways scroll on a phone
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    // the first pin has the focus: the oldest event, then on in time, round to the first again
+    expect(await focused()).toMatch(/^2026-03-13 22:14:32 · 哨兵：偵測到物體靠近 · 台北市$/);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toMatch(/^2026-03-14 12:05:41 /);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toMatch(/^2026-03-14 18:32:10 /);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('drive')!.hidden);
+    expect(await page.locator('#list .clip.cur .t').textContent()).toBe('18:32:08'); // as it was
+    await openDrive(page);
+    await page.keyboard.press('ArrowRight'); // 12:05:41, the honk: a clip without telemetry
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('#list .clip.cur .t')?.textContent === '12:05:20',
+    );
+  });
+
   it('「只顯示地圖範圍內」 narrows the list to the routes in the view', async () => {
     const page = await loaded(TESLACAM);
     await openDrive(page);

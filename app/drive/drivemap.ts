@@ -102,11 +102,14 @@ function pointsAt(d: Drawn, z: number): LatLng[] {
   return p;
 }
 
-/** Every route given the points of the zoom now shown. */
+/** The zoom the routes' points were simplified for. */
+let styledAt = -1;
+
+/** Every route given the points of the zoom now shown; a pan alone changes nothing. */
 function restyle(): void {
-  if (!dm) return;
-  const z = dm.zoom();
-  for (const d of drawn.values()) d.line?.setPoints(pointsAt(d, z));
+  if (!dm || dm.zoom() === styledAt) return;
+  styledAt = dm.zoom();
+  for (const d of drawn.values()) d.line?.setPoints(pointsAt(d, styledAt));
 }
 
 function onPinKey(e: KeyboardEvent, k: number): void {
@@ -133,21 +136,32 @@ export function drawDrive(fresh?: readonly Segment[]): void {
     fresh = undefined;
   }
   const clips = fresh ? clipsOf(fresh) : S.clips;
-  const z = dm.zoom();
+  const made: Drawn[] = [];
   for (const c of clips) {
     const r = clipRoute(c, IX.tracks);
     let d = drawn.get(c);
     if (!d) drawn.set(c, (d = { r, line: null, byZoom: new Map() }));
     d.r = r;
     d.byZoom.clear();
-    if (!r.pts.length) continue;
-    const pts = pointsAt(d, z);
-    if (d.line) d.line.setPoints(pts);
-    else
-      d.line = dm.route(pts, KIND_COLOR[c.kind], routeTip(c), (p) => open(c, nearestAt(d.r, p) ?? undefined));
+    if (r.pts.length) made.push(d);
   }
   drawPins();
+  // fitted before the lines are made, so that they are simplified once, for the zoom they show at
   if (fitFor !== S.clips) fitAll();
+  const z = dm.zoom();
+  styledAt = z;
+  for (const d of made) {
+    const pts = pointsAt(d, z);
+    const c = d.r.clip;
+    if (d.line) d.line.setPoints(pts);
+    else
+      d.line = dm.route(
+        pts,
+        KIND_COLOR[c.kind],
+        () => routeTip(c),
+        (p) => open(c, nearestAt(d.r, p) ?? undefined),
+      );
+  }
   const el = document.getElementById('driveMap');
   if (el) {
     el.dataset.routes = String([...drawn.values()].filter((d) => d.line).length);
@@ -188,16 +202,28 @@ function drawPins(): void {
 /** The view fitted to every route and pin, once per library (and while none was there to fit). */
 function fitAll(): void {
   if (!dm) return;
-  const pts: LatLng[] = [];
-  for (const d of drawn.values()) if (d.line) pts.push(...pointsAt(d, dm.zoom()));
+  const box = { s: Infinity, w: Infinity, n: -Infinity, e: -Infinity };
+  const add = ([la, lo]: LatLng) => {
+    box.s = Math.min(box.s, la);
+    box.n = Math.max(box.n, la);
+    box.w = Math.min(box.w, lo);
+    box.e = Math.max(box.e, lo);
+  };
+  for (const d of drawn.values()) d.r.pts.forEach(add);
   for (const { clip } of pins) {
     const at = eventPlace(drawn.get(clip)!.r);
-    if (at) pts.push(at);
+    if (at) add(at);
   }
-  if (!pts.length) return;
-  dm.fit(pts, 30, 16);
+  if (!(box.s <= box.n)) return;
+  dm.fit(
+    [
+      [box.s, box.w],
+      [box.n, box.e],
+    ],
+    30,
+    16,
+  );
   fitFor = S.clips;
-  restyle();
 }
 
 /** Every route and pin taken off the map (a new library). */
@@ -206,6 +232,11 @@ function clearDrive(): void {
   drawn.clear();
   for (const p of pins) p.pin.remove();
   pins = [];
+}
+
+/** Forgets what is drawn: the next draw makes every route and pin anew (a new language or clock). */
+export function forgetDrive(): void {
+  drawnFor = null;
 }
 
 /** The first pin takes the keyboard focus; false when there is none. */

@@ -158,6 +158,12 @@ export async function indexDrive(clips: readonly Clip[], d: IndexDeps = DEPS): P
       tell([it.s]);
     }
   };
+  performance.mark('drive-index-start');
   await Promise.all(Array.from({ length: Math.min(PARSE_WORKERS, todo.length) }, lane));
+  // the reading's time, for the benchmark and the browser's performance panel
+  if (todo.length && live()) {
+    performance.clearMeasures('driveIndex');
+    performance.measure('driveIndex', 'drive-index-start');
+  }
   await flush();
 }

@@ -4,12 +4,21 @@
 import { renderList, setListNarrow } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { inFrame } from '../shell/frames.ts';
-import { setT } from '../shell/i18n.ts';
+import { onLang, setT } from '../shell/i18n.ts';
+import { onPrefs } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { inView } from './bounds.ts';
 import { drawDays, initDays, showDays } from './days.ts';
-import { drawDrive, focusFirstPin, initDriveMap, resizeDrive, routesDrawn, viewBox } from './drivemap.ts';
+import {
+  drawDrive,
+  focusFirstPin,
+  forgetDrive,
+  initDriveMap,
+  resizeDrive,
+  routesDrawn,
+  viewBox,
+} from './drivemap.ts';
 import { IX, onIndex } from './indexer.ts';
 import type { ClipAt } from './routes.ts';
 
@@ -35,14 +44,19 @@ function status(): void {
 }
 
 /** The clip list narrowed to the routes inside the view, while the box is ticked and the view shown. */
+let narrowed = false;
+
 function applyNarrow(): void {
   const on = shown && $<HTMLInputElement>('driveInView').checked;
   const box = on ? viewBox() : null;
-  if (!box) setListNarrow(null);
-  else {
+  if (!box) {
+    if (!narrowed) return; // the list shows what it showed
+    setListNarrow(null);
+  } else {
     const inside = new Set(inView([...routesDrawn().values()], (d) => d.r.pts, box).map((d) => d.r.clip));
     setListNarrow((c) => inside.has(c));
   }
+  narrowed = !!box;
   renderList();
 }
 
@@ -81,6 +95,22 @@ export function closeDrive(): void {
   $('driveBtn').focus();
 }
 
+/** A new library is listed: the view, when shown, stays over the player and shows the new drive. */
+export function driveLoaded(): void {
+  $<HTMLButtonElement>('driveBtn').disabled = false;
+  if (!shown) return;
+  $('player').hidden = true;
+  showDays();
+}
+
+/** Everything drawn anew: the texts of the pins and routes follow the language and the clock. */
+function redrawAll(): void {
+  forgetDrive();
+  if (!shown) return;
+  drawDrive();
+  showDays();
+}
+
 /** Attaches the header button, the view's controls and its keys; `open` is the player's openClip. */
 export function attachDrive(open: (clip: Clip, play: boolean, at?: ClipAt) => void): void {
   openClipAt = open;
@@ -98,6 +128,9 @@ export function attachDrive(open: (clip: Clip, play: boolean, at?: ClipAt) => vo
   $('drive').addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' && e.key !== 'Tab') e.stopPropagation();
   });
+  onLang(redrawAll);
+  onPrefs(redrawAll); // the clock, and the theme's colours of the timeline
+  window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => shown && drawDays());
   onIndex((segs) => {
     if (shown) fresh.push(...segs);
     else stale = true;

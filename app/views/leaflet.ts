@@ -119,8 +119,11 @@ export type DrivePin = Overlay & { focus(): void };
 
 export type DriveMap = {
   tiles(template: string, look: TileLook): Overlay;
-  /** A route on the shared canvas: a tooltip while the pointer is over it; a click reports the point. */
-  route(pts: LatLng[], color: string, tip: string, onClick: (at: LatLng) => void): Line;
+  /**
+   * A route on the shared canvas: a tooltip while the pointer is over it (its text asked for then, so that
+   * a thousand routes cost no tooltips until one is pointed at); a click reports the point.
+   */
+  route(pts: LatLng[], color: string, tip: () => string, onClick: (at: LatLng) => void): Line;
   /**
    * An event pin that takes the keyboard focus: its label is its tooltip and accessible name; Enter or a
    * click opens it, and `onKey` hears its other keys.
@@ -152,9 +155,12 @@ export function createDriveMap(el: HTMLElement, at: LatLng, zoom: number): Drive
       return { remove: () => void t.remove() };
     },
     route(pts, color, tip, onClick) {
-      const l = L.polyline(pts, { renderer: canvas, color, weight: 3, opacity: 0.85, smoothFactor: 1 })
-        .bindTooltip(plainText(tip), { sticky: true })
-        .addTo(m);
+      const l = L.polyline(pts, { renderer: canvas, color, weight: 3, opacity: 0.85, smoothFactor: 1 }).addTo(
+        m,
+      );
+      l.once('mouseover', (e: L.LeafletMouseEvent) => {
+        l.bindTooltip(plainText(tip()), { sticky: true }).openTooltip(e.latlng);
+      });
       l.on('click', (e: L.LeafletMouseEvent) => onClick([e.latlng.lat, e.latlng.lng]));
       return { setPoints: (p) => void l.setLatLngs(p), remove: () => void l.remove() };
     },
