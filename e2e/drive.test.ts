@@ -7,7 +7,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser } from './harness.ts';
 import { waitCount } from './app.ts';
-import { eventTree, openEntry, parsedNames, readPlayer, spyScript, waitFile } from './player.ts';
+import {
+  eventTree,
+  indexedNames,
+  openEntry,
+  parsedNames,
+  readPlayer,
+  spyScript,
+  waitFile,
+} from './player.ts';
 import { openPage, settle } from './views-kit.ts';
 
 const b = useBrowser();
@@ -155,14 +163,27 @@ describe('the drive map', () => {
 
   it('a reload reuses the index: no indexed file is read again', async () => {
     const page = await loaded(TESLACAM);
+    // the first visit's index read one file of every minute the parse queue had not: the front, or the
+    // back where there is no front (08:11), even where it holds no telemetry (the sentry and the
+    // encrypted clip)
+    expect((await indexedNames(page)).sort()).toEqual([
+      '2026-03-13_22-14-30-front.mp4',
+      '2026-03-13_22-15-30-front.mp4',
+      '2026-03-14_08-00-00-front.mp4',
+      '2026-03-14_08-01-00-front.mp4',
+      '2026-03-14_08-02-00-front.mp4',
+      '2026-03-14_08-10-00-FRONT.MP4',
+      '2026-03-14_08-11-00-back.mp4',
+      '2026-03-14_12-05-20-front.mp4',
+    ]);
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
     await pickFolder(page, TESLACAM);
     await settle(page);
     await indexed(page);
-    // only the parse queue of the first clip (the saved one) sent files: none of the index's
-    const sent = await parsedNames(page);
-    expect(sent.every((n) => n.startsWith('2026-03-14_18-3'))).toBe(true);
+    // the index read nothing; the parse queue of the first clip (the saved one) read its own files
+    expect(await indexedNames(page)).toEqual([]);
+    expect((await parsedNames(page)).every((n) => n.startsWith('2026-03-14_18-3'))).toBe(true);
     await openDrive(page);
     expect(await mapData(page)).toMatchObject({ routes: '3', pins: '3' });
   });

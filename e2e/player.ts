@@ -6,11 +6,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { TESLACAM } from './harness.ts';
 
-/** Installed before the page's scripts: names the file behind each playable handle, logs parse requests. */
+/**
+ * Installed before the page's scripts: names the file behind each playable handle, logs parse requests
+ * (the drive index's background requests apart, in `indexedNames`).
+ */
 export function spyScript(): void {
-  const w = window as unknown as { urlNames: Record<string, string>; parsedNames: string[] };
+  const w = window as unknown as {
+    urlNames: Record<string, string>;
+    parsedNames: string[];
+    indexedNames: string[];
+  };
   w.urlNames = {};
   w.parsedNames = [];
+  w.indexedNames = [];
   const make = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (o: Blob | MediaSource) => {
     const u = make(o);
@@ -19,8 +27,8 @@ export function spyScript(): void {
   };
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, msg: unknown, ...rest: never[]) {
-    const f = (msg as { file?: File } | null)?.file;
-    if (f) w.parsedNames.push(f.name);
+    const m = msg as { file?: File; bg?: boolean } | null;
+    if (m?.file) (m.bg ? w.indexedNames : w.parsedNames).push(m.file.name);
     return post.call(this, msg, ...rest);
   };
 }
@@ -81,6 +89,10 @@ export function readPlayer(page: Page): Promise<PlayerState> {
 
 export const parsedNames = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { parsedNames: string[] }).parsedNames);
+
+/** The files the drive index sent to the workers. */
+export const indexedNames = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { indexedNames: string[] }).indexedNames);
 
 /** Waits until every player that holds a file knows its metadata and the clock shows the clip's length. */
 export async function waitLoaded(page: Page): Promise<void> {

@@ -38,7 +38,7 @@ const DEPS: IndexDeps = {
   parse: async (f) => {
     mine++;
     try {
-      return await parseFile(f);
+      return await parseFile(f, true);
     } finally {
       mine--;
     }

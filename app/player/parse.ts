@@ -73,7 +73,7 @@ function pick(): Worker {
 }
 
 /** Parses a file in a background worker. Never rejects: failures arrive as `ok` false. */
-export function parseFile(file: Blob): Promise<ParseReply> {
+export function parseFile(file: Blob, bg = false): Promise<ParseReply> {
   const id = ++wid;
   return new Promise((done) => {
     if (down) {
@@ -84,7 +84,7 @@ export function parseFile(file: Blob): Promise<ParseReply> {
       const w = pick();
       waiting.set(id, { done, w });
       busy.set(w, busy.get(w)! + 1);
-      const req: ParseRequest = { id, file };
+      const req: ParseRequest = bg ? { id, file, bg } : { id, file };
       w.postMessage(req);
     } catch (e) {
       const f = failureOf(e);

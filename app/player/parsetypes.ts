@@ -2,6 +2,7 @@
 import type { ParsedFile } from '../../sei/types.ts';
 import type { Failure } from '../shell/fail.ts';
 
-export type ParseRequest = { id: number; file: Blob };
+/** `bg` marks the drive index's requests, background work the worker treats like any other. */
+export type ParseRequest = { id: number; file: Blob; bg?: true };
 /** What a worker sends back: the result with its rows as columns, whose buffer is transferred. */
 export type ParseReply = ({ id: number; ok: true } & ParsedFile) | { id: number; ok: false; fail: Failure };
