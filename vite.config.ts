@@ -8,19 +8,20 @@ const BRAND = '#235CA9';
 const SHELL_SLICES = screenSlices();
 
 /**
- * The video tools' scripts (the studio's export and cut, and the media library they and the recording's
- * re-indexing use): loaded only when a video is exported, so they are kept once used instead of
- * precached. Collected as the bundle is written; the studio's two workers are bundled on their own.
+ * The video tools' scripts (the studio's export and cut, the incident report, and the media library they
+ * and the recording's re-indexing use): loaded only when a video or a report is made, so they are kept
+ * once used instead of precached. Collected as the bundle is written; the workers are bundled on their own.
  */
 const VIDEO_TOOLS = new Set<string>();
-const VIDEO_WORKER = /\/assets\/(camera|compose)\.worker-[\w-]+\.js$/;
+const VIDEO_WORKER = /\/assets\/(camera|compose|report|hash)\.worker-[\w-]+\.js$/;
 
 function videoTools(): Plugin {
   return {
     name: 'varelle-video-tools',
     apply: 'build',
     generateBundle(_, bundle) {
-      const video = (id: string) => /[\\/]node_modules[\\/]mediabunny[\\/]|[\\/]app[\\/]studio[\\/]/.test(id);
+      const video = (id: string) =>
+        /[\\/]node_modules[\\/]mediabunny[\\/]|[\\/]app[\\/](studio|report)[\\/]/.test(id);
       for (const [file, c] of Object.entries(bundle)) {
         if (c.type === 'chunk' && !c.isEntry && c.moduleIds.some(video)) VIDEO_TOOLS.add(file);
       }

@@ -30,6 +30,7 @@ import { attachStudio } from './studio/attach.ts';
 import { attachContinuous } from './drive/continuous.ts';
 import { indexDrive } from './drive/indexer.ts';
 import { attachDrive, driveLoaded } from './drive/view.ts';
+import { attachReport } from './report/dialog.ts';
 
 // Stored settings shown in their controls: the two checkboxes and the marked rate button.
 function reflectSettings(): void {
@@ -119,6 +120,7 @@ export function startUp(): void {
   attachControls();
   attachExportMenu();
   attachStudio(); // the export range, the video export and the lossless cut
+  attachReport(); // the incident report PDF
   attachStage();
   attachSettings();
   attachDrive((clip, play, at) => void openClip(clip, play, at));

@@ -57,9 +57,9 @@ async function cutBase(s: Segment, from: number): Promise<number> {
   return known.length ? Math.max(0, Math.floor(Math.min(...known))) : 0;
 }
 
-export async function exportCut(): Promise<void> {
+/** Cuts the range (the strip's, unless another is given) into a ZIP and saves it. */
+export async function exportCut(r: { a: number; b: number } | null = clipRange()): Promise<void> {
   const clip = S.clip;
-  const r = clipRange();
   if (!clip || !r) return;
   const name = videoName(baseName(), wallAt(r.a), wallAt(r.b), 'zip');
   const jobs = segsIn(clip.segs, r.a, r.b).flatMap((s) => [...s.files].map(([cam, f]) => ({ s, cam, f })));

@@ -8,7 +8,6 @@ import { CAMS, camName } from '../player/cams.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
 import { segAt } from '../player/timeline.ts';
 import { wallMsAt } from '../shell/series.ts';
-import { FACE } from '../export/paint.ts';
 import { hasPos } from '../views/series.ts';
 import { failureOf, type Failure } from '../shell/fail.ts';
 import {
@@ -18,7 +17,6 @@ import {
   type Codec,
   type ComposeJob,
   type ComposeMsg,
-  type FontSrc,
   type FrameInfo,
 } from './messages.ts';
 import { pickSettings, type EncoderSettings } from './encoder.ts';
@@ -37,6 +35,7 @@ import {
 import { fileSink } from '../export/sink.ts';
 import { claimDisk, dropDisk } from './disk.ts';
 import { dashWords, drawnText, frameInfo, slicesFor } from './words.ts';
+import { pageFonts } from './fonts.ts';
 
 /** An output format this browser can encode, with the encoder settings it takes. */
 export type Choice = {
@@ -115,35 +114,6 @@ export async function formatsFor(l: Layout, fps: number): Promise<Choice[]> {
       VideoEncoder.isConfigSupported(x),
     );
     if (settings) out.push({ ...c, fullCodec: probe, settings }); // none: a codec this engine cannot encode, not offered
-  }
-  return out;
-}
-
-/** The page's web font faces (the caption's face), for the compositor to load. */
-function pageFonts(): FontSrc[] {
-  const out: FontSrc[] = [];
-  const family = FACE.split(',')[0].replaceAll('"', '').trim();
-  for (const sheet of document.styleSheets) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue;
-    }
-    for (const r of rules) {
-      if (!(r instanceof CSSFontFaceRule)) continue;
-      const fam = r.style.getPropertyValue('font-family').replaceAll(/["']/g, '').trim();
-      if (fam !== family) continue;
-      const m = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(r.style.getPropertyValue('src'));
-      if (!m) continue;
-      out.push({
-        family: fam,
-        url: new URL(m[1], sheet.href ?? location.href).href,
-        weight: r.style.getPropertyValue('font-weight') || 'normal',
-        style: r.style.getPropertyValue('font-style') || 'normal',
-        range: r.style.getPropertyValue('unicode-range') || 'U+0-10FFFF',
-      });
-    }
   }
   return out;
 }
