@@ -7,6 +7,7 @@ import { save } from '../export/save.ts';
 import { wallAt } from '../player/loop.ts';
 import { globalTime } from '../player/player.ts';
 import { eventT } from '../player/timeline.ts';
+import { holdExport } from '../shell/busy.ts';
 import { errorText } from '../shell/format.ts';
 import { lang, t, textTable } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';
@@ -120,7 +121,10 @@ export function openReport(): void {
   let running: Running | null = null;
   let making = false;
   let cancelled = false;
+  // while the report is made, a new library is refused: the report reads the open clip's files
+  let release = () => {};
   const close = () => {
+    release();
     dlg.close();
     dlg.remove();
   };
@@ -144,6 +148,7 @@ export function openReport(): void {
     e.preventDefault();
     if (making) return;
     making = true;
+    release = holdExport();
     const picked = (name: string) => (form.elements.namedItem(name) as RadioNodeList).value;
     const how = picked('at');
     const m = how === 'moment' ? list[Number(momentSel.value)] : null;
