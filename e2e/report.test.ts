@@ -6,7 +6,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
 import { FIXTURES, TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
 import { openFixtureClip, ready } from './app.ts';
@@ -84,6 +83,15 @@ const FILES = new Map(manifest.files.map((f) => [f.path, f]));
  * taken out: a reader puts spaces where pieces stand apart, so only the characters are compared.
  */
 async function pdfLines(bytes: Buffer): Promise<string[][]> {
+  // the reader needs Promise.withResolvers, which Node has from 22 on
+  const P = Promise as unknown as { withResolvers?: () => unknown };
+  P.withResolvers ??= () => {
+    let resolve!: (v: unknown) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise((a, b) => ((resolve = a), (reject = b)));
+    return { promise, resolve, reject };
+  };
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
   const pages: string[][] = [];
   for (let i = 1; i <= pdf.numPages; i++) {
