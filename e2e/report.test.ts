@@ -147,6 +147,14 @@ function evidence(lines: string[]): { path: string; hash: string; size: number }
 
 const sq = (s: string) => s.replace(/\s+/g, '');
 
+/** The UTC offset of this machine's zone at a local time, as the report writes it: UTC+08:00. */
+function zone(local: string): string {
+  const east = -new Date(local).getTimezoneOffset();
+  const a = Math.abs(east);
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `UTC${east < 0 ? '-' : '+'}${p2(Math.floor(a / 60))}:${p2(a % 60)}`;
+}
+
 const sha = (path: string) =>
   createHash('sha256')
     .update(readFileSync(join(FIXTURES, path)))
@@ -159,7 +167,7 @@ describe('incident report', () => {
     expect(name).toBe('TeslaCam_2026-03-14_18-32-08_183208_報告.pdf');
     const p1 = lines[0];
     expect(p1[0]).toBe('行車事故報告');
-    expect(p1).toContain(sq('時間 2026-03-14 18:32:08 (UTC+00:00)'));
+    expect(p1).toContain(sq(`時間 2026-03-14 18:32:08 (${zone('2026-03-14T18:32:08')})`));
     expect(p1).toContain('地點台北市');
     expect(p1).toContain(sq('座標 25.03020, 121.56540'));
     expect(p1.find((l) => l.startsWith('事由'))).toMatch(/^事由手動儲存/);
@@ -256,7 +264,7 @@ describe('incident report', () => {
     const { name, lines } = await report(page);
     expect(name).toBe('TeslaCam_2026-03-14_18-32-08_183208_report.pdf');
     expect(lines[0][0]).toBe(sq('Incident report'));
-    expect(lines[0]).toContain(sq('Time 2026-03-14 6:32:08 PM (UTC+00:00)'));
+    expect(lines[0]).toContain(sq(`Time 2026-03-14 6:32:08 PM (${zone('2026-03-14T18:32:08')})`));
     expect(lines[0].join('\n')).toContain(sq('Speed 29.1 mph'));
     expect(lines.at(-1)![0]).toBe('Evidence');
     expect(lines.at(-1)!.join('')).toContain(
@@ -296,6 +304,36 @@ describe('incident report', () => {
     const empty = ev.find((e) => e.path.endsWith('22-15-30-left_pillar.mp4'))!;
     expect(empty.size).toBe(0);
     expect(empty.hash).toBe(createHash('sha256').digest('hex'));
+  });
+
+  it('the moment can be a key moment or the event, with 5 s each side; the cut ZIP of the span is saved beside it', async () => {
+    const page = await open('18:32:08');
+    await dialog(page);
+    // the key moments of 「關鍵時刻」 are offered; the hard braking at 1.5 s is the first
+    const opts = await page.locator('#reportMoment option').allTextContents();
+    expect(opts[0]).toMatch(/急煞/);
+    await page.selectOption('#reportMoment', '0');
+    await page.check('#reportDlg input[name="side"][value="5"]');
+    const hard = await saved(page, () => page.click('#reportMake'));
+    const p1 = (await pdfLines(hard.bytes))[0];
+    expect(p1.find((l) => l.startsWith('事由'))).toMatch(/^事由急煞−0\.\d\dG/);
+    const table = (await pdfLines(hard.bytes)).slice(2, -1).flat();
+    // 5 s each side of 1.5 s: from the clip's start to 6.5 s
+    expect(table.filter((l) => /^\d\d:\d\d:\d\d\.\d{3}/.test(l))).toHaveLength(7);
+
+    await dialog(page);
+    await page.check('#reportDlg input[name="at"][value="event"]');
+    await page.check('#reportZip');
+    const names: string[] = [];
+    page.on('download', (d) => names.push(d.suggestedFilename()));
+    const ev = await saved(page, () => page.click('#reportMake'));
+    expect(ev.name).toBe('TeslaCam_2026-03-14_18-32-08_183210_報告.pdf');
+    const e1 = (await pdfLines(ev.bytes))[0];
+    expect(e1.join('')).toContain('時間2026-03-1418:32:10');
+    expect(e1.find((l) => l.startsWith('事由'))).toMatch(/^事由手動儲存/);
+    await page.waitForFunction(() => document.getElementById('loading')?.hidden !== false);
+    await expect.poll(() => names.length, { timeout: 30_000 }).toBe(2);
+    expect(names[1]).toMatch(/^TeslaCam_2026-03-14_18-32-08_.*\.zip$/);
   });
 
   it('「取消」 while the report is being made saves nothing', async () => {
