@@ -1,6 +1,7 @@
 // Fragmented camera files as trimming and re-muxing tools write them (fixtures/Fragments, one clip per
-// fragmenting option): each opens with its true length and telemetry, plays into its second minute,
-// steps its own frames, exports, cuts, and opens again from its cut.
+// fragmenting option), and the plain files of fixtures/Clock whose names run hours from their creation
+// times: each opens with its true length and telemetry, plays into its second minute, steps its own
+// frames, exports, cuts, and opens again from its cut.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,17 +16,25 @@ import { boxes } from '../sei/boxes.ts';
 import { parseBuffer } from '../sei/parse.ts';
 
 const b = useBrowser();
-const FRAG = resolve(FIXTURES, 'Fragments/TeslaCam');
-const RECENT = join(FRAG, 'RecentClips');
-type Layout = { key: string; stamp: string };
-const { layouts } = JSON.parse(readFileSync(join(FIXTURES, 'Fragments/manifest.json'), 'utf8')) as {
-  layouts: Layout[];
+type Layout = { key: string; stamp: string; root: string; seq0: number };
+const { layouts: fragmented } = JSON.parse(
+  readFileSync(join(FIXTURES, 'Fragments/manifest.json'), 'utf8'),
+) as {
+  layouts: { key: string; stamp: string }[];
 };
+// The first telemetry sequence numbers are the generator's: 5000 + 1000 per layout, 9000 for the clock clip.
+const layouts: Layout[] = [
+  ...fragmented.map((l, i) => ({
+    ...l,
+    root: resolve(FIXTURES, 'Fragments/TeslaCam'),
+    seq0: 5000 + i * 1000,
+  })),
+  { key: 'clockApart', stamp: '2026-03-16_04-00-00', root: resolve(FIXTURES, 'Clock/TeslaCam'), seq0: 9000 },
+];
 const FPS = 36;
 const FRAMES = 72; // a minute of each clip: 2 s
 
-/** The first telemetry sequence number of a clip: the generator's 5000 + 1000 per layout. */
-const seq0 = (l: Layout) => 5000 + layouts.indexOf(l) * 1000;
+const seq0 = (l: Layout) => l.seq0;
 const timeOf = (stamp: string) => stamp.slice(11).replaceAll('-', ':');
 const nextStamp = (stamp: string) =>
   stamp.replace(/-(\d\d)-00$/, (_, m: string) => `-${String(Number(m) + 1).padStart(2, '0')}-00`);
@@ -123,10 +132,10 @@ async function seekTo(page: Page, l: Layout, T: number): Promise<void> {
 
 const topTypes = (b: Uint8Array) => [...boxes(b, 0, b.length)].map((x) => x.type);
 
-describe.each(layouts)('fragmented footage: $key', (l) => {
+describe.each(layouts)('rewritten footage: $key', (l) => {
   it('opens with its length and telemetry, plays into its next minute and steps its own frames', async () => {
     const { page } = await b.open('', { initScript: spyScript });
-    await openFixtureClip(page, timeOf(l.stamp), FRAG);
+    await openFixtureClip(page, timeOf(l.stamp), l.root);
     await waitProbed(page);
     await waitParsed(page);
     const st = await readPlayer(page);
@@ -159,7 +168,7 @@ describe.each(layouts)('fragmented footage: $key', (l) => {
 
   it('exports its first minute as a video, and cuts a plain MP4 of each camera that opens again as a clip', async () => {
     const { page } = await b.open('', { initScript: spyScript });
-    await openFixtureClip(page, timeOf(l.stamp), FRAG);
+    await openFixtureClip(page, timeOf(l.stamp), l.root);
     await waitProbed(page);
     await waitParsed(page);
 
@@ -193,7 +202,7 @@ describe.each(layouts)('fragmented footage: $key', (l) => {
     for (const n of names) {
       const cut = entries[n];
       expect(topTypes(cut)).not.toContain('moof'); // written as a plain MP4
-      const src = parseBuffer(readFileSync(join(RECENT, n))).rows;
+      const src = parseBuffer(readFileSync(join(l.root, 'RecentClips', n))).rows;
       const want = n.startsWith(l.stamp) ? src : src.filter((r) => r.t! < 1.5 - 1e-6);
       const strip = (rows: typeof src) => rows.map(({ t: _t, ...r }) => r);
       expect(strip(parseBuffer(cut).rows), n).toEqual(strip(want));
