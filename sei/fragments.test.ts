@@ -56,7 +56,7 @@ function tables(b: Uint8Array): MovieInfo {
   }
   const { info, frag } = readMovie(b, moov!, true);
   const out = fragSink(info, frag!, true, sampleCap(b));
-  for (const [m, at] of moofs) readMoof(b, m, at, frag!, out);
+  for (const [m, at] of moofs) readMoof(b, at, m.end, at, frag!, out);
   fragDone(info, frag!, out);
   return info;
 }

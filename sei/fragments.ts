@@ -80,22 +80,30 @@ export function readMvex(
 }
 
 /**
- * One `moof`: the samples of its track fragments for `tr.id` appended to `out`, in order. `at` is the
- * file position of the moof's first byte: the bytes at hand may be the moof alone (the probe) or the
- * whole file (the parse), and sample positions are always file positions.
+ * One `moof`, whose header starts at `from` in the bytes at hand and which ends at `end`: the samples of
+ * its track fragments for `tr.id` appended to `out`, in order. `at` is the file position of the moof's
+ * first byte: the bytes at hand may be the moof alone (the probe) or the whole file (the parse), and
+ * sample positions are always file positions.
  *
  * A `trun` with per-sample fields is checked to lie within the bytes before it is walked; one without
  * them (every sample takes the defaults) is held to `out.cap` samples in all, as the movie tables are.
  */
-export function readMoof(b: Uint8Array, moof: Box, at: number, tr: FragTrack, out: Samples): void {
+export function readMoof(
+  b: Uint8Array,
+  from: number,
+  end: number,
+  at: number,
+  tr: FragTrack,
+  out: Samples,
+): void {
   // Without a base offset or default-base-is-moof, a traf's data starts where the one before it ended,
   // the first at the moof's first byte (8.8.7.1). A minute of footage can have hundreds of fragments:
   // the walks allocate nothing per box.
   let prevEnd = at;
-  for (let p = moof.start, n: number; (n = sizeAt(b, p, moof.end)) > 0; p += n) {
+  for (let p = from + headLen(b, from), n: number; (n = sizeAt(b, p, end)) > 0; p += n) {
     if (u32(b, p + 4) !== TRAF) continue;
     const s = p + headLen(b, p);
-    const e = Math.min(p + n, moof.end);
+    const e = Math.min(p + n, end);
     let tfhd = -1;
     let tfdt = -1;
     for (let q = s, m: number; (m = sizeAt(b, q, e)) > 0; q += m) {
@@ -103,7 +111,7 @@ export function readMoof(b: Uint8Array, moof: Box, at: number, tr: FragTrack, ou
       if (t === TFHD && tfhd < 0) tfhd = q + headLen(b, q);
       else if (t === TFDT && tfdt < 0) tfdt = q + headLen(b, q);
     }
-    if (tfhd >= 0) prevEnd = readTraf(b, { tfhd, tfdt, s, e }, at, prevEnd, tr, out);
+    if (tfhd >= 0) prevEnd = readTraf(b, tfhd, tfdt, s, e, at, prevEnd, tr, out);
   }
 }
 
@@ -113,22 +121,25 @@ const TFDT = typeCode('tfdt');
 const TRUN = typeCode('trun');
 
 /**
- * One `traf` (payload from `t.s` to `t.e`; `tfhd` and `tfdt` at their payloads, -1 when absent) of the
+ * One `traf` (payload from `s` to `e`; `tfhd` and `tfdt` at their payloads, -1 when absent) of the
  * moof at `at`, its data by default where the one before it ended; gives where its own data ends.
  */
 function readTraf(
   b: Uint8Array,
-  t: { tfhd: number; tfdt: number; s: number; e: number },
+  tfhd: number,
+  tfdt: number,
+  s: number,
+  e: number,
   at: number,
   prevEnd: number,
   tr: FragTrack,
   out: Samples,
 ): number {
-  const f = u32(b, t.tfhd) & 0xff_ffff;
-  const id = u32(b, t.tfhd + 4);
+  const f = u32(b, tfhd) & 0xff_ffff;
+  const id = u32(b, tfhd + 4);
   const dx = id === tr.id ? tr.own : (tr.trex.get(id) ?? NO_DEFAULTS);
   // The optional fields follow in flag order; each present one is 4 bytes but the base offset's 8.
-  let p = t.tfhd + 8;
+  let p = tfhd + 8;
   let base = f & BASE_IS_MOOF ? at : prevEnd;
   if (f & BASE_OFFSET) {
     base = u64(b, p);
@@ -147,11 +158,11 @@ function readTraf(
   const mine = id === tr.id;
   // another track's fragment is walked only for where its data ends
   const sink: Samples = mine ? out : { dts: 0, n: 0, cap: out.cap };
-  if (mine && t.tfdt >= 0) sink.dts = u8(b, t.tfdt) === 1 ? u64(b, t.tfdt + 4) : u32(b, t.tfdt + 4);
+  if (mine && tfdt >= 0) sink.dts = u8(b, tfdt) === 1 ? u64(b, tfdt + 4) : u32(b, tfdt + 4);
 
   let pos = base;
   let runs = 0;
-  for (let q = t.s, m: number; (m = sizeAt(b, q, t.e)) > 0; q += m) {
+  for (let q = s, m: number; (m = sizeAt(b, q, e)) > 0; q += m) {
     if (u32(b, q + 4) !== TRUN) continue;
     runs++;
     pos = readTrun(b, q + headLen(b, q), base, pos, dur, size, tr.mts, sink);

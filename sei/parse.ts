@@ -25,15 +25,21 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
 
   let moov: Box | undefined;
   let mdat: Box | undefined;
-  const moofs: [Box, number][] = []; // each with the position of its first byte
+  const moofs: number[] = []; // the first byte and the end of each, in turn
   for (let p = 0, n: number; (n = sizeAt(b, p, b.length)) > 0; p += n) {
     const t = u32(b, p + 4);
-    if (t !== MOOV && t !== MDAT && t !== MOOF) continue;
-    const type = t === MOOV ? 'moov' : t === MDAT ? 'mdat' : 'moof';
-    const x: Box = { type, start: p + headLen(b, p), end: Math.min(p + n, b.length) };
+    if (t === MOOF) {
+      if (p + n <= b.length) moofs.push(p, p + n); // a fragment cut off by the file's end is lost
+      continue;
+    }
+    if (t !== MOOV && t !== MDAT) continue;
+    const x: Box = {
+      type: t === MOOV ? 'moov' : 'mdat',
+      start: p + headLen(b, p),
+      end: Math.min(p + n, b.length),
+    };
     if (t === MOOV) moov = x;
-    else if (t === MDAT) mdat ??= x;
-    else if (p + n <= b.length) moofs.push([x, p]); // a fragment cut off by the file's end is lost
+    else mdat ??= x;
   }
   const movie = moov ? readMovie(b, moov, true) : { info: { duration: 0 } as MovieInfo };
   const info = movie.info;
@@ -41,7 +47,7 @@ export function parseBuffer(data: Uint8Array | ArrayBuffer): ParseResult {
   if (frag) {
     // A fragmented movie: the samples of its fragments follow those of its movie tables.
     const out = fragSink(info, frag, true, sampleCap(b));
-    for (const [m, at] of moofs) readMoof(b, m, at, frag, out);
+    for (let i = 0; i < moofs.length; i += 2) readMoof(b, moofs[i], moofs[i + 1], moofs[i], frag, out);
     fragDone(info, frag, out);
   }
   const duration = info.duration ?? 0;

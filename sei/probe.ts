@@ -43,7 +43,7 @@ export async function probeFile(f: ReadableFile, wantSamples = false): Promise<M
     } else if (type === 'moof' && movie) {
       const m = await read(f, p, p + size);
       if (m.length < size) break; // a fragment cut off by the file's end is lost
-      readMoof(m, { type, start: hl, end: m.length }, p, movie.frag, movie.out);
+      readMoof(m, 0, m.length, p, movie.frag, movie.out);
     }
     p += size;
   }
