@@ -367,6 +367,45 @@ describe('video export', () => {
     }
   });
 
+  it('a range at whole seconds has an exact label, name, first caption, frame count and cut start', async () => {
+    const page = await morning();
+    await page.click('#statsCard .card-t'); // away from the pickers, which keep their keys
+    const stepTo = async (frames: number) => {
+      for (let i = 0; i < frames; i++) await page.keyboard.press('Shift+ArrowRight'); // 1/30 s each
+    };
+    await stepTo(30);
+    await page.keyboard.press('i');
+    await stepTo(30);
+    await page.keyboard.press('o');
+    await page.waitForFunction(() => document.getElementById('cutBand')!.dataset.b === '2');
+    expect(await page.evaluate(() => ({ ...document.getElementById('cutBand')!.dataset }))).toEqual({
+      a: '1',
+      b: '2',
+    });
+    await dialog(page);
+    expect(await page.textContent('#studioRange')).toBe('範圍：0:01–0:02（1.0 秒）');
+    const file = await saved(page, () => page.click('#studioStart'));
+    expect(file.name).toBe('TeslaCam_2026-03-14_08-00-00_080001-080002.mp4');
+    expect(mp4Track(file.bytes).frames).toBe(36);
+    // the first frame's caption reads the in point's second
+    const got = await frameBar(page, file.bytes, 'video/mp4', 0.5 / 36);
+    const row = rowsOf('2026-03-14_08-00-00-front.mp4')
+      .filter((r) => r.t <= 1 + 1e-6)
+      .at(-1)!;
+    const right = await refBar(page, got.w, '2026-03-14 08:00:01', teleText(row as never));
+    const wrong = await refBar(page, got.w, '2026-03-14 08:00:00', teleText(row as never));
+    const d = where(right, wrong, got.w, 0, got.w / 2);
+    expect(d.px).toBeGreaterThan(20);
+    expect(d.mean(got.bar, right)).toBeLessThan(d.mean(got.bar, wrong) * 0.5);
+    await waitToast(page, '影片已匯出');
+    // the cut starts at the key frame at the in point, named by its second
+    const zip = await saved(page, () => choose(page, 'cut'));
+    expect(zip.name).toBe('TeslaCam_2026-03-14_08-00-00_080001-080002.zip');
+    const names = Object.keys(unzipSync(new Uint8Array(zip.bytes))).filter((n) => n.endsWith('.mp4'));
+    expect(names.length).toBe(6);
+    for (const n of names) expect(n).toMatch(/^2026-03-14_08-00-01-/);
+  });
+
   it('a range across minutes of 36 and 30 fps keeps the first minute’s rate and its length within a frame', async () => {
     const page = await morning();
     const r = await range(page, 2.0, 4.5);

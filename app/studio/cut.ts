@@ -47,6 +47,12 @@ export function segsIn(segs: readonly Segment[], a: number, b: number): Segment[
 }
 
 /**
+ * A frame stored a few microseconds after the in point is the in point's frame: the files' time scale
+ * puts the frame of 1 s at 1.0000083 s. The same allowance as the player's and the export's.
+ */
+const KEY_EPS = 5e-4;
+
+/**
  * Where a segment's cut files start: the whole second at or before the earliest of its cameras' key
  * frames at `from`. Every file of the segment is named by it and keeps its own start after it (an edit
  * list), so that the cut's cameras line up again as they did, whatever each one's start in the car.
@@ -70,7 +76,7 @@ export async function exportCut(r: { a: number; b: number } | null = clipRange()
     const entries: Entry[] = [];
     const bases = new Map<Segment, Promise<number>>();
     for (const [i, { s, cam, f }] of jobs.entries()) {
-      const from = Math.max(0, r.a - s.offset);
+      const from = Math.max(0, r.a - s.offset) + KEY_EPS;
       if (!bases.has(s)) bases.set(s, cutBase(s, from));
       const base = await bases.get(s)!;
       // the samples as slices of the file behind new tables; what that does not cover, remuxed.

@@ -155,6 +155,20 @@ describe('geometry of every layout and overlay', () => {
     }
   });
 
+  it.each(KINDS.flatMap((k) => OVERLAYS.map((o) => [k, o] as const)))(
+    '%s with %s of cameras 1448 × 938 (shapes from their headers): cells of their shape, apart',
+    (kind, o) => {
+      const ar = 1448 / 938;
+      const shapes = Object.fromEntries(ORDER.map((k) => [k, ar]));
+      const l = layoutOf(kind, o, ORDER, { cam: 'front', w: 1448, h: 938 }, shapes);
+      for (const [i, c] of l.cells.entries()) {
+        expect(inside(c, l.W, l.H - l.bar), `${c.cam} inside the pictures`).toBe(true);
+        for (const d of l.cells.slice(i + 1)) expect(overlap(c, d), `${c.cam} and ${d.cam}`).toBe(false);
+        expect(Math.abs(c.w / c.h - ar), `${c.cam} cell`).toBeLessThan(0.01);
+      }
+    },
+  );
+
   it.each(cases)('%s with %s (%o): the bar’s texts and items stay apart', (kind, o, one) => {
     const l = layoutOf(kind, o, ORDER, one);
     const plan = barPlan(o, l.W);

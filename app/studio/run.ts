@@ -153,6 +153,11 @@ export type Outcome =
 
 export type Running = { done: Promise<Outcome>; cancel(): void };
 
+/** Every kind of message is handled above: a new kind that is not fails to compile here. */
+function unknownMsg(m: never): void {
+  console.warn('an export worker sent a message of no known kind', m);
+}
+
 export function layoutFor(
   kind: LayoutKind,
   overlay: OverlayKind,
@@ -213,8 +218,14 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     w.postMessage(cj, [ch.port1]);
     w.onmessage = (e: MessageEvent<CameraMsg>) => {
       const m = e.data;
-      if (m.type === 'failed') end({ kind: 'failed', fail: m.fail });
-      else if (m.type === 'missing') missing.push({ cam: cell.cam, part: m.part });
+      switch (m.type) {
+        case 'failed':
+          return end({ kind: 'failed', fail: m.fail });
+        case 'missing':
+          return void missing.push({ cam: cell.cam, part: m.part });
+        default:
+          return unknownMsg(m);
+      }
     };
   }
   const comp = new Worker(new URL('./compose.worker.ts', import.meta.url), {
@@ -260,22 +271,31 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
   const type = job.choice.container === 'mp4' ? 'video/mp4' : 'video/webm';
   comp.onmessage = (e: MessageEvent<ComposeMsg>) => {
     const m = e.data;
-    if (m.type === 'write') sink.write(m.position, m.data);
-    else if (m.type === 'progress') progress(m.done, n);
-    else if (m.type === 'trial') {
-      if (trial && m.fps < fps) end({ kind: 'slow', fps: m.fps });
-    } else if (m.type === 'failed') end({ kind: 'failed', fail: m.fail });
-    else if (m.type === 'done') {
-      const times = m.times;
-      (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
-        (blob) =>
-          end(
-            blob.size > 0
-              ? { kind: 'file', blob, times, discard, ...losses() }
-              : { kind: 'failed', fail: { code: 'noFrames' } },
-          ),
-        (err: unknown) => end({ kind: 'failed', fail: failureOf(err) }),
-      );
+    switch (m.type) {
+      case 'write':
+        return sink.write(m.position, m.data);
+      case 'progress':
+        return progress(m.done, n);
+      case 'trial':
+        if (trial && m.fps < fps) end({ kind: 'slow', fps: m.fps });
+        return;
+      case 'failed':
+        return end({ kind: 'failed', fail: m.fail });
+      case 'done': {
+        const times = m.times;
+        // a file of no bytes holds no frame: a failure, never a saved export
+        return void (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
+          (blob) =>
+            end(
+              blob.size > 0
+                ? { kind: 'file', blob, times, discard, ...losses() }
+                : { kind: 'failed', fail: { code: 'noFrames' } },
+            ),
+          (err: unknown) => end({ kind: 'failed', fail: failureOf(err) }),
+        );
+      }
+      default:
+        return unknownMsg(m);
     }
   };
   for (const w of workers) {
