@@ -406,6 +406,30 @@ describe('video export', () => {
     for (const n of names) expect(n).toMatch(/^2026-03-14_08-00-01-/);
   });
 
+  it('draws the assistance state’s Chinese words in their glyphs, not in boxes', async () => {
+    const page = await morning();
+    // the second minute (30 fps, 3.001 s in), where the car cruises under TACC
+    const r = await range(page, 3.4, 4.8);
+    await dialog(page);
+    const file = await saved(page, () => page.click('#studioStart'));
+    const T = r.a + 15 / 30;
+    const local = T - 3.001;
+    const row = rowsOf('2026-03-14_08-01-00-front.mp4')
+      .filter((x) => x.t <= local + 1e-6)
+      .at(-1)!;
+    expect(row.ap).not.toBe(0);
+    const tele = teleText(row as never);
+    expect(tele).toMatch(/[\u4e00-\u9fff]/);
+    const got = await frameBar(page, file.bytes, 'video/mp4', 15.5 / 30);
+    const clock = `2026-03-14 08:01:0${Math.floor(local)}`;
+    const right = await refBar(page, got.w, clock, tele);
+    // what a face without those characters draws: a box for each
+    const boxes = await refBar(page, got.w, clock, tele.replace(/[\u4e00-\u9fff]/g, '\u25a1'));
+    const d = where(right, boxes, got.w, got.w / 2, got.w);
+    expect(d.px).toBeGreaterThan(50);
+    expect(d.mean(got.bar, right)).toBeLessThan(d.mean(got.bar, boxes) * 0.5);
+  });
+
   it('a range across minutes of 36 and 30 fps keeps the first minute’s rate and its length within a frame', async () => {
     const page = await morning();
     const r = await range(page, 2.0, 4.5);

@@ -47,10 +47,10 @@ export function segsIn(segs: readonly Segment[], a: number, b: number): Segment[
 }
 
 /**
- * A frame stored a few microseconds after the in point is the in point's frame: the files' time scale
- * puts the frame of 1 s at 1.0000083 s. The same allowance as the player's and the export's.
+ * A key frame stored a few microseconds after the in point is the in point's frame: the files' time
+ * scale puts the frame of 1 s at 1.0000083 s. The allowance covers that rounding and nothing more.
  */
-const KEY_EPS = 5e-4;
+const KEY_EPS = 2e-5;
 
 /**
  * Where a segment's cut files start: the whole second at or before the earliest of its cameras' key
