@@ -409,7 +409,7 @@ describe('video export', () => {
   it('draws the assistance state’s Chinese words in their glyphs, not in boxes', async () => {
     const page = await morning();
     // the second minute (30 fps, 3.001 s in), where the car cruises under TACC
-    const r = await range(page, 3.4, 4.8);
+    const r = await range(page, 4.2, 5.6);
     await dialog(page);
     const file = await saved(page, () => page.click('#studioStart'));
     const T = r.a + 15 / 30;
