@@ -1,9 +1,14 @@
 // Why a file cannot play, told from the file itself and from the errors that reading it gives.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CamKey, Segment } from '../library/types.ts';
 import { errorText, isReadFailure } from '../shell/format.ts';
 import { fileChoice, headCause, playerCause } from './causes.ts';
 
+/** A committed camera file, whole. */
+const CAMERA = new Uint8Array(
+  readFileSync('fixtures/TeslaCam/SavedClips/2026-03-14_18-32-10/2026-03-14_18-32-08-front.mp4'),
+);
 const mp4Head = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
 const file = (bytes: Uint8Array | string, name = 'x.mp4') => new File([bytes as BlobPart], name);
 /** A file whose reads fail as a removed file's do: it reports 0 bytes, and reading it throws. */
@@ -26,9 +31,18 @@ describe('headCause', () => {
     ['an unreadable file', gone('NotReadableError', 100), 'unreadable'],
   ])('%s', async (_, f, want) => expect(await headCause(f)).toBe(want));
 
-  it('a player error on a file that looks sound is the decoder’s', async () => {
-    expect(await playerCause(file(mp4Head))).toBe('decode');
-    expect(await playerCause(file(''))).toBe('empty');
+  it.each([
+    ['a sound file, alone', 1, false, 'decode'],
+    ['a sound file while other players decode: the browser’s limit, not the file', 1, true, 'busy'],
+    ['a file cut at 30 %', 0.3, true, 'incomplete'],
+    ['a head without its movie box', 24 / CAMERA.length, true, 'incomplete'],
+  ])('a player error on %s', async (_, share, others, want) => {
+    const f = file(CAMERA.subarray(0, Math.round(CAMERA.length * share)));
+    expect(await playerCause(f, others)).toBe(want);
+  });
+
+  it('a player error on an empty file is the file’s', async () => {
+    expect(await playerCause(file(''), true)).toBe('empty');
   });
 });
 

@@ -2,9 +2,20 @@
 // that failed once (in the probe, the parse queue or a player) is not given to a player again, so that a
 // later load of it settles at once with its message instead of waiting on a handle that never answers.
 import type { CamKey, Segment } from '../library/types.ts';
+import { failureOf } from '../shell/fail.ts';
 import { t, textTable } from '../shell/i18n.ts';
+import { readHeader } from './headers.ts';
 
-export type Cause = 'empty' | 'notMp4' | 'decode' | 'unreadable' | 'timeout';
+export type Cause = 'empty' | 'notMp4' | 'decode' | 'unreadable' | 'timeout' | 'incomplete' | 'busy';
+
+/** Causes the file itself shows: remembered for the file, so that no player and no parse tries it again.
+ * A decoder's failure, a time-out or the browser's limit on decoders at once may pass, and is not. */
+export const FILE_CAUSES: ReadonlySet<Cause> = new Set<Cause>([
+  'empty',
+  'notMp4',
+  'unreadable',
+  'incomplete',
+]);
 
 export const CAUSE_TEXT: Record<Cause, string> = textTable({
   empty: 'cause.empty',
@@ -12,7 +23,14 @@ export const CAUSE_TEXT: Record<Cause, string> = textTable({
   decode: 'cause.decode',
   unreadable: 'cause.unreadable',
   timeout: 'cause.timeout',
+  incomplete: 'cause.incomplete',
+  busy: 'cause.busy',
 });
+
+/** A camera that fails while another keeps the time: named once in the message bar. */
+export function camFailedText(cam: string, cause: Cause): string {
+  return t('msg.camFailed', { cam, cause: CAUSE_TEXT[cause] });
+}
 
 /** Every file of the clip failed to read: the drive is most likely gone. */
 export const DRIVE_GONE = 'msg.driveGone';
@@ -63,15 +81,38 @@ export async function headCause(f: Blob, read: HeadReader = f): Promise<Cause | 
   return ftyp ? null : 'notMp4';
 }
 
-/** A player's error: what the file itself shows (empty, unreadable, not an MP4), else the decoder's. */
-export async function playerCause(f: Blob): Promise<Cause> {
-  return (await headCause(f)) ?? 'decode';
+/**
+ * A player's error: what the file itself shows (empty, unreadable, not an MP4, cut short: no movie box,
+ * or frames past its end), else the decoder's. A sound file that fails while other players decode is the
+ * browser's limit on decoders at once (`others`), never the file's.
+ */
+export async function playerCause(f: Blob, others = false): Promise<Cause> {
+  const head = await headCause(f);
+  if (head) return head;
+  try {
+    const h = await readHeader(f);
+    if (!h.duration || h.cutAt !== undefined) return 'incomplete';
+  } catch (e) {
+    return failureOf(e).code === 'unreadable' ? 'unreadable' : 'incomplete';
+  }
+  return others ? 'busy' : 'decode';
 }
 
-/** The files to take telemetry and durations from, in order: front, back, then the segment's own order. */
+/** Decode time in a file past which its frames are missing (the recording was cut off), once probed. */
+export const cutOf = new WeakMap<Blob, number>();
+/** A segment's file with the most readable frames, when its first choice turned out cut short. */
+const teleBest = new WeakMap<Segment, File>();
+
+export function preferFile(s: Segment, f: File): void {
+  teleBest.set(s, f);
+}
+
+/** The files to take telemetry and durations from, in order: the one with the most readable frames when
+ * the probe found the first cut short, then front, back, then the segment's own order. */
 export function fileChoice(s: Segment): File[] {
   const out: File[] = [];
   const add = (f: File | undefined) => f && !out.includes(f) && out.push(f);
+  add(teleBest.get(s));
   for (const k of ['front', 'back'] as CamKey[]) add(s.files.get(k));
   for (const f of s.files.values()) add(f);
   return out;

@@ -12,6 +12,12 @@ export type Header = {
   encrypted?: boolean;
   /** Presentation time of the first frame, when the file starts late (its edit list). */
   start?: number;
+  /** Frames its movie box lists, and those whose bytes lie wholly within the file: fewer when the
+   * recording was cut off after its movie box was written. */
+  samples?: number;
+  readable?: number;
+  /** Decode time of the first frame past the file's end, in seconds, when there is one. */
+  cutAt?: number;
 };
 
 /** Each read of a file takes at least this much, and the first fetches the file's head and tail at once:
@@ -59,8 +65,16 @@ let lib: ReturnType<typeof SeiLib> | undefined;
 /** The file's header; fails when it cannot be read or is cut short. */
 export async function readHeader(f: Blob): Promise<Header> {
   lib ??= SeiLib();
-  const info = await lib.probeFile(windowed(f));
+  const info = await lib.probeFile(windowed(f), true);
   const out: Header = {};
+  const n = info.times?.length ?? 0;
+  if (n) {
+    let i = 0;
+    while (i < n && info.offs![i] !== undefined && info.offs![i]! + info.sizes![i] <= f.size) i++;
+    out.samples = n;
+    out.readable = i;
+    if (i < n) out.cutAt = info.times![i];
+  }
   if (info.duration !== undefined) out.duration = info.duration;
   if (info.width !== undefined) out.width = info.width;
   if (info.height !== undefined) out.height = info.height;

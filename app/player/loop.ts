@@ -5,7 +5,17 @@ import { sampleOf, wallMsAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
-import { aimedAt, crossEarly, curLocal, DRIFT_S, globalTime, holds, master, seg } from './player.ts';
+import {
+  aimedAt,
+  checkCuts,
+  crossEarly,
+  curLocal,
+  DRIFT_S,
+  globalTime,
+  holds,
+  master,
+  seg,
+} from './player.ts';
 import { before, endOf, startOf } from './span.ts';
 import { segAt } from './timeline.ts';
 
@@ -125,6 +135,7 @@ function refresh(T: number, total: number): void {
 export function tick(): void {
   requestAnimationFrame(tick);
   const clip = S.clip;
+  if (clip) checkCuts(); // a camera frozen at the end of a file cut short gives up the clock first
   const m = master();
   const s = seg();
   if (!clip) return;

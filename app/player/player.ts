@@ -11,6 +11,9 @@ import { S } from '../shell/state.ts';
 import { CAMS, camName, spare, tiles, vids } from './cams.ts';
 import {
   allFailedText,
+  camFailedText,
+  cutOf,
+  FILE_CAUSES,
   CAUSE_TEXT,
   DRIVE_GONE,
   headCause,
@@ -148,6 +151,28 @@ function unload(k: CamKey, v: HTMLVideoElement): void {
   held.delete(k);
   v.removeAttribute('src');
   v.load(); // reset: the player lets go of the file and shows nothing
+  // a decoder is free now: a camera that found none is tried again
+  if (settled && [...bad.values()].includes('busy')) setTimeout(() => retryBusy(k));
+}
+
+/** Gives one camera that failed for the browser's limit on decoders its file again, at the current
+ * moment; not the camera just let go (`except`), whose own failure freed the decoder. */
+function retryBusy(except: CamKey): void {
+  const s = seg();
+  if (!s || !settled) return;
+  const k = [...bad].find(([x, c]) => c === 'busy' && x !== except && camLoaded(x))?.[0];
+  const file = k && s.files.get(k);
+  if (!k || !file) return;
+  bad.delete(k);
+  markTile(k, null);
+  const v = vids.get(k)!;
+  const url = urlOf(file);
+  held.set(k, url);
+  v.src = url;
+  setRateOn(v);
+  void seekWhenReady(k, v, () => globalTime() - s.offset, S.seekToken).then(() => {
+    if (S.playing && held.get(k) === url) v.play().catch(() => {});
+  });
 }
 
 function setPos(v: HTMLVideoElement, t: number): void {
@@ -177,11 +202,17 @@ function failCam(k: CamKey, cause: Cause): void {
   const wasMaster = master() === v;
   const at = v.currentTime;
   const file = seg()?.files.get(k);
-  if (file) markFailed(file, cause);
+  // only what the file itself shows is remembered: a decoder's failure never keeps it from the parse
+  if (file && FILE_CAUSES.has(cause)) markFailed(file, cause);
   unload(k, v);
+  const again = bad.has(k);
   bad.set(k, cause);
   markTile(k, cause);
-  if (!wasMaster) return; // a follower's failure shows on its tile alone
+  if (!wasMaster) {
+    // while another camera keeps the time, the message bar names this one once
+    if (!again && master()) showMsg(camFailedText(label(k), cause));
+    return;
+  }
   const m = master();
   if (!m) {
     if (settled) deadMinute();
@@ -191,6 +222,25 @@ function failCam(k: CamKey, cause: Cause): void {
   // the new master goes on from where the old one stood
   if (at > 0 && Math.abs(m.currentTime - at) > DRIFT_S && knowsMeta(m)) setPos(m, at);
   if (S.playing && m.paused) m.play().catch(() => {});
+}
+
+/** How near its cut a player may stand before it counts as frozen there: less than its last frame. */
+const CUT_SLACK_S = 0.1;
+
+/**
+ * A camera whose file was cut off stands frozen past its last frame: once its position reaches the cut it
+ * fails as incomplete, so that its tile says so and another camera keeps the time. Called by the frame
+ * loop; only files whose headers the probe read are known to be cut.
+ */
+export function checkCuts(): void {
+  const s = seg();
+  if (!s || !settled) return;
+  for (const k of [...held.keys()]) {
+    const f = s.files.get(k);
+    const cut = f ? cutOf.get(f) : undefined;
+    const v = vids.get(k)!;
+    if (cut !== undefined && knowsMeta(v) && v.currentTime >= cut - CUT_SLACK_S) failCam(k, 'incomplete');
+  }
 }
 
 const camOf = (v: HTMLVideoElement): CamKey => [...vids].find(([, x]) => x === v)![0];
@@ -204,14 +254,14 @@ function deadMinute(): void {
   if (S.playing) skipLater();
 }
 
-/** After the message, the next segment, playing; at the clip's last segment a pause, never the next clip. */
+/** After the message, the next segment, playing; at the clip's last segment what any clip's end does. */
 function skipLater(): void {
   const clip = S.clip;
   const token = S.seekToken;
   clearTimeout(skipTimer);
   skipTimer = window.setTimeout(() => {
     if (S.clip !== clip || S.seekToken !== token || !S.playing || !clip) return; // overtaken
-    if (S.segI >= clip.segs.length - 1) return pauseAll();
+    if (S.segI >= clip.segs.length - 1) return onEnded(); // the clip's end: the next clip, as at any end
     heading = 1;
     if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
   }, SKIP_MS);
@@ -222,7 +272,8 @@ async function onPlayerError(k: CamKey): Promise<void> {
   const url = held.get(k);
   const file = seg()?.files.get(k);
   if (!url || !file || urlOf(file) !== url) return;
-  const cause = await playerCause(file);
+  const others = [...held.keys()].some((x) => x !== k);
+  const cause = await playerCause(file, others);
   if (held.get(k) === url && seg()?.files.get(k) === file) failCam(k, cause);
 }
 
@@ -276,7 +327,8 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   }
   firstCam = ownMaster(s);
   const waits: Promise<void>[] = [];
-  for (const { k } of CAMS) {
+  // the focused camera is given its file first: where the browser runs out of decoders, it plays
+  for (const k of focusFirst()) {
     const v = vids.get(k)!;
     const file = s.files.get(k);
     tiles.get(k)?.classList.toggle('none', !file);
@@ -299,6 +351,12 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   await Promise.all(waits);
   if (S.seekToken !== token) return; // a newer load owns the players
   finish(clip, i, S.playing !== asked ? S.playing : play);
+}
+
+/** The cameras in table order, the focused one first. */
+function focusFirst(): CamKey[] {
+  const ks = CAMS.map((c) => c.k);
+  return S.focus ? [S.focus, ...ks.filter((k) => k !== S.focus)] : ks;
 }
 
 /** The first steps of every segment change: no message, no pending move on, no failures yet. */

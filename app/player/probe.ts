@@ -6,7 +6,7 @@ import { refreshClock, refreshLength } from '../library/list.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { failureOf } from '../shell/fail.ts';
 import { S } from '../shell/state.ts';
-import { fileChoice, headCause, knownCause, markFailed } from './causes.ts';
+import { cutOf, fileChoice, headCause, knownCause, markFailed, preferFile } from './causes.ts';
 import { probeHeader } from './probepool.ts';
 import { knowStart } from './span.ts';
 import { relayout } from './timeline.ts';
@@ -25,6 +25,8 @@ export const noMovie = new WeakSet<Blob>();
  */
 async function probeSeg(s: Segment): Promise<void> {
   let notMp4 = false;
+  // a file cut short after its movie box: the others are probed too, for the one with the most frames
+  let best: { f: File; readable: number } | undefined;
   for (const f of fileChoice(s)) {
     const known = knownCause(f);
     if (known) {
@@ -46,19 +48,30 @@ async function probeSeg(s: Segment): Promise<void> {
         continue;
       }
       if (info.duration && info.duration > 0) {
-        s.duration = info.duration;
-        if (info.created !== undefined) s.created = info.created;
-        s.est = false;
-        return;
+        if (s.est) {
+          s.duration = info.duration;
+          if (info.created !== undefined) s.created = info.created;
+          s.est = false;
+        }
+        if (info.cutAt !== undefined) cutOf.set(f, info.cutAt);
+        const readable = info.readable ?? Infinity;
+        if (!best || readable > best.readable) best = { f, readable };
+        if (info.cutAt === undefined) break; // whole: the first choice stands
+        continue;
       }
       noMovie.add(f);
+      markFailed(f, 'incomplete'); // an MP4 without its movie box: the recording stopped before it
     } catch (e) {
       // unreadable, or cut short before its movie box: the next file may tell the duration
       if (failureOf(e).code === 'unreadable') markFailed(f, 'unreadable');
-      else noMovie.add(f);
+      else {
+        noMovie.add(f);
+        markFailed(f, 'incomplete');
+      }
     }
   }
-  if (notMp4) s.encrypted = true;
+  if (best && best.f !== fileChoice(s)[0]) preferFile(s, best.f);
+  if (s.est && notMp4) s.encrypted = true;
 }
 
 /** The pass under way for a clip: a clip opened again meanwhile waits for it rather than probing twice. */

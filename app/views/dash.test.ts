@@ -21,6 +21,16 @@ describe('telemetry card', () => {
     expect(cardOf(null, false).assist).toBe('無遙測資料');
   });
 
+  it.each([
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['not a number', Number.NaN],
+    ['out of any plain range', 3e38],
+  ])('a speed %s shows "—" on the figure and in the table', (_, v) => {
+    const c = cardOf(rec({ v, steer: v, acc: v, ax: v }), true);
+    expect([c.speed, c.steer, c.acc]).toEqual(['—', '—', '—']);
+    expect(detail({ v, hdg: v, ax: v })).toMatchObject({ 車速: '—', 行進方位: '—' });
+  });
+
   it('rounds the speed half upward for the figure and to one decimal for the table', () => {
     const c = cardOf(rec({ v: 13.75 }), true);
     expect(c.speed).toBe('50');

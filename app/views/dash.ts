@@ -5,7 +5,7 @@ import { t } from '../shell/i18n.ts';
 import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import { dec, roundHalfUp } from './num.ts';
+import { dec, shown, shownWhole, withUnit } from './num.ts';
 import { apName, GEAR, hasPos, pedal } from './series.ts';
 
 /** 27 px of the G meter per 1 G. */
@@ -38,17 +38,17 @@ export function detailRows(r: TeleSample): [string, string][] {
   return [
     [t('d.time'), clockText(r.wall)],
     [t('d.gear'), GEAR[r.gear] ?? String(r.gear)],
-    [t('d.speed'), `${dec(speedIn(r.v), 1)} ${speedUnit()}`],
-    [t('d.acc'), `${dec(pedal(r.acc), 0)}%`],
+    [t('d.speed'), withUnit(shown(speedIn(r.v), 1), speedUnit())],
+    [t('d.acc'), withUnit(shown(pedal(r.acc), 0), '%', '')],
     [t('d.brake'), r.brake ? t('d.pressed') : '—'],
-    [t('d.steer'), `${dec(r.steer, 1)}°`],
+    [t('d.steer'), withUnit(shown(r.steer, 1), '°', '')],
     [t('d.blinker'), r.bl ? t('d.left') : r.br ? t('d.right') : '—'],
-    [t('d.heading'), `${dec(r.hdg, 0)}°`],
+    [t('d.heading'), withUnit(shown(r.hdg, 0), '°', '')],
     [t('d.lat'), pos ? dec(r.lat!, 6) : '—'],
     [t('d.lon'), pos ? dec(r.lon!, 6) : '—'],
-    [t('d.ax'), dec(r.ax / G, 2)],
-    [t('d.ay'), dec(r.ay / G, 2)],
-    [t('d.az'), dec(r.az / G, 2)],
+    [t('d.ax'), shown(r.ax / G, 2)],
+    [t('d.ay'), shown(r.ay / G, 2)],
+    [t('d.az'), shown(r.az / G, 2)],
     [t('d.seq'), String(r.seq)],
   ];
 }
@@ -75,14 +75,14 @@ export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
   }
   const p = pedal(r.acc);
   return {
-    speed: String(roundHalfUp(speedIn(r.v))),
+    speed: shownWhole(speedIn(r.v)),
     gear: GEAR[r.gear] ?? null,
     assist: apName(r.ap) ?? t('tele.unknown'),
     assistOn: r.ap > 0,
     wheel: r.steer,
-    steer: `${roundHalfUp(r.steer)}°`,
-    accW: Math.min(100, Math.max(0, p)), // a negative value shows its text over an empty bar
-    acc: `${roundHalfUp(p)}%`,
+    steer: withUnit(shownWhole(r.steer), '°', ''),
+    accW: Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0, // a negative value shows its text over an empty bar
+    acc: withUnit(shownWhole(p), '%', ''),
     brake: r.brake,
     bl: r.bl,
     br: r.br,

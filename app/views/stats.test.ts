@@ -32,6 +32,18 @@ describe('trip statistics', () => {
     ]);
   });
 
+  it('figures that are not finite show "—", never Infinity or an exponent', () => {
+    const s = tripStats([rec({ T: 0, v: 10 }), rec({ T: 1, v: 10 })])!;
+    const bad = { ...s, top: Number.POSITIVE_INFINITY, avg: Number.NaN, dist: 1e300, peakLat: -Infinity };
+    const shown = Object.fromEntries(statTexts(clip, bad));
+    expect([shown['最高車速'], shown['平均車速'], shown['行駛距離'], shown['橫向 G 峰值']]).toEqual([
+      '—',
+      '—',
+      '—',
+      '—',
+    ]);
+  });
+
   it('average every record alike and never let the top speed fall below 0', () => {
     const t = texts([rec({ v: 10 }), rec({ v: 0 })]);
     expect([t['最高車速'], t['平均車速']]).toEqual(['36 km/h', '18 km/h']);

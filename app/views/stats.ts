@@ -10,7 +10,7 @@ import type { TeleCols } from '../../sei/types.ts';
 import { placedAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { G } from './dash.ts';
-import { dec, roundHalfUp } from './num.ts';
+import { shown, shownWhole, withUnit } from './num.ts';
 import { hasPos } from './series.ts';
 
 const R = 6_371_000; // metres, the sphere of the haversine formula
@@ -212,11 +212,11 @@ export function statTexts(clip: Clip | null, s: TripStats | null): [string, stri
   const or = (f: (s: TripStats) => string) => (s ? f(s) : '—');
   return [
     [t('s.length'), clip ? dur(clip.total) : '—'],
-    [t('s.dist'), or((s) => `${dec(distIn(s.dist), 2)} ${distUnit()}`)],
-    [t('s.top'), or((s) => `${roundHalfUp(speedIn(s.top))} ${speedUnit()}`)],
-    [t('s.avg'), or((s) => `${roundHalfUp(speedIn(s.avg))} ${speedUnit()}`)],
-    [t('s.lat'), or((s) => dec(s.peakLat / G, 2))],
-    [t('s.lon'), or((s) => dec(s.peakLon / G, 2))],
+    [t('s.dist'), or((s) => withUnit(shown(distIn(s.dist), 2), distUnit()))],
+    [t('s.top'), or((s) => withUnit(shownWhole(speedIn(s.top)), speedUnit()))],
+    [t('s.avg'), or((s) => withUnit(shownWhole(speedIn(s.avg)), speedUnit()))],
+    [t('s.lat'), or((s) => shown(s.peakLat / G, 2))],
+    [t('s.lon'), or((s) => shown(s.peakLon / G, 2))],
     [t('s.brakes'), or((s) => String(s.presses))],
     [t('s.assist'), or((s) => dur(s.assisted))],
   ];
