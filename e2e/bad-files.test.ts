@@ -85,7 +85,7 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: S
 const front = (name: string) => `前方鏡頭無法播放：${name}。改由左 B 柱鏡頭計時。`;
 const EMPTY = '檔案是空的';
 const NOT_MP4 = '不是標準 MP4（可能是加密影片）';
-const DECODE = '瀏覽器無法解碼（可能是加密影片，或瀏覽器不支援 H.264）';
+const CUT = '檔案不完整（錄影可能中斷）';
 
 describe('a clip with a bad file in its middle minute', () => {
   const empty = Buffer.alloc(0);
@@ -97,17 +97,17 @@ describe('a clip with a bad file in its middle minute', () => {
     [
       'a front file cut with its moov',
       { front: cut(fixture('RecentClips/2026-03-14_08-02-00-front.mp4')) },
-      front(DECODE),
+      front(CUT),
       'front',
-      DECODE,
-      null,
+      CUT,
+      'back',
     ],
     [
       'a front file cut without its moov',
       { front: cut(fixture(`${SAVED}/${MID}-front.mp4`)) },
-      front(DECODE),
+      front(CUT),
       'front',
-      DECODE,
+      CUT,
       'back',
     ],
     ['random bytes', { front: random }, front(NOT_MP4), 'front', NOT_MP4, 'back'],
@@ -180,7 +180,7 @@ describe('a failed segment', () => {
   it('settles at once when sought back into, with its message', async () => {
     const page = await openTree(badTree({ front: cut(fixture(`${SAVED}/${MID}-front.mp4`)) }));
     await page.keyboard.press('ArrowRight'); // 5 s: the middle minute, whose front player fails
-    await page.waitForFunction((m) => document.getElementById('msg')!.textContent === m, front(DECODE));
+    await page.waitForFunction((m) => document.getElementById('msg')!.textContent === m, front(CUT));
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.getElementById('pos')!.textContent!.startsWith('0:00'));
     const t0 = Date.now();
@@ -193,7 +193,7 @@ describe('a failed segment', () => {
         );
         return !msg.hidden && msg.textContent === m && vs.length > 0 && vs.every((v) => v.readyState >= 1);
       },
-      front(DECODE),
+      front(CUT),
       { polling: 'raf' },
     );
     const ms = Date.now() - t0;

@@ -1,6 +1,14 @@
 // Damaged drives and the browser's decoding limits: files cut off with and without their movie box, a
 // follower that cannot play, a last minute that cannot play, and cameras the browser has no decoder for.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -45,8 +53,8 @@ function moovFirst(b: Buffer): Buffer {
 const cut = (b: Buffer, share: number) => b.subarray(0, Math.round(b.length * share));
 const FIRST_FRONT = '2026-03-14_18-32-08-front.mp4';
 
-async function open(dir: string): Promise<Page> {
-  const { page } = await b.open('', { width: 1280, height: 900, initScript: spyScript });
+async function open(dir: string, allowErrors?: RegExp[]): Promise<Page> {
+  const { page } = await b.open('', { width: 1280, height: 900, initScript: spyScript, allowErrors });
   await ready(page);
   await pickFolder(page, dir);
   await waitLoaded(page);
@@ -114,6 +122,36 @@ describe('cameras that cannot play', () => {
     await page.waitForFunction(
       () => document.querySelector('#list .clip.cur .t')!.textContent === '12:05:20',
     );
+  });
+});
+
+describe('minutes that cannot play', () => {
+  it('a minute of which no camera plays says its own master camera’s cause', async () => {
+    const second = '2026-03-14_18-33-08';
+    const page = await open(
+      tree([EVENING], (n, x) => {
+        if (n === `${second}-front.mp4`) return Buffer.from('not a video');
+        return n.startsWith(second) ? Buffer.alloc(0) : x;
+      }),
+    );
+    await page.keyboard.press('ArrowRight'); // into the second minute
+    await waitMsg(page, '這一分鐘的影片都無法播放：不是標準 MP4（可能是加密影片）。');
+  });
+
+  it('files that can no longer be read are remembered so: a second visit says so at once', async () => {
+    const dir = tree([EVENING]);
+    const page = await open(dir, [/Failed to load resource|ERR_FILE_NOT_FOUND/]);
+    // the drive is pulled out under the second minute
+    for (const f of readdirSync(join(dir, EVENING)))
+      if (f.startsWith('2026-03-14_18-33-08')) rmSync(join(dir, EVENING, f));
+    await page.keyboard.press('ArrowRight');
+    const gone = '讀不到檔案：隨身碟可能已拔除，請重新載入資料夾。';
+    await waitMsg(page, gone);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.getElementById('msg')!.hidden);
+    await page.keyboard.press('ArrowRight');
+    await waitMsg(page, gone);
+    expect(await tile(page, 'front')).toEqual({ bad: true, why: '讀不到檔案' });
   });
 });
 

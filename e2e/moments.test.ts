@@ -199,3 +199,26 @@ describe('a chart widget that cannot load', () => {
     expect(await page.locator('#momentMarks .m-mark').count()).toBe(EXPECTED.moments.length);
   });
 });
+
+describe('the moments card and the clock setting', () => {
+  it('writes its times again on the 12-hour clock once it is chosen, and back', async () => {
+    const page = await open();
+    const times = async () => (await entries(page)).map((e) => e.time);
+    const day = await times();
+    expect(day.every((t) => /^\d\d:\d\d:\d\d$/.test(t))).toBe(true);
+    const pick = async (value: string) => {
+      await page.click('#settingsBtn');
+      await page.locator(`#settingsDlg input[name="clock"][value="${value}"]`).check();
+      await page.locator('#settingsDlg button[value="close"]').click();
+    };
+    await pick('12');
+    await expect.poll(times).toEqual(
+      day.map((t) => {
+        const [h, m, s] = t.split(':').map(Number);
+        return `${h < 12 ? '上午' : '下午'} ${h % 12 || 12}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+      }),
+    );
+    await pick('24');
+    await expect.poll(times).toEqual(day);
+  });
+});

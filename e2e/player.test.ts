@@ -113,9 +113,9 @@ describe('opening a clip', () => {
     const s = await readPlayer(page);
     expect(base(s.cams[1].file)).toBe('2026-05-01_10-00-03-front.mp4'); // segment 1 at 5 − 3 = 2 s
     expect(s.cams[1].t).toBeCloseTo(2, 1);
-    // 10:00:03 + 5 s less the first minute's length, 24 µs over 3 s: the clock drops the fraction, as
-    // the telemetry's wall times do
-    expect(s.wall).toBe('10:00:04');
+    // the clock shows the start it was sent to: 10:00:03 + 5 s less the first minute's length (24 µs over
+    // 3 s), to the millisecond
+    expect(s.wall).toBe('10:00:05');
   });
 });
 
@@ -673,7 +673,8 @@ describe('footage that cannot be played', () => {
       return !v.paused && v.currentTime > t0 + 0.2;
     }, t0);
     const s2 = await readPlayer(page);
-    expect(s2.msg).toBe('');
+    // the cut back file is named once, while the front keeps the time
+    expect(s2.msg).toBe('後方鏡頭無法播放：檔案不完整（錄影可能中斷）。');
     expect(s2.playLabel).toBe('暫停');
   });
 });

@@ -28,8 +28,8 @@ async function pressAll(page: Page, keys: string[]): Promise<string> {
 }
 
 /** Waits until the players stand still at the clock's time, and gives the clip time they show. */
-async function landed(page: Page): Promise<{ pos: string; T: number }> {
-  const h = await page.waitForFunction(() => {
+async function landed(page: Page, above = -1): Promise<{ pos: string; T: number }> {
+  const h = await page.waitForFunction((above) => {
     const vs = [...document.querySelectorAll<HTMLVideoElement>('#grid video')].filter((v) =>
       v.getAttribute('src'),
     );
@@ -42,8 +42,8 @@ async function landed(page: Page): Promise<{ pos: string; T: number }> {
     const T = ((Number(stamp[1]) * 60 + Number(stamp[2])) / 3) * front.duration + front.currentTime;
     const pos = document.getElementById('pos')!.textContent!;
     // a paused player reports a fraction of a millisecond off its target; the clock shows the target
-    return pos.startsWith(`0:${String(Math.floor(T + 0.005)).padStart(2, '0')} `) && { pos, T };
-  });
+    return T > above && pos.startsWith(`0:${String(Math.floor(T + 0.005)).padStart(2, '0')} `) && { pos, T };
+  }, above);
   return (await h.jsonValue()) as { pos: string; T: number };
 }
 
@@ -95,7 +95,8 @@ describe('presses that build on each other', () => {
     await pressAll(page, ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft']);
     expect((await landed(page)).T).toBeCloseTo(0, 1);
     await pressAll(page, ['ArrowRight', '.']);
-    const at = await landed(page);
+    // the frame step waits for the file's frame times: its landing is waited for
+    const at = await landed(page, 5);
     // one frame of the 36 fps file past 5 s (a step lands a quarter into its frame)
     expect(at.T).toBeGreaterThan(5);
     expect(at.T).toBeLessThan(5 + 1.5 / 36);

@@ -140,6 +140,29 @@ describe('bad positions', () => {
   });
 });
 
+describe('the travelled line', () => {
+  it.each([
+    [50, '#9BC53D'],
+    [100, '#F28C00'],
+  ])('at %i km/h is drawn in its speed band’s colour', async (kmh, colour) => {
+    const page = await viewsPage();
+    await page.evaluate((v) => {
+      const rows = Array.from({ length: 6 }, (_, i) => ({ t: i, v, lat: 25.03 + i * 0.0005, lon: 121.56 }));
+      views.open(views.clipOf([rows], 10));
+    }, kmh / 3.6);
+    await page.waitForFunction(() => document.querySelector('#map path[stroke="#235CA9"]'));
+    await page.evaluate(() => {
+      views.unthrottleMap();
+      views.updateMap(views.rowAt(5), 5);
+    });
+    await page.waitForFunction(() => document.querySelector('#map path[stroke-width="5"]'));
+    const strokes = await page.$$eval('#map path[stroke-width="5"]', (ps) =>
+      ps.map((p) => p.getAttribute('stroke')!.toUpperCase()),
+    );
+    expect(new Set(strokes)).toEqual(new Set([colour]));
+  });
+});
+
 describe('the card between clips', () => {
   it('shows the placeholder of the clip now open, and keeps it while rows arrive elsewhere', async () => {
     const page = await viewsPage();

@@ -3,7 +3,7 @@ import { packRows } from '../../sei/columns.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import type { Moment } from './find.ts';
-import { gText, momentsOf, seekTime, stepMoment } from './moments.ts';
+import { gText, momentsOf, nearestMoment, seekTime, stepMoment } from './moments.ts';
 
 const row = (t: number, ax = 0, ap = 0): TeleRow => ({
   ver: 1,
@@ -96,4 +96,18 @@ describe('magnitude text', () => {
     [3.0, '0.31 G'],
     [-0.001, '0.00 G'],
   ])('%s m/s² reads %s', (x, want) => expect(gText(x)).toBe(want));
+});
+
+describe('the nearest moment', () => {
+  const ms = [{ T: 1 }, { T: 3 }, { T: 7 }] as Moment[];
+  it.each([
+    [0, 0],
+    [2, 0], // a tie: the earlier one
+    [2.01, 1],
+    [5, 1], // a tie again
+    [6, 2],
+    [99, 2],
+  ])('at %f it is moment %i', (T, i) => expect(nearestMoment(ms, T)).toBe(i));
+
+  it('there is none without moments', () => expect(nearestMoment([], 3)).toBe(-1));
 });
