@@ -7,7 +7,9 @@
 //    route, against the same on the first visit, which had to read the files. Goal: under 300 ms;
 // 3. the bytes the index keeps per indexed second, from its IndexedDB entries, against the parse's own
 //    columns per second. Goal: at most 64 B;
-// 4. a thousand one-minute clips (the drive's files linked again, three minutes apart): the draw of their
+// 4. the longest UI-thread task while the index reads, from the Long Tasks API (which names those over
+//    50 ms only). Goal: none;
+// 5. a thousand one-minute clips (the drive's files linked again, three minutes apart): the draw of their
 //    routes and pins when the map opens, against the draw of the hour's one route. Goal: under 200 ms.
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -136,6 +138,7 @@ function storedBytes(): Promise<{ bytes: number; secs: number; n: number }> {
 }
 
 type Run = {
+  maxTask: number;
   indexMs: number;
   readMs: number;
   firstMs: number;
@@ -161,13 +164,27 @@ async function round(r: number): Promise<Run> {
   // the reference, read first so that the index finds the files in the system's cache as well
   const reads = [await readAll(), await readAll(), await readAll()].sort((x, y) => x - y);
   await page.evaluate(armReopen, 2);
+  await page.evaluate(() => {
+    // every task of the UI thread over 50 ms (the Long Tasks API reports only those)
+    const w = window as unknown as { long: { at: number; ms: number }[] };
+    w.long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.long.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await pickFolder(page, dir);
   await indexedAll(page);
   await page.waitForFunction(() => (window as unknown as { t1?: number }).t1 !== undefined);
   const first = await page.evaluate(() => {
     const w = window as unknown as { t0: number; t1: number };
     const m = performance.getEntriesByName('driveIndex', 'measure')[0];
-    return { ms: w.t1 - w.t0, indexMs: m ? m.duration : NaN };
+    const { long } = window as unknown as { long: { at: number; ms: number }[] };
+    const during = m ? long.filter((t) => t.at >= m.startTime && t.at <= m.startTime + m.duration) : [];
+    return {
+      ms: w.t1 - w.t0,
+      indexMs: m ? m.duration : NaN,
+      maxTask: Math.max(0, ...during.map((t) => t.ms)),
+    };
   });
   const drawMs = await page.evaluate(
     () => performance.getEntriesByName('driveDraw', 'measure')[0]?.duration ?? NaN,
@@ -187,6 +204,7 @@ async function round(r: number): Promise<Run> {
   });
   await page.context().close();
   return {
+    maxTask: first.maxTask,
     indexMs: first.indexMs,
     readMs: reads[1],
     firstMs: first.ms,
@@ -228,6 +246,7 @@ it('indexes a drive in the background, keeps it small and shows it again at once
       `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):\n` +
       `  indexed in ${f1(m('indexMs'))} ms, the files read in ${f1(m('readMs'))} ms: ${f2(m('indexMs') / m('readMs'))}x (goal <= 1.5)\n` +
       `  opened again: the whole map drawn ${f1(m('againMs'))} ms after the list (goal < 300; ${f1(m('firstMs'))} ms on the first visit, which read the files)\n` +
+      `  the UI thread while indexing: longest task over 50 ms ${m('maxTask') ? `${f1(m('maxTask'))} ms` : 'none'} (goal: none)\n` +
       `  kept: ${f1(m('perSec'))} B an indexed second (goal <= 64; the parse's columns take ${ROW_BYTES * ROWS_PER_S} B a second)\n` +
       `  1,000 clips drawn in ${f1(thousand.total)} ms from the press to the painted frame, the draw call ${f1(thousand.draw)} ms (goal < 200; the hour's one route and its minute ${f1(m('drawMs'))} ms)`,
   );

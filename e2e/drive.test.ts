@@ -126,6 +126,47 @@ describe('the drive map', () => {
     expect(await page.locator('#list .clip.cur .t').textContent()).toBe('18:32:08');
   });
 
+  it('a route reads its time range under the pointer, and a click opens its clip there', async () => {
+    const page = await loaded(TESLACAM);
+    await openEntry(page, '08:00:00', ['front', '2026-03-14_08-00-00-front.mp4']);
+    await openDrive(page);
+    // close in on the saved clip's route, just south of its pin
+    const pin = (await page.locator('.drive-pin[aria-label*="18:32:10"]').boundingBox())!;
+    for (let z = 0; z < 3; z++) {
+      const was = (await mapData(page)).zoom;
+      await page.mouse.dblclick(pin.x + 30, pin.y + pin.height / 2 + 12);
+      await page.waitForFunction((was) => document.getElementById('driveMap')!.dataset.zoom !== was, was);
+    }
+    await page.mouse.move(1, 1);
+    await page.screenshot({ path: `${SHOTS}/route-hover.png` });
+    // a pixel of the route's colour (#f26a00) on the routes' canvas
+    const at = await page.waitForFunction(() => {
+      const cv = document.querySelector<HTMLCanvasElement>('#driveMap canvas')!;
+      const { width: w, height: h } = cv;
+      const px = cv.getContext('2d')!.getImageData(0, 0, w, h).data;
+      const r = cv.getBoundingClientRect();
+      const map = document.getElementById('driveMap')!.getBoundingClientRect();
+      for (let i = 0; i < w * h; i++) {
+        const [R, G, B, A] = px.subarray(i * 4, i * 4 + 4);
+        if (A < 200 || R < 200 || G < 80 || G > 130 || B > 60) continue;
+        const x = r.left + ((i % w) * r.width) / w;
+        const y = r.top + (Math.floor(i / w) * r.height) / h;
+        if (x > map.left + 60 && x < map.right - 10 && y > map.top + 10 && y < map.bottom - 30)
+          return { x, y };
+      }
+      return null;
+    });
+    const { x, y } = (await at.jsonValue())!;
+    await page.mouse.move(x, y);
+    await page.waitForSelector('#driveMap .leaflet-tooltip');
+    expect(await page.textContent('#driveMap .leaflet-tooltip')).toBe('2026-03-14 18:32:08–18:34:10');
+    await page.mouse.click(x, y);
+    await page.waitForFunction(
+      () => document.querySelector('#list .clip.cur .t')?.textContent === '18:32:08',
+    );
+    expect((await readPlayer(page)).cams[1].file).toMatch(/^2026-03-14_18-3[234]-08-front\.mp4$/);
+  });
+
   it('the day timeline opens a clip at the clicked time', async () => {
     const page = await loaded(TESLACAM);
     await openDrive(page);
@@ -144,6 +185,15 @@ describe('the drive map', () => {
     await page.mouse.click(await xOf(8 * 3600 + 61.5), row0);
     await waitFile(page, 'front', '2026-03-14_08-01-00-front.mp4');
     expect((await readPlayer(page)).cams[1].t).toBeCloseTo(1.5, 0);
+    // by keyboard: → picks the clips oldest first, the choice is read out, Enter opens it
+    await openDrive(page);
+    await page.focus('#days');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.textContent('#daysSel')).toBe('2026-03-14 08:00:00–08:02:03 · 行車');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('drive')!.hidden);
+    await waitFile(page, 'front', '2026-03-14_08-00-00-front.mp4');
   });
 
   it('「連續播放」 plays on into the next clip of the day in time order; kept as a setting', async () => {

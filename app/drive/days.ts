@@ -16,8 +16,13 @@ const ROW_H = 28;
 const BAR_H = 14;
 const EVENT = '#ff3b3b';
 
+/** The most the bands show at once; more days scroll (the stylesheet's max-height of .days). */
+const VIEW_H = 196;
+
 let box: HTMLElement | null = null;
 let cv: HTMLCanvasElement | null = null;
+/** The room below the canvas that gives the box its scroll height. */
+let room: HTMLElement | null = null;
 let win: DayWin = WHOLE_DAY;
 let open: Opener = () => {};
 /** The day bands, newest first, and each day's clips. */
@@ -58,7 +63,11 @@ const secOf = (x: number, W: number) => win.a + ((x - LABEL_W) / (W - LABEL_W)) 
 export function drawDays(): void {
   if (!box || !cv) return;
   const W = box.clientWidth;
-  const H = AXIS_H + days.length * ROW_H + 4;
+  // the canvas covers the visible rows only, whatever the number of days: the room below it scrolls
+  const all = AXIS_H + days.length * ROW_H + 4;
+  const H = Math.min(all, VIEW_H);
+  const top = Math.min(box.scrollTop, all - H);
+  room!.style.height = `${all - H}px`;
   const r = window.devicePixelRatio || 1;
   cv.style.height = `${H}px`;
   cv.width = Math.floor(W * r);
@@ -89,10 +98,13 @@ export function drawDays(): void {
   }
   ctx.save();
   ctx.beginPath();
-  ctx.rect(LABEL_W, 0, W - LABEL_W, H);
+  ctx.rect(LABEL_W, AXIS_H - 2, W - LABEL_W, H);
   ctx.clip();
-  days.forEach((b, k) => {
-    const y = AXIS_H + k * ROW_H + (ROW_H - BAR_H) / 2;
+  const first = Math.max(0, Math.floor(top / ROW_H) - 1);
+  const rows = days.slice(first, first + Math.ceil(H / ROW_H) + 2);
+  const rowY = (k: number) => AXIS_H + (first + k) * ROW_H - top;
+  rows.forEach((b, k) => {
+    const y = rowY(k) + (ROW_H - BAR_H) / 2;
     for (const clip of b.clips) {
       const [s0, s1] = spanOf(clip, segDur);
       const x0 = xOf((s0 - b.at) / 1000, W);
@@ -118,15 +130,21 @@ export function drawDays(): void {
     }
   });
   ctx.restore();
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, AXIS_H, LABEL_W, H);
+  ctx.clip();
   ctx.fillStyle = c.ink;
   ctx.textAlign = 'left';
-  days.forEach((b, k) => ctx.fillText(b.day, 6, AXIS_H + k * ROW_H + ROW_H / 2));
+  rows.forEach((b, k) => ctx.fillText(b.day, 6, rowY(k) + ROW_H / 2));
+  ctx.restore();
 }
 
 /** The clip and its place under a point of the bands; none over a gap. */
 function hit(x: number, y: number): { clip: Clip; ms: number } | null {
   if (!box) return null;
-  const k = Math.floor((y - AXIS_H) / ROW_H);
+  if (y < AXIS_H) return null;
+  const k = Math.floor((y - AXIS_H + box.scrollTop) / ROW_H);
   const b = days[k];
   if (!b || x < LABEL_W) return null;
   const W = box.clientWidth;
@@ -153,6 +171,9 @@ function say(): void {
 function reveal(c: Clip): void {
   const s = (c.start.getTime() - midnight(c.start)) / 1000;
   if (s < win.a || s > win.a + win.w * 0.95) win = clampWin(s - win.w / 4, win.w);
+  const k = days.findIndex((b) => b.clips.includes(c));
+  const y = k * ROW_H; // the band's place below the axis
+  if (box && (y < box.scrollTop || y + ROW_H > box.scrollTop + box.clientHeight - AXIS_H)) box.scrollTop = y;
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -251,7 +272,9 @@ export function initDays(el: HTMLElement, opener: Opener): void {
   box = el;
   cv = document.createElement('canvas');
   cv.className = 'days-cv';
-  el.append(cv);
+  room = document.createElement('div');
+  el.append(cv, room);
+  el.addEventListener('scroll', () => requestAnimationFrame(drawDays), { passive: true });
   attachPointers(el);
   el.addEventListener('keydown', onKey);
   new ResizeObserver(() => drawDays()).observe(el);
