@@ -32,7 +32,8 @@ let onMoved: () => void = () => {};
 
 type Drawn = { r: ClipRoute; line: Line | null; byZoom: Map<number, LatLng[]> };
 const drawn = new Map<Clip, Drawn>();
-let pins: { clip: Clip; pin: DrivePin }[] = [];
+/** The pins, oldest event first: the order the arrow keys walk. */
+let pins: { clip: Clip; pin: DrivePin; at: LatLng }[] = [];
 /** The library the routes drawn belong to, and the one the view was last fitted to. */
 let drawnFor: readonly Clip[] | null = null;
 let fitFor: readonly Clip[] | null = null;
@@ -112,14 +113,15 @@ function restyle(): void {
   for (const d of drawn.values()) d.line?.setPoints(pointsAt(d, styledAt));
 }
 
-function onPinKey(e: KeyboardEvent, k: number): void {
+function onPinKey(e: KeyboardEvent, c: Clip): void {
   const d =
     e.key === 'ArrowRight' || e.key === 'ArrowDown'
       ? 1
       : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
         ? -1
         : 0;
-  if (!d || !pins.length) return;
+  const k = pins.findIndex((p) => p.clip === c);
+  if (!d || k < 0) return;
   e.preventDefault();
   e.stopPropagation(); // the map would pan
   pins[(k + d + pins.length) % pins.length].pin.focus();
@@ -176,27 +178,32 @@ function clipsOf(segs: readonly Segment[]): Clip[] {
   return S.clips.filter((c) => c.segs.some((s) => set.has(s)));
 }
 
-/** The pins of every event clip with a place, oldest first; drawn anew. */
+/**
+ * The pins of every event clip with a place, oldest first. A pin whose place is unchanged stays as it is,
+ * so that the index's arrivals (one clip's track at a time) touch only their own pins.
+ */
 function drawPins(): void {
   if (!dm) return;
-  for (const p of pins) p.pin.remove();
-  pins = [];
+  const old = new Map(pins.map((p) => [p.clip, p]));
   const evs = S.clips
     .filter((c) => c.event)
     .map((c) => ({ c, at: eventPlace(drawn.get(c)?.r ?? clipRoute(c, IX.tracks)) }))
     .filter((x): x is { c: Clip; at: LatLng } => !!x.at)
     .sort((a, b) => (a.c.event!.time ?? a.c.start).getTime() - (b.c.event!.time ?? b.c.start).getTime());
-  evs.forEach(({ c, at }, k) => {
-    pins.push({
-      clip: c,
-      pin: dm!.pin(
-        at,
-        pinTip(c),
-        () => open(c),
-        (e) => onPinKey(e, k),
-      ),
-    });
+  pins = evs.map(({ c, at }) => {
+    const was = old.get(c);
+    old.delete(c);
+    if (was && was.at[0] === at[0] && was.at[1] === at[1]) return was;
+    was?.pin.remove();
+    const pin = dm!.pin(
+      at,
+      pinTip(c),
+      () => open(c),
+      (e) => onPinKey(e, c),
+    );
+    return { clip: c, pin, at };
   });
+  for (const p of old.values()) p.pin.remove();
 }
 
 /** The view fitted to every route and pin, once per library (and while none was there to fit). */
@@ -210,10 +217,7 @@ function fitAll(): void {
     box.e = Math.max(box.e, lo);
   };
   for (const d of drawn.values()) d.r.pts.forEach(add);
-  for (const { clip } of pins) {
-    const at = eventPlace(drawn.get(clip)!.r);
-    if (at) add(at);
-  }
+  for (const { at } of pins) add(at);
   if (!(box.s <= box.n)) return;
   dm.fit(
     [
