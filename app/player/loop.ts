@@ -99,13 +99,40 @@ export function syncFollowers(m: HTMLVideoElement, lt: number): void {
     if (before(v, lt)) {
       if (!v.paused) v.pause();
       if (v.currentTime > s + 0.001) v.currentTime = s;
+      if (s > 0) waiting.add(v);
       continue;
     }
     if (!(lt < endOf(v) - 0.1)) continue; // near or past its end, or no duration: leave it standing
     // a player standing before its first frame is at that frame
-    if (Math.abs(Math.max(v.currentTime, s) - lt) > DRIFT_S) v.currentTime = lt;
-    if (v.paused) v.play().catch(() => {});
+    const lag = lt - Math.max(v.currentTime, s);
+    if (Math.abs(lag) > DRIFT_S) v.currentTime = lt;
+    if (v.paused) {
+      v.play().catch(() => {});
+      if (waiting.delete(v)) catching.set(v, performance.now());
+    } else catchUp(v, lag);
   }
+}
+
+/** Followers held at their first frame, and those let go since (when): they start a moment late. */
+const waiting = new WeakSet<HTMLVideoElement>();
+const catching = new WeakMap<HTMLVideoElement, number>();
+/** A follower let go runs this much faster or slower, for at most CATCH_MS, until within CLOSE_S. */
+const CATCH_RATE = 0.1;
+const CATCH_MS = 3000;
+const CLOSE_S = 0.01;
+
+/**
+ * A follower that starts when the clock reaches its first frame lags by the time the browser takes to start
+ * it (about 70 ms at the cars' sizes), too little for a seek, which would cost as much again: it runs a
+ * little faster until it is in step, then at the common rate.
+ */
+function catchUp(v: HTMLVideoElement, lag: number): void {
+  const since = catching.get(v);
+  if (since === undefined) return;
+  const done = Math.abs(lag) < CLOSE_S || performance.now() - since > CATCH_MS;
+  const want = done ? S.rate : S.rate * (1 + Math.sign(lag) * CATCH_RATE);
+  if (v.playbackRate !== want) v.playbackRate = want;
+  if (done) catching.delete(v);
 }
 
 /** Texts that did not change are not written again: every write costs the page a repaint. */

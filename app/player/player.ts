@@ -345,7 +345,9 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
       v.src = url;
     }
     setRateOn(v);
-    waits.push(seekWhenReady(k, v, at, token), bindFile(v, file));
+    // the file's start is read beside its metadata; nothing waits for it (the loop uses it once known)
+    void bindFile(v, file);
+    waits.push(seekWhenReady(k, v, at, token));
   }
   sayTakeover();
   await Promise.all(waits);
