@@ -3,7 +3,7 @@
 // from 「製作報告」 to the saved file (goal at most 10 s) against the time to read the span's files once
 // in the same browser (the hashes must read every byte of them), and the UI thread's longest task
 // meanwhile (goal: none above 50 ms).
-import { linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
@@ -81,10 +81,11 @@ async function timeReport(page: Page): Promise<{ ms: number; longest: number; by
     page.click('#reportMake'),
   ]);
   const ms = Date.now() - t0;
-  const path = await d.path();
-  const { statSync } = await import('node:fs');
+  const path = (await d.path())!;
+  mkdirSync(join('.cache', 'report'), { recursive: true });
+  copyFileSync(path, join('.cache', 'report', 'bench-report.pdf')); // for a look with pdftoppm
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { tasks: number[] }).tasks));
-  return { ms, longest, bytes: statSync(path!).size };
+  return { ms, longest, bytes: statSync(path).size };
 }
 
 const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];

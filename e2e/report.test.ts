@@ -336,6 +336,16 @@ describe('incident report', () => {
     expect(names[1]).toMatch(/^TeslaCam_2026-03-14_18-32-08_.*\.zip$/);
   });
 
+  it('a font slice that cannot be loaded leaves its characters as "?"; the report is still made', async () => {
+    const page = await open('18:32:08');
+    // only the Latin slice reaches the report's worker (as offline, a slice never kept)
+    await page.route(/noto-sans-tc-(?!latin-)[\w-]+\.woff2$/, (r) => r.abort());
+    const { lines } = await report(page);
+    expect(lines[0][0]).toBe('??????');
+    expect(lines[0]).toContain(sq('??25.03020, 121.56540'));
+    expect(evidence(lines.at(-1)!)).toHaveLength(19);
+  });
+
   it('「取消」 while the report is being made saves nothing', async () => {
     const page = await open('18:32:08');
     await dialog(page);

@@ -224,10 +224,11 @@ function page2(w: Writer, doc: ReportDoc, shots: Shot[]): void {
   const left = M + 34;
   const pw = W - 34;
   const X = (s: number) => left + ((s + doc.before) / (doc.before + doc.after || 1)) * pw;
-  text(w, from, left, y - 3, { size: 6.5, color: MUTED });
-  text(w, at, X(0), y - 3, { size: 6.5, color: MARK, align: 'center' });
-  text(w, to, left + pw, y - 3, { size: 6.5, color: MUTED, align: 'right' });
-  y += 6;
+  const base = y - 16 + 8; // below the last chart's box
+  text(w, from, left, base, { size: 6.5, color: MUTED });
+  text(w, at, X(0), base, { size: 6.5, color: MARK, align: 'center' });
+  text(w, to, left + pw, base, { size: 6.5, color: MUTED, align: 'right' });
+  y += 4;
   const size = 220;
   const top = heading(w, doc.routeTitle, y + 2);
   route(w, doc, M, top, size);

@@ -85,19 +85,28 @@ export function parseRange(s: string): [number, number][] {
     });
 }
 
-/** The slices whose range holds a character of the texts, with their bytes. */
+/**
+ * The slices whose range holds a character of the texts, with their bytes. A slice that cannot be
+ * fetched (offline, never kept) is left out: its characters are drawn from another slice or as "?".
+ */
 async function slicesFor(fonts: FontSrc[], all: string): Promise<SliceBytes[]> {
   const cps = new Set<number>();
   for (const ch of all) cps.add(ch.codePointAt(0)!);
   const faces = fonts.map((f) => ({ url: f.url, ranges: parseRange(f.range) }));
   const used = faces.filter((f) => [...cps].some((cp) => f.ranges.some(([a, b]) => cp >= a && cp <= b)));
-  return Promise.all(
+  const got: (SliceBytes | null)[] = await Promise.all(
     used.map(async (f) => {
-      const r = await fetch(f.url);
-      if (!r.ok) throw new Error(`${r.status} ${f.url}`);
-      return { ranges: f.ranges, bytes: new Uint8Array(await r.arrayBuffer()) };
+      try {
+        const r = await fetch(f.url);
+        return r.ok ? { ranges: f.ranges, bytes: new Uint8Array(await r.arrayBuffer()) } : null;
+      } catch {
+        return null;
+      }
     }),
   );
+  const out = got.filter((s): s is SliceBytes => s !== null);
+  if (!out.length) throw new Error('no font slice could be loaded');
+  return out;
 }
 
 let hashes: Promise<(string | null)[]> | null = null;
