@@ -337,7 +337,13 @@ describe('incident report', () => {
   });
 
   it('a font slice that cannot be loaded leaves its characters as "?"; the report is still made', async () => {
-    const page = await open('18:32:08');
+    // no offline worker: it would serve the slices from its cache, past the route below
+    const page = await open('18:32:08', {
+      initScript: () => {
+        const refuse = () => Promise.reject(new Error('no service worker in this test'));
+        Object.defineProperty(navigator.serviceWorker, 'register', { value: refuse });
+      },
+    });
     // only the Latin slice reaches the report's worker (as offline, a slice never kept)
     await page.route(/noto-sans-tc-(?!latin-)[\w-]+\.woff2$/, (r) => r.abort());
     const { lines } = await report(page);

@@ -80,8 +80,10 @@ export function openReport(): void {
     el('legend', { textContent: REPORT_DLG.at }),
     radio('at', 'now', REPORT_DLG.now, true),
   );
-  if (list.length)
-    at.append(el('label', {}, el('input', { type: 'radio', name: 'at', value: 'moment' }), ' ', momentSel));
+  if (list.length) {
+    const pick = el('input', { type: 'radio', name: 'at', value: 'moment' });
+    at.append(el('label', {}, pick, ` ${t('moments.title')} `, momentSel));
+  }
   if (ev != null) at.append(radio('at', 'event', REPORT_DLG.event, false));
   const side = el(
     'fieldset',
