@@ -188,6 +188,34 @@ describe('the drive map', () => {
     // by keyboard: → picks the clips oldest first, the choice is read out, Enter opens it
     await openDrive(page);
     await page.focus('#days');
+    await page.keyboard.press('Home'); // the whole day again
+    expect(await days.getAttribute('data-win')).toBe('0,86400');
+    // a pinch: two fingers from 40 px apart to 160 px apart zoom in four times about their middle
+    await days.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const mid = r.left + 84 + (r.width - 84) / 2;
+      const y = r.top + 34;
+      const fire = (type: string, id: number, x: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: id,
+            clientX: x,
+            clientY: y,
+            bubbles: true,
+            pointerType: 'touch',
+          }),
+        );
+      fire('pointerdown', 1, mid - 20);
+      fire('pointerdown', 2, mid + 20);
+      fire('pointermove', 1, mid - 80);
+      fire('pointermove', 2, mid + 80);
+      fire('pointerup', 1, mid - 80);
+      fire('pointerup', 2, mid + 80);
+    });
+    const [a, w] = (await days.getAttribute('data-win'))!.split(',').map(Number);
+    expect(w).toBeCloseTo(86400 / 4, 0);
+    expect(Math.abs(a + w / 2 - 43200)).toBeLessThan(300); // about their middle, to a pixel or two
+    expect(await page.evaluate(() => document.getElementById('drive')!.hidden)).toBe(false); // no click
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     expect(await page.textContent('#daysSel')).toBe('2026-03-14 08:00:00–08:02:03 · 行車');
