@@ -132,6 +132,10 @@ describe('telemetry charts', () => {
     expect(legend.some((t) => /車速\d+ km\/h/.test(t!))).toBe(true);
     expect(legend.some((t) => /縱向 G-?\d\.\d\d/.test(t!))).toBe(true);
     await page.screenshot({ path: '.cache/shots/moments-chart.png' });
+    // after the click, hovering reads out without seeking (a seek would show on the strip at once)
+    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height / 2, { steps: 4 });
+    const now = Number(await page.getAttribute('#strip', 'aria-valuenow'));
+    expect(Math.abs(now - total * 0.75)).toBeLessThanOrEqual(1);
   });
 });
 

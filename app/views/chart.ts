@@ -137,6 +137,26 @@ function keptShare(s: Segment, cols: TeleCols, total: number): Share | null {
     : null;
 }
 
+/** The runs of rows with the brake set, as the clip times of their first and last rows; a run that
+ * reaches the last row ends there. */
+export function brakeRuns(
+  n: number,
+  on: (i: number) => boolean,
+  T: (i: number) => number,
+): [number, number][] {
+  const runs: [number, number][] = [];
+  let open = -1;
+  for (let i = 0; i <= n; i++) {
+    const now = i < n && on(i);
+    if (now && open < 0) open = i;
+    if (!now && open >= 0) {
+      runs.push([T(open), T(i - 1)]);
+      open = -1;
+    }
+  }
+  return runs;
+}
+
 function shareOf(s: Segment, cols: TeleCols, total: number): Share {
   let sh = keptShare(s, cols, total);
   if (sh) return sh;
@@ -149,16 +169,7 @@ function shareOf(s: Segment, cols: TeleCols, total: number): Share {
     width,
   );
   const brakeAt = (i: number) => (cols.flags[i] & BRAKE) !== 0;
-  const brake: [number, number][] = [];
-  let open = -1;
-  for (let i = 0; i <= cols.n; i++) {
-    const on = i < cols.n && brakeAt(i);
-    if (on && open < 0) open = i;
-    if (!on && open >= 0) {
-      brake.push([T(open), T(i - 1)]);
-      open = -1;
-    }
-  }
+  const brake = brakeRuns(cols.n, brakeAt, T);
   sh = {
     cols,
     offset: s.offset,

@@ -15,16 +15,17 @@ vi.mock('./moments.ts', () => ({ updateMoments: note('moments'), warmMoments: ()
 vi.mock('./chart.ts', () => ({ updateChart: note('charts'), warmChart: () => {} }));
 vi.mock('../player/loop.ts', () => ({ refreshNow: () => {} }));
 
-const { flushTele, rebuildTele } = await import('./tele.ts');
+const { CHART_GAP_MS, flushTele, rebuildTele } = await import('./tele.ts');
 
-// Animation frames run one at a time, 200 ms apart, so that each merged frame is due.
+// Animation frames run one at a time, 200 ms apart unless a test sets `gap`, so that each merged frame is due.
 let frames: FrameRequestCallback[] = [];
 let clock = 0;
+let gap = 200;
 function frame(): string[] {
   const run = frames;
   frames = [];
   drawn.length = 0;
-  clock += 200;
+  clock += gap;
   for (const f of run) f(clock);
   return [...drawn];
 }
@@ -35,6 +36,7 @@ const seg = (i: number): Segment =>
 beforeEach(() => {
   initState();
   frames = [];
+  gap = 200;
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
 });
@@ -72,5 +74,19 @@ describe('the redraw after an arrival', () => {
     flushTele();
     expect(drawn).toEqual(['spark', 'route', 'stats', 'moments', 'charts']);
     expect([frame(), frame()]).toEqual([[], []]);
+  });
+
+  it('draws a newly opened clip’s charts in its own steps, however soon after the last clip’s', () => {
+    gap = 16; // display frames: the charts' own spacing of CHART_GAP_MS would show
+    const untilCharts = () => {
+      for (let i = 0; i < 60; i++) if (frame().includes('charts')) return clock;
+      return Number.NaN;
+    };
+    S.clip = { segs: [seg(0)] } as unknown as Clip;
+    rebuildTele();
+    const first = untilCharts();
+    S.clip = { segs: [seg(0), seg(1)] } as unknown as Clip; // another clip opens at once
+    rebuildTele();
+    expect(untilCharts() - first).toBeLessThan(CHART_GAP_MS);
   });
 });
