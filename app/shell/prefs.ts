@@ -1,5 +1,6 @@
 // The display preferences of the settings dialog: speed unit, clock, theme and language. Each is kept
-// in the store and applied at once; exports and file names never depend on them.
+// in the store and applied at once. The words drawn into exported pictures follow them as the screen
+// does; file names and the data files (CSV, JSON, GPX) never depend on them.
 import { pad } from './format.ts';
 import { setLang, t, type Lang } from './i18n.ts';
 import { store } from './store.ts';

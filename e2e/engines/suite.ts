@@ -360,6 +360,23 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
       expect(file.name).toMatch(path === 'webcodecs' ? /_080000-080100\.(mp4|webm)$/ : /_合成\.(webm|mp4)$/);
       const v = await p.run(videoOf, before);
       expect((v as { duration: number }).duration).toBeGreaterThan(2);
+      // once saved, nothing of it stays in the origin's private storage
+      await waitIn(
+        p,
+        'the export file removed from private storage',
+        async () => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const dir = await root.getDirectoryHandle('video-export', { create: true });
+            for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+          } catch {
+            // no private storage here: nothing was written to it
+          }
+          return true;
+        },
+        undefined,
+        15_000,
+      );
     });
 
     if (engine === 'firefox') {
