@@ -100,4 +100,39 @@ describe('names and creation times hours apart', () => {
     await waitProbed(page);
     expect(await page.$('#list .clip.cur .clock-note')).toBeNull();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'the note and its choice read at 4.5:1 on their entry, %s theme',
+    async (theme) => {
+      const { page } = await b.open('', { initScript: spyScript, colorScheme: theme });
+      await open(page, '04:00:00');
+      // the entry's ground and the note's text (axe leaves the entry's contrast undecided)
+      const ratios = await page.evaluate(() => {
+        const rgb = (c: string) => c.match(/[\d.]+/g)!.map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => {
+            const x = v / 255;
+            return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        /** The first ground behind `e` that is not see-through. */
+        const ground = (e: Element | null): string => {
+          for (; e; e = e.parentElement) {
+            const c = getComputedStyle(e).backgroundColor;
+            if (rgb(c)[3] !== 0 && !c.startsWith('rgba(0, 0, 0, 0)')) return c;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        const ratio = (e: Element) => {
+          const [a, z] = [lum(getComputedStyle(e).color), lum(ground(e))].sort((x, y) => y - x);
+          return (a + 0.05) / (z + 0.05);
+        };
+        return ['.clock-note', '.clock-use'].map((q) =>
+          ratio(document.querySelector(`#list .clip.cur ${q}`)!),
+        );
+      });
+      for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
