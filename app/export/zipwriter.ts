@@ -5,10 +5,30 @@ import { makeZip, predictLength } from 'client-zip';
 export type Entry = { name: string; file: File };
 
 /**
- * A stored archive of the entries, in order, as a Blob that the browser builds from the stream (so no copy
- * of it is held in the page, and it may pass 512 MiB). Reports the fraction of the predicted length
- * streamed so far; fails with the reason of the first failed read, or with the signal's reason once it
- * aborts: the file reads stop and the part built so far is dropped.
+ * An entry's bytes as a stream that notes where each chunk it hands out lies in the entry, so that the
+ * archive can take that chunk as a slice of the entry instead of a copy.
+ */
+function noted(file: Blob, origin: WeakMap<Uint8Array, [Blob, number]>): ReadableStream<Uint8Array> {
+  const r = file.stream().getReader();
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(c) {
+      const { done, value } = await r.read();
+      if (done) return c.close();
+      origin.set(value, [file, at]);
+      at += value.byteLength;
+      c.enqueue(value);
+    },
+    cancel: (why) => r.cancel(why),
+  });
+}
+
+/**
+ * A stored archive of the entries, in order, as a Blob of client-zip's headers and slices of the entries
+ * themselves: each entry is read once (its checksum goes in the archive) but not copied, so the archive
+ * costs the page no memory and may pass 512 MiB. Reports the fraction of the predicted length done so
+ * far; fails with the reason of the first failed read, or with the signal's reason once it aborts: the
+ * reads stop and nothing is made.
  */
 export async function zipBlob(
   entries: Entry[],
@@ -16,42 +36,47 @@ export async function zipBlob(
   signal?: AbortSignal,
 ): Promise<Blob> {
   signal?.throwIfAborted();
-  const files = entries.map((e) => ({ name: e.name, input: e.file, lastModified: e.file.lastModified }));
-  const total = Number(predictLength(files.map((f) => ({ name: f.name, size: f.input.size }))));
+  const origin = new WeakMap<Uint8Array, [Blob, number]>();
+  const files = entries.map((e) => ({
+    name: e.name,
+    input: noted(e.file, origin),
+    size: e.file.size,
+    lastModified: e.file.lastModified,
+  }));
+  const total = Number(predictLength(files.map((f) => ({ name: f.name, size: f.size }))));
   const zip = makeZip(files).getReader();
-  let sent = 0;
-  let failure: unknown;
-  let out: ReadableStreamDefaultController<Uint8Array> | undefined;
-  const stop = () => {
-    failure ??= signal!.reason;
-    out?.error(failure);
-    void zip.cancel(failure).catch(() => {}); // stops the file reads under way
+  const stop = () => void zip.cancel(signal!.reason).catch(() => {}); // stops the file reads under way
+  signal?.addEventListener('abort', stop, { once: true });
+  const parts: BlobPart[] = [];
+  // the run of one entry's bytes that the archive holds next, as [entry, from, to]
+  let run: [Blob, number, number] | null = null;
+  const flush = () => {
+    if (run) parts.push(run[0].slice(run[1], run[2]));
+    run = null;
   };
-  const counted = new ReadableStream<Uint8Array>({
-    start(c) {
-      out = c;
-      signal?.addEventListener('abort', stop, { once: true });
-    },
-    async pull(c) {
-      try {
-        const { done, value } = await zip.read();
-        if (signal?.aborted) return; // the stream is errored already
-        if (done) return c.close();
-        sent += value.byteLength;
-        progress(Math.min(1, sent / total));
-        c.enqueue(value);
-      } catch (e) {
-        if (signal?.aborted) return;
-        failure = e; // the Response below only reports a generic failure
-        c.error(e);
-      }
-    },
-    cancel: (why) => zip.cancel(why),
-  });
+  let sent = 0;
   try {
-    return await new Response(counted, { headers: { 'Content-Type': 'application/zip' } }).blob();
+    for (;;) {
+      const { done, value } = await zip.read();
+      signal?.throwIfAborted();
+      if (done) break;
+      sent += value.byteLength;
+      progress(Math.min(1, sent / total));
+      const from = origin.get(value);
+      if (from && run && run[0] === from[0] && run[2] === from[1]) run[2] += value.byteLength;
+      else if (from) {
+        flush();
+        run = [from[0], from[1], from[1] + value.byteLength];
+      } else {
+        flush();
+        parts.push(value as Uint8Array<ArrayBuffer>); // a header, made by client-zip for the archive
+      }
+    }
+    flush();
+    return new Blob(parts, { type: 'application/zip' });
   } catch (e) {
-    throw failure ?? e;
+    signal?.throwIfAborted();
+    throw e;
   } finally {
     signal?.removeEventListener('abort', stop);
   }

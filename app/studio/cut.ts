@@ -18,7 +18,7 @@ import { knownCause } from '../player/causes.ts';
 import { save } from '../export/save.ts';
 import type { Entry } from '../export/zipwriter.ts';
 import { clipRange } from '../views/range.ts';
-import { cutFile } from './cutmp4.ts';
+import { cutFile, keyAt } from './cutmp4.ts';
 import { videoName } from './plan.ts';
 
 export const CUT_TEXT = textTable({
@@ -58,7 +58,11 @@ const KEY_EPS = 2e-5;
  * list), so that the cut's cameras line up again as they did, whatever each one's start in the car.
  */
 async function cutBase(s: Segment, from: number): Promise<number> {
-  const keys = await Promise.all([...s.files.values()].map((f) => keyTime(f, from).catch(() => null)));
+  const keys = await Promise.all(
+    [...s.files.values()].map(
+      async (f) => (await keyAt(f, from).catch(() => null)) ?? keyTime(f, from).catch(() => null),
+    ),
+  );
   const known = keys.filter((k): k is number => k !== null);
   return known.length ? Math.max(0, Math.floor(Math.min(...known))) : 0;
 }

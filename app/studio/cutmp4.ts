@@ -250,8 +250,19 @@ function concat(parts: Uint8Array[]): Uint8Array {
 /** What the cut reads of a file: its size, and slices (read only for the small boxes). */
 export type SourceFile = Blob;
 
+type Header = { ftyp: Uint8Array; moov: Uint8Array } | null;
+/** The header boxes of files read lately: a cut asks for each file's twice (its key time, its cut). */
+const headers = new WeakMap<SourceFile, Promise<Header>>();
+
+/** The file's top-level `ftyp` and `moov` boxes, read once; none when either is missing. */
+function headerBoxes(f: SourceFile): Promise<Header> {
+  let h = headers.get(f);
+  if (!h) headers.set(f, (h = readHeaderBoxes(f)));
+  return h;
+}
+
 /** The file's top-level `ftyp` and `moov` boxes, read by their headers; none when either is missing. */
-async function headerBoxes(f: SourceFile): Promise<{ ftyp: Uint8Array; moov: Uint8Array } | null> {
+async function readHeaderBoxes(f: SourceFile): Promise<Header> {
   const read = async (a: number, z: number) => new Uint8Array(await f.slice(a, z).arrayBuffer());
   let ftyp: Uint8Array | null = null;
   let p = 0;
@@ -274,6 +285,12 @@ async function headerBoxes(f: SourceFile): Promise<{ ftyp: Uint8Array; moov: Uin
     p += size;
   }
   return null;
+}
+
+/** The time of the key frame the cut of a file from `from` starts at; null where the plan does not cover it. */
+export async function keyAt(f: SourceFile, from: number): Promise<number | null> {
+  const h = await headerBoxes(f);
+  return (h && planCut(h.ftyp, h.moov, from, Infinity)?.first) ?? null;
 }
 
 /**
