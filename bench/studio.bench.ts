@@ -10,7 +10,8 @@
 //    with ffmpeg's psnr and ssim filters (goal: within 1 dB of x264); the bitrate against its target
 //    (goal within 5 %) and the key-frame interval. The scaler alone: each cell size of the bench frame
 //    against ffmpeg's area and lanczos downscales (goal within 0.5 dB).
-// 3. The lossless cut of the minute against the plain ZIP of the same files (the same bytes copied).
+// 3. The lossless cut of the minute against `zip -0` of the same bytes (the entries it stored), and the
+//    app's plain ZIP of the source files, in the same run (goal at most 2x zip -0).
 // 4. Peak memory of the browser's processes over a 5-minute range against a 1-minute range (goal at
 //    most 1.2x).
 import { spawnSync } from 'node:child_process';

@@ -106,7 +106,11 @@ export async function exportCut(r: { a: number; b: number } | null = clipRange()
     if (ev) entries.push({ name: 'event.json', file: ev });
     const zw = await loadZipWriter();
     loading(CUT_TEXT.packing, 0);
-    const zip = await zw.zipBlob(entries, (f) => loading(CUT_TEXT.packing, f));
+    let shown = -1; // the overlay redrawn only when its tenth of a percent changes, not at every chunk
+    const zip = await zw.zipBlob(entries, (f) => {
+      const step = Math.floor(f * 1000);
+      if (step !== shown) loading(CUT_TEXT.packing, (shown = step) / 1000);
+    });
     loading();
     save(zip, name);
     // the ZIP's own saving toast (phone) comes later and replaces this one
