@@ -206,6 +206,8 @@ export function openStudio(): void {
     release = holdExport();
     void (async () => {
       const mod = await loadRun();
+      const lay = await layout(mod);
+      if (!dlg.isConnected) return release(); // 「取消」 before it began: nothing is started
       for (const x of form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))
         x.disabled = true;
       startBtn.disabled = true;
@@ -217,7 +219,7 @@ export function openStudio(): void {
           a: r.a,
           b: r.b,
           fps: info.fps,
-          layout: await layout(mod),
+          layout: lay,
           overlay,
           choice,
         },
