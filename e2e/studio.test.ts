@@ -19,8 +19,8 @@ import { barPlan } from '../app/studio/plan.ts';
 const b = useBrowser();
 const RECENT = join(TESLACAM, 'RecentClips');
 
-async function morning(o: OpenOptions & { time?: string; tree?: string } = {}): Promise<Page> {
-  const { page } = await b.open('', o);
+async function morning(o: OpenOptions & { time?: string; tree?: string; path?: string } = {}): Promise<Page> {
+  const { page } = await b.open(o.path ?? '', o);
   await openFixtureClip(page, o.time ?? '08:00:00', o.tree ?? TESLACAM);
   return page;
 }
@@ -529,7 +529,8 @@ describe('video export', () => {
   });
 
   it('a drop while it runs is refused, and the file is named and made from the clip it started with', async () => {
-    const page = await morning();
+    // the background path whatever the machine's load: no trial hands the range to the recorder
+    const page = await morning({ path: '?export-trial=off' });
     const clips = await page.locator('#list .clip').count();
     await range(page, 0, 7.5);
     await dialog(page);
