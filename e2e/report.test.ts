@@ -320,6 +320,8 @@ describe('incident report', () => {
     const table = (await pdfLines(hard.bytes)).slice(2, -1).flat();
     // 5 s each side of 1.5 s: from the clip's start to 6.5 s
     expect(table.filter((l) => /^\d\d:\d\d:\d\d\.\d{3}/.test(l))).toHaveLength(7);
+    // page 2: front and back at −2 … +2 s; −2 s lies before the clip's start and has no still
+    expect(await pageImages(hard.bytes, 1)).toHaveLength(8);
 
     await dialog(page);
     await page.check('#reportDlg input[name="at"][value="event"]');

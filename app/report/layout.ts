@@ -225,9 +225,10 @@ function page2(w: Writer, doc: ReportDoc, shots: Shot[]): void {
   const pw = W - 34;
   const X = (s: number) => left + ((s + doc.before) / (doc.before + doc.after || 1)) * pw;
   const base = y - 16 + 8; // below the last chart's box
-  text(w, from, left, base, { size: 6.5, color: MUTED });
-  text(w, at, X(0), base, { size: 6.5, color: MARK, align: 'center' });
-  text(w, to, left + pw, base, { size: 6.5, color: MUTED, align: 'right' });
+  // a span that starts or ends at the moment has no end text there
+  if (doc.before > 0) text(w, from, left, base, { size: 6.5, color: MUTED });
+  text(w, at, X(0), base, { size: 6.5, color: MARK, align: doc.before > 0 ? 'center' : 'left' });
+  if (doc.after > 0) text(w, to, left + pw, base, { size: 6.5, color: MUTED, align: 'right' });
   y += 4;
   const size = 220;
   const top = heading(w, doc.routeTitle, y + 2);
@@ -244,7 +245,7 @@ function page2(w: Writer, doc: ReportDoc, shots: Shot[]): void {
 }
 
 /** Column widths of the table in parts of the width. */
-const TABLE_COLS = [1.45, 1.05, 0.55, 0.8, 0.6, 0.95, 1.95, 1.05, 1.1, 0.7, 0.7];
+const TABLE_COLS = [1.35, 1.25, 0.5, 0.85, 0.8, 0.9, 2.3, 1.0, 1.0, 0.75, 0.6];
 
 function tablePages(w: Writer, doc: ReportDoc): void {
   const rows = doc.table;

@@ -256,7 +256,7 @@ function reasonLine(clip: Clip, f: Focus, r: TeleSample | null): string {
   let what = '';
   if (m && m.kind !== 'event') what = `${kindText(m.kind)} ${momentTip(m, clip)}`;
   else if (clip.event) what = reasonText(clip.event.reason);
-  return [what, g].filter(Boolean).join('，') || '—';
+  return [what, g].filter(Boolean).join(t('report.sep')) || '—';
 }
 
 /** The city and street of the event file, when present (the street only newer firmware writes). */
@@ -332,10 +332,11 @@ export async function planReport(
     return { label: camName(c.k), still };
   });
   const dash = r ? dashRows(r) : null;
-  const times = OFFSETS.map((d) => Math.min(clip.total, Math.max(0, f.T + d)));
+  // a time before the clip's start or past its end has no still: its cell stays empty
+  const times = OFFSETS.map((d) => f.T + d);
   const strip = (['front', 'back'] as CamKey[]).map((k) => ({
     label: camName(k),
-    stills: times.map((T) => stillAt(clip, k, T, STRIP_W)),
+    stills: times.map((T) => (T >= 0 && T <= clip.total ? stillAt(clip, k, T, STRIP_W) : null)),
   }));
   const spd = (x: TeleSample) => speedIn(x.v);
   const charts: Chart[] | null = hasTele

@@ -345,9 +345,8 @@ export const EN: Record<TextKey, string> = {
   'report.sentence':
     'The stills and data in this report are taken unchanged from the source files listed above.',
   'report.page': 'Page {n} of {total}',
-  'report.blinker': 'Blinkers',
   'report.assist': 'Assistance',
-  'report.heading': 'Heading',
+  'report.sep': ', ',
   'moment.brake': 'Hard braking',
   'moment.accel': 'Hard acceleration',
   'moment.turn': 'Sharp turn',
