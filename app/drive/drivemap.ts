@@ -75,6 +75,8 @@ export async function initDriveMap(el: HTMLElement, opener: Opener, moved: () =>
   } catch {
     return false;
   }
+  // the route map's layer chosen while this view is open shows here too
+  document.getElementById('layer')?.addEventListener('change', syncTiles);
   dm.onView(() => {
     el.dataset.zoom = String(dm!.zoom()); // for tools and tests
     restyle();
