@@ -66,11 +66,15 @@ async function seqOfFrame(page: Page, l: Layout): Promise<{ file: string; frame:
   const minute = at.file === l.stamp ? 0 : 1;
   const want = seq0(l) + minute * FRAMES + at.frame;
   await page
-    .waitForFunction((w) => {
-      const dt = [...document.querySelectorAll('#teleDetail dt')].find((d) => d.textContent === '影格序號');
-      return Number(dt?.nextElementSibling?.textContent) === w;
-    }, want)
-    .catch(() => {});
+    .waitForFunction(
+      (w) => {
+        const dt = [...document.querySelectorAll('#teleDetail dt')].find((d) => d.textContent === '影格序號');
+        return Number(dt?.nextElementSibling?.textContent) === w;
+      },
+      want,
+      { timeout: 5000 },
+    )
+    .catch(() => {}); // the check below then says what it shows instead
   return { ...at, seq: await seqShown(page) };
 }
 
@@ -111,6 +115,17 @@ async function waitFrame(page: Page, stamp: string, frame: number): Promise<void
       );
     },
     [stamp, frame, FPS],
+  );
+}
+
+/** Waits until the front player has settled on another frame than `frame`. */
+async function waitMoved(page: Page, frame: number): Promise<void> {
+  await page.waitForFunction(
+    ([frame, fps]) => {
+      const v = document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!;
+      return !v.seeking && Math.floor(v.currentTime * fps + 1e-3) !== frame;
+    },
+    [frame, FPS],
   );
 }
 
@@ -157,13 +172,22 @@ describe.each(layouts)('rewritten footage: $key', (l) => {
       () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime > 0.3,
     );
     await page.keyboard.press('Space');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.paused,
+    );
+    // paused, the position may lie between two frames' times: a step lands on a frame, with its row
+    const paused = await frontAt(page);
+    await page.keyboard.press('.');
+    await waitMoved(page, paused.frame);
     const on = await seqOfFrame(page, l);
     expect(on.file).toBe(nextStamp(l.stamp));
     expect(on.seq).toBe(seq0(l) + FRAMES + on.frame);
-    // and a step back from the second minute's first frames stays in step with the rows
+    // and a step back stays in step with the rows
     await page.keyboard.press(',');
+    await waitMoved(page, on.frame);
     const back = await seqOfFrame(page, l);
     expect(back.seq).toBe(seq0(l) + FRAMES + back.frame);
+    expect(back.frame).toBe(on.frame - 1);
   });
 
   it('exports its first minute as a video, and cuts a plain MP4 of each camera that opens again as a clip', async () => {
