@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
-import { FIXTURES, TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
-import { openFixtureClip, ready } from './app.ts';
+import { FIXTURES, TESLACAM, dropPaths, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
+import { openFixtureClip, ready, waitToast } from './app.ts';
 
 const b = useBrowser();
 const manifest = JSON.parse(readFileSync(join(FIXTURES, 'manifest.json'), 'utf8')) as {
@@ -352,6 +352,22 @@ describe('incident report', () => {
     expect(lines[0][0]).toBe('??????');
     expect(lines[0]).toContain(sq('??25.03020, 121.56540'));
     expect(evidence(lines.at(-1)!)).toHaveLength(19);
+  });
+
+  it('a drop while the report is made is refused; the report is of the clip it started with', async () => {
+    const page = await open('18:32:08');
+    const clips = await page.locator('#list .clip').count();
+    await dialog(page);
+    const { name } = await saved(page, async () => {
+      await page.click('#reportMake');
+      await dropPaths(page, [join(TESLACAM, 'RecentClips')]);
+      await waitToast(page, '匯出進行中，請稍候');
+    });
+    expect(name).toBe('TeslaCam_2026-03-14_18-32-08_183208_報告.pdf');
+    expect(await page.locator('#list .clip').count()).toBe(clips);
+    // once it is saved, a drop loads again
+    await dropPaths(page, [join(TESLACAM, 'RecentClips')]);
+    await page.waitForFunction((n) => document.querySelectorAll('#list .clip').length !== n, clips);
   });
 
   it('「取消」 while the report is being made saves nothing', async () => {
