@@ -217,7 +217,31 @@ async function exportVideo(page: Page, layout: string) {
   f.flush();
   const t = info!.videoTracks[0];
   const duration = t.duration / t.timescale;
-  return { duration, fps: t.nb_samples / duration, w: t.video!.width, h: t.video!.height };
+  return { duration, fps: t.nb_samples / duration, w: t.video!.width, h: t.video!.height, bytes: file.bytes };
+}
+
+/** The exported file played in the page: the colour at (x, y) of its frame at each time. */
+function pixelsAt(page: Page, bytes: Buffer, x: number, y: number, times: number[]): Promise<number[][]> {
+  return page.evaluate(
+    async ({ b64, x, y, times }) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = URL.createObjectURL(new Blob([data], { type: 'video/mp4' }));
+      await new Promise((r) => (v.onloadedmetadata = r));
+      const out: number[][] = [];
+      for (const t of times) {
+        v.currentTime = t;
+        await new Promise((r) => (v.onseeked = r));
+        const cv = new OffscreenCanvas(v.videoWidth, v.videoHeight);
+        const ctx = cv.getContext('2d')!;
+        ctx.drawImage(v, 0, 0);
+        out.push([...ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)]);
+      }
+      return out;
+    },
+    { b64: bytes.toString('base64'), x, y, times },
+  );
 }
 
 /** A file's start (its edit list) and its first sample's own time. */
@@ -235,6 +259,52 @@ describe('exports', () => {
     expect([t.w, t.h]).toEqual([1920, 828]);
     expect(t.fps).toBeCloseTo(36, 2);
     expect(Math.abs(t.duration - (r.b - r.a))).toBeLessThanOrEqual(1.5 / 36);
+    // each camera on its own timeline: the back's file starts at 0.861 s, so its cell is black before
+    // then and shows its picture after, while the left repeater (from 0) shows its own throughout
+    const back = await pixelsAt(page, t.bytes, 960, 414 + 207, [0.1, 1.0]);
+    const rep = await pixelsAt(page, t.bytes, 320, 414 + 207, [0.1, 1.0]);
+    const lit = (c: number[]) => Math.max(...c) > 60;
+    expect([back.map(lit), rep.map(lit)]).toEqual([
+      [false, true],
+      [true, true],
+    ]);
+    expect(r.a + 0.1).toBeLessThan(START.back);
+    expect(r.a + 1.0).toBeGreaterThan(START.back);
+  });
+
+  it('the screenshot’s cells take the cameras’ shape, each filled by its own picture', async () => {
+    const page = await open('10:00:00');
+    const shot = await saved(page, () => choose(page, 'png'));
+    const m = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const cv = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = cv.getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      const px = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+      const ch = (bmp.height - 60) / 2;
+      const own = new OffscreenCanvas(640, ch).getContext('2d')!;
+      const diff: Record<string, number> = {};
+      [...document.querySelectorAll<HTMLElement>('#grid .tile')].forEach((t, i) => {
+        // the camera's own frame drawn over its whole cell, against the cell in the shot
+        own.drawImage(t.querySelector('video')!, 0, 0, 640, ch);
+        const mine = own.getImageData(0, 0, 640, ch).data;
+        const [x0, y0] = [(i % 3) * 640, Math.floor(i / 3) * ch];
+        let sum = 0;
+        let n = 0;
+        for (let y = 40; y < ch; y += 4)
+          for (let x = 0; x < 640; x += 4) {
+            const p = ((y0 + y) * bmp.width + x0 + x) * 4;
+            const q = (y * 640 + x) * 4;
+            for (let c = 0; c < 3; c++) sum += Math.abs(px[p + c] - mine[q + c]);
+            n += 3;
+          }
+        diff[t.dataset.cam!] = sum / n;
+      });
+      return { w: bmp.width, h: bmp.height, diff };
+    }, shot.bytes.toString('base64'));
+    expect([m.w, m.h]).toEqual([1920, 2 * 415 + 60]);
+    for (const [k, d] of Object.entries(m.diff)) expect(d, k).toBeLessThan(3);
   });
 
   it('keeps the master file’s own rate, 30.01 fps', async () => {

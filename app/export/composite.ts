@@ -3,18 +3,36 @@
 import { CAMS, camName, vids } from '../player/cams.ts';
 import { teleAt, wallAt } from '../player/loop.ts';
 import { globalTime, holds } from '../player/player.ts';
-import { cellRect, clockText, fitFrame, teleText } from './frame.ts';
+import { BAR_H, cellRect, clockText, fitFrame, teleText } from './frame.ts';
 import { drawCaption, drawLabel } from './paint.ts';
 
 export const COMPOSITE_W = 1920;
 export const COMPOSITE_H = 1020;
 
-/** A new off-screen surface of 1920 × 1020 (in pixels of the file, not of the screen). */
+/**
+ * A new off-screen surface 1920 wide (in pixels of the file, not of the screen), its cells of the cameras'
+ * shape: 1920 × 1020 for 4:3 cameras; the newer cars' 2896 × 1876 and 1448 × 938 give 1920 × 890.
+ */
 export function compositeCanvas(): HTMLCanvasElement {
   const cv = document.createElement('canvas');
   cv.width = COMPOSITE_W;
-  cv.height = COMPOSITE_H;
+  cv.height = compositeHeight(camShape());
   return cv;
+}
+
+/** The surface's height for cameras of this shape (width over height): two rows of cells 640 wide. */
+export function compositeHeight(ar: number): number {
+  return 2 * Math.round(COMPOSITE_W / 3 / ar) + BAR_H;
+}
+
+/** The cameras' shape: the front's picture, else the first loaded camera's; 4:3 before any is known. */
+function camShape(): number {
+  const ks = ['front', ...CAMS.map((c) => c.k)] as const;
+  for (const k of ks) {
+    const v = vids.get(k);
+    if (v && holds(k) && v.videoWidth > 0 && v.videoHeight > 0) return v.videoWidth / v.videoHeight;
+  }
+  return 4 / 3;
 }
 
 /** Draws the composite of the current moment over the whole W × H surface. */
