@@ -158,15 +158,20 @@ describe('cameras that start at their own offsets', () => {
       return { spread: w.spread, minutes: [...w.minutes] };
     });
     expect(minutes).toEqual(expect.arrayContaining(['10-00-00', '10-01-00', '10-03-00']));
-    const p95 = [...spread].sort((a, b) => a - b)[Math.floor(spread.length * 0.95)];
+    // cameras shown apart by their start offsets stand 0.17 to 0.25 s apart all along; in step, the players'
+    // own small drift (wider on a loaded machine, up to the sync's quarter second at worst)
+    const at = (q: number) => [...spread].sort((a, b) => a - b)[Math.floor(spread.length * q)];
     expect(spread.length).toBeGreaterThan(50);
-    expect(p95).toBeLessThan(0.06);
+    expect(at(0.5)).toBeLessThan(0.04);
+    expect(at(0.95)).toBeLessThan(0.12);
   });
 });
 
 describe('odd frame rates', () => {
   it('steps the master file own frames: 30.01 fps, then on into a minute at 36', async () => {
     const page = await open('09:00:00');
+    // 45 frames at 30.01, 54 at 36 and 54 at 35.9 fps: 4.5 s
+    expect(await page.locator('#pos').textContent()).toBe('0:00 / 0:04');
     const seen: Shown[] = [];
     seen.push(await frameAfter(page, () => clickStrip(page, 1.4, ODD_TOTAL)));
     for (let n = 0; n < 3; n++) seen.push(await frameAfter(page, () => page.keyboard.press('.')));

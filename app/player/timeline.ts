@@ -11,25 +11,20 @@ export function segAt(clip: Clip, T: number): number {
 }
 
 /**
- * The clip time of the clip's event, placed at the end when up to 5 s after it; none outside. When the car
- * dropped a minute before the event, the event is found in the segment that starts last at or before it,
- * so that the missing minute moves it by no more than what is missing; an event in such a gap stands at
- * the start of the minute after it.
+ * The clip time of the clip's event, placed at the end when up to 5 s after it; none outside. It is found
+ * in the segment that starts last at or before it, so that a minute the car dropped moves it by no more
+ * than what is missing; an event in such a gap stands at the start of the minute after it.
  */
 export function eventT(clip: Clip): number | null {
   const at = clip.event?.time;
-  if (!at) return null;
+  if (!at || !clip.segs.length) return null;
   const ms = at.getTime();
+  if (ms < clip.start.getTime()) return null;
   let i = 0;
   while (i + 1 < clip.segs.length && clip.segs[i + 1].start.getTime() <= ms) i++;
-  const gap = missingBefore(clip)
-    .slice(0, i + 2)
-    .some((n, j) => n > 0 && (j <= i || clip.segs[i].start.getTime() + clip.segs[i].duration * 1000 < ms));
-  const t = (ms - clip.start.getTime()) / 1000;
-  if (!gap || t < 0) return t >= 0 && t <= clip.total + 5 ? Math.min(t, clip.total) : null;
   const s = clip.segs[i];
   const d = (ms - s.start.getTime()) / 1000;
-  if (d <= s.duration) return Math.min(s.offset + d, clip.total);
+  if (d <= s.duration) return Math.min(s.offset + Math.max(0, d), clip.total);
   if (i + 1 < clip.segs.length) return clip.segs[i + 1].offset;
   return d <= s.duration + 5 ? clip.total : null;
 }
