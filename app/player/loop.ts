@@ -119,7 +119,7 @@ const catching = new WeakMap<HTMLVideoElement, number>();
 /** A follower let go runs this much faster or slower, for at most CATCH_MS, until within CLOSE_S. */
 const CATCH_RATE = 0.1;
 const CATCH_MS = 3000;
-const CLOSE_S = 0.01;
+const CLOSE_S = 0.004;
 
 /**
  * A follower that starts when the clock reaches its first frame lags by the time the browser takes to start
