@@ -20,6 +20,7 @@ import { CAM_KEYS } from '../app/library/types.ts';
 import { ready } from '../e2e/app.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
+import { filesPage } from './kit.ts';
 
 const b = useBrowser();
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
@@ -89,9 +90,7 @@ async function app(dir: string, initScript: () => void = watchScript): Promise<P
 
 /** Time from setting fresh <video>s' sources to the first painted frame of every one, on a page of their own. */
 async function bareVideos(files: string[]): Promise<number> {
-  const { page } = await b.open('about:blank'); // no app on the page, nothing else running
-  await page.setContent('<input type="file" id="f" multiple>');
-  await page.setInputFiles('#f', files);
+  const page = await filesPage(b, files); // no app on the page, nothing else running
   const ms = await page.evaluate(async () => {
     const vs = [...(document.getElementById('f') as HTMLInputElement).files!].map((f) => {
       const v = document.createElement('video');
@@ -157,9 +156,7 @@ it('opens six cameras to their first painted frames, against one video', async (
  * each) read on the UI thread of a blank page, 32 at a time, as the app did before its probe workers.
  */
 async function bareReads(files: string[]): Promise<number> {
-  const { page } = await b.open('about:blank');
-  await page.setContent('<input type="file" id="f" multiple>');
-  await page.setInputFiles('#f', files);
+  const page = await filesPage(b, files);
   const ms = await page.evaluate(async () => {
     const fs = [...(document.getElementById('f') as HTMLInputElement).files!];
     const W = 64 * 1024;

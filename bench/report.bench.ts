@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CAM_KEYS } from '../app/library/types.ts';
-import { ready } from '../e2e/app.ts';
-import { pickFolder, useBrowser } from '../e2e/harness.ts';
+import { useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
+import { filesPage, openFirstClip } from './kit.ts';
 
 const b = useBrowser();
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
@@ -28,9 +28,7 @@ function drive(): string {
 
 /** Reads every byte of the files once, streamed, as the hashes do (ms). */
 async function readAll(files: string[]): Promise<number> {
-  const { page } = await b.open('about:blank');
-  await page.setContent('<input type="file" id="f" multiple>');
-  await page.setInputFiles('#f', files);
+  const page = await filesPage(b, files);
   const ms = await page.evaluate(async () => {
     const fs = [...(document.getElementById('f') as HTMLInputElement).files!];
     const t0 = performance.now();
@@ -45,14 +43,7 @@ async function readAll(files: string[]): Promise<number> {
 }
 
 async function openAt(tree: string, T: number): Promise<Page> {
-  const { page } = await b.open('', { width: 1400, height: 900, allowErrors: [/Failed to load resource/] });
-  await ready(page);
-  await pickFolder(page, tree);
-  await page.locator('#list .clip').first().click();
-  await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-    return vs.length > 0 && vs.every((v) => v.readyState >= 2);
-  });
+  const page = await openFirstClip(b, tree, '', { allowErrors: [/Failed to load resource/] });
   const box = (await page.locator('#strip').boundingBox())!;
   const total = Number(await page.getAttribute('#strip', 'aria-valuemax'));
   await page.mouse.click(box.x + (T / total) * box.width, box.y + box.height / 2);

@@ -34,9 +34,9 @@ import { CAM_KEYS } from '../app/library/types.ts';
 import { CAMS } from '../app/player/cams.ts';
 import { bitrateOf, layoutOf, type LayoutKind } from '../app/studio/plan.ts';
 import { scalePlane } from '../app/studio/yuv.ts';
-import { ready } from '../e2e/app.ts';
-import { pickFolder, useBrowser } from '../e2e/harness.ts';
+import { useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
+import { openFirstClip } from './kit.ts';
 
 const b = useBrowser();
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
@@ -54,17 +54,9 @@ function drive(name: string, minutes: number): string {
   return join(root, name, 'TeslaCam');
 }
 
-async function openDrive(tree: string): Promise<Page> {
+function openDrive(tree: string): Promise<Page> {
   // the path itself is measured: no trial handing over to the recorder when other work loads the machine
-  const { page } = await b.open('?export-trial=off', { width: 1400, height: 900 });
-  await ready(page);
-  await pickFolder(page, tree);
-  await page.locator('#list .clip').first().click();
-  await page.waitForFunction(() => {
-    const vs = [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src'));
-    return vs.length > 0 && vs.every((v) => v.readyState >= 2);
-  });
-  return page;
+  return openFirstClip(b, tree, '?export-trial=off', {});
 }
 
 /** Nearly the whole clip as the range: in at the start, out at 98 % (once the play head is there). */

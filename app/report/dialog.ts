@@ -15,6 +15,7 @@ import { clockText } from '../shell/prefs.ts';
 import { S } from '../shell/state.ts';
 import type { Moment } from '../views/find.ts';
 import { kindText, momentTip, moments } from '../views/moments.ts';
+import { el, holdKeys, lockChoices, modalOf } from '../studio/modal.ts';
 import '../studio/studio.css';
 import type { Focus } from './plan.ts';
 import type { Running } from './run.ts';
@@ -41,17 +42,6 @@ export const SIDE_DEFAULT = 10;
 type Run = typeof import('./run.ts');
 let runMod: Promise<Run> | undefined;
 const loadRun = () => (runMod ??= import('./run.ts'));
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, unknown> = {},
-  ...kids: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props); // properties only: user text goes in as text
-  e.append(...kids);
-  return e;
-}
 
 function radio(name: string, value: string, text: string, checked: boolean): HTMLLabelElement {
   return el('label', {}, el('input', { type: 'radio', name, value, checked }), ` ${text}`);
@@ -117,9 +107,7 @@ export function openReport(): void {
     status,
     el('div', { className: 'studio-actions' }, cancelBtn, makeBtn),
   );
-  const dlg = el('dialog', { id: 'reportDlg', className: 'studio-dlg' }, form);
-  dlg.setAttribute('aria-labelledby', 'reportTitle');
-  document.body.append(dlg);
+  const dlg = modalOf('reportDlg', 'reportTitle', form);
   let running: Running | null = null;
   let making = false;
   let cancelled = false;
@@ -140,12 +128,7 @@ export function openReport(): void {
     if (making) toast(REPORT_DLG.cancelled);
     close();
   });
-  // the player's keys stay with the dialog's own controls while it is open
-  dlg.addEventListener('keydown', (e) => e.stopPropagation());
-  dlg.addEventListener('cancel', (e) => {
-    e.preventDefault(); // Escape: the same as 「取消」
-    cancelBtn.click();
-  });
+  holdKeys(dlg, cancelBtn);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     if (making) return;
@@ -160,8 +143,7 @@ export function openReport(): void {
       moment: m ?? (how === 'event' ? { kind: 'event', T: ev!, mag: 0 } : null),
     };
     const withZip = zip.checked;
-    for (const x of form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))
-      x.disabled = true;
+    lockChoices(form);
     makeBtn.disabled = true;
     bar.hidden = false;
     status.textContent = REPORT_DLG.making;

@@ -12,7 +12,7 @@ import { t, textTable } from '../shell/i18n.ts';
 import { P, clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { clipT, placedAt, sampleOf } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import { localIso, roundTo, rowOut } from '../export/texts.ts';
+import { FIELDS, localIso, roundTo, rowOut } from '../export/texts.ts';
 import type { FontSrc } from '../studio/messages.ts';
 import { type Moment } from '../views/find.ts';
 import { gText, kindText, momentTip, moments as found } from '../views/moments.ts';
@@ -114,14 +114,18 @@ export function tableHead(): string[] {
   ];
 }
 
+type Field = (typeof FIELDS)[number];
+/** Each CSV column's place in a record's values. */
+const CSV_AT = Object.fromEntries(FIELDS.map((f, i) => [f, i])) as Record<Field, number>;
+
 /**
  * One line of the table from a record: the CSV export's values of that record (its speed in the unit
  * of the settings, its coordinates to 5 decimals, its accelerations in G to 2 decimals).
  */
 export function tableRow(r: TeleSample): string[] {
   const c = rowOut(r);
-  const at = (name: string) => c[CSV_AT[name]];
-  const num = (name: string, k: number) => {
+  const at = (name: Field) => c[CSV_AT[name]];
+  const num = (name: Field, k: number) => {
     const v = at(name);
     return v === '' ? '—' : fixed(Number(v), k);
   };
@@ -140,25 +144,6 @@ export function tableRow(r: TeleSample): string[] {
     fixed(Number(at('accel_y_mps2')) / G, 2),
   ];
 }
-
-const CSV_AT: Record<string, number> = Object.fromEntries(
-  [
-    'time_s',
-    'datetime',
-    'speed_kmh',
-    'gear',
-    'autopilot',
-    'accelerator_pct',
-    'brake',
-    'steering_deg',
-    'blinker_left',
-    'blinker_right',
-    'latitude',
-    'longitude',
-  ]
-    .concat(['heading_deg', 'accel_x_mps2', 'accel_y_mps2', 'accel_z_mps2', 'frame_seq_no'])
-    .map((f, i) => [f, i]),
-);
 
 /** Half a millisecond: the CSV's times are to the millisecond, so a row that it shows at a second counts. */
 const HALF_MS = 5e-4;

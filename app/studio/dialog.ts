@@ -18,6 +18,7 @@ import { clipRange } from '../views/range.ts';
 import type { LayoutKind, OverlayKind } from './plan.ts';
 import { videoName } from './plan.ts';
 import type { Choice, Running } from './run.ts';
+import { el, holdKeys, lockChoices, modalOf } from './modal.ts';
 import './studio.css';
 
 export const STUDIO_TEXT = textTable({
@@ -65,17 +66,6 @@ const TRIAL = new URLSearchParams(location.search).get('export-trial') !== 'off'
 type Run = typeof import('./run.ts');
 let runMod: Promise<Run> | undefined;
 const loadRun = () => (runMod ??= import('./run.ts'));
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, unknown> = {},
-  ...kids: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props); // properties only: user text goes in as text
-  e.append(...kids);
-  return e;
-}
 
 function radios(
   name: string,
@@ -133,9 +123,7 @@ export function openStudio(): void {
     status,
     el('div', { className: 'studio-actions' }, cancelBtn, startBtn),
   );
-  const dlg = el('dialog', { id: 'studioDlg', className: 'studio-dlg' }, form);
-  dlg.setAttribute('aria-labelledby', 'studioTitle');
-  document.body.append(dlg);
+  const dlg = modalOf('studioDlg', 'studioTitle', form);
   let running: Running | null = null;
   let info: { fps: number; w: number; h: number } | null = null;
   let choices: Choice[] = [];
@@ -186,12 +174,7 @@ export function openStudio(): void {
     release();
     close();
   });
-  // the player's keys (space, arrows, i and o) stay with the dialog's own controls while it is open
-  dlg.addEventListener('keydown', (e) => e.stopPropagation());
-  dlg.addEventListener('cancel', (e) => {
-    e.preventDefault(); // Escape: the same as 「取消」
-    cancelBtn.click();
-  });
+  holdKeys(dlg, cancelBtn);
   let release = () => {};
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -208,8 +191,7 @@ export function openStudio(): void {
       const mod = await loadRun();
       const lay = await layout(mod);
       if (!dlg.isConnected) return release(); // 「取消」 before it began: nothing is started
-      for (const x of form.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))
-        x.disabled = true;
+      lockChoices(form);
       startBtn.disabled = true;
       bar.hidden = false;
       const t0 = performance.now();
