@@ -10,7 +10,7 @@ import { segAt } from '../player/timeline.ts';
 import { fixed, hms, pad, ymd } from '../shell/format.ts';
 import { t, textTable } from '../shell/i18n.ts';
 import { P, clockText, speedIn, speedUnit } from '../shell/prefs.ts';
-import { clipT, placedAt, sampleOf } from '../shell/series.ts';
+import { clipT, placedAt, sampleOf, type Series, type SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { FIELDS, localIso, roundTo, rowOut } from '../export/texts.ts';
 import type { FontSrc } from '../studio/messages.ts';
@@ -161,15 +161,32 @@ export function secondRows(a: number, b: number, at: (T: number) => TeleSample |
   return out;
 }
 
+/**
+ * Visits the series' rows within [a, b] of clip time, in order. A part's rows are in time order (as
+ * teleAt bisects them): only the span's own rows are read, so the plan costs the same on a clip of hours.
+ */
+export function eachRowIn(s: Series, a: number, b: number, visit: (p: SeriesPart, i: number) => void): void {
+  for (const p of s.parts) {
+    const { n, t } = p.cols;
+    if (!n || p.T0 + t[n - 1] < a || p.T0 + t[0] > b) continue;
+    let i = 0; // the first row at or after a
+    for (let hi = n; i < hi;) {
+      const mid = (i + hi) >> 1;
+      if (clipT(p, mid) < a) i = mid + 1;
+      else hi = mid;
+    }
+    for (; i < n; i++) {
+      const T = clipT(p, i);
+      if (T > b) break;
+      if (T >= a) visit(p, i);
+    }
+  }
+}
+
 /** The series' rows within [a, b], in order, as fresh records. */
 function rowsIn(a: number, b: number): TeleSample[] {
   const out: TeleSample[] = [];
-  for (const p of S.series.parts) {
-    for (let i = 0; i < p.cols.n; i++) {
-      const T = clipT(p, i);
-      if (T >= a && T <= b) out.push(sampleOf(p, i));
-    }
-  }
+  eachRowIn(S.series, a, b, (p, i) => out.push(sampleOf(p, i)));
   return out;
 }
 
@@ -338,12 +355,9 @@ export async function planReport(
       ]
     : null;
   const pts: [number, number][] = [];
-  for (const p of S.series.parts) {
-    for (let i = 0; i < p.cols.n; i++) {
-      const T = clipT(p, i);
-      if (T >= a && T <= b && placedAt(p.cols, i)) pts.push([p.cols.lat[i], p.cols.lon[i]]);
-    }
-  }
+  eachRowIn(S.series, a, b, (p, i) => {
+    if (placedAt(p.cols, i)) pts.push([p.cols.lat[i], p.cols.lon[i]]);
+  });
   const step = Math.max(1, Math.ceil(pts.length / 800));
   const route = pts.length
     ? {
