@@ -16,7 +16,7 @@
 //    against the same after the one-minute clip. Goal: at most 150 B.
 // DRIVE_TRACE=/some/prefix keeps each clip's trace as /some/prefix-<files>-<n>.json, to open in DevTools;
 // DRIVE_PROFILE=1 adds the CPU profile to it (which slows the page it measures).
-import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
@@ -25,6 +25,7 @@ import { ready } from '../e2e/app.ts';
 import { addInput } from '../e2e/engines/kit.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { DRIVE_MINUTES, driveStamp, ensureBenchDrive } from '../tools/fixtures/bench-drive.mjs';
+import { place, readInput } from './files.ts';
 
 // Headless Chromium's own frame limiter beats against 36 fps footage: one video alone on a blank page
 // gets anything from 24 to 36 frame callbacks a second from one launch to the next. Without the limiter
@@ -35,14 +36,6 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const ROWS_PER_FILE = 2160;
 const p2 = (n: number) => String(n).padStart(2, '0');
-
-function place(src: string, dst: string): void {
-  try {
-    linkSync(src, dst);
-  } catch {
-    copyFileSync(src, dst); // another file system
-  }
-}
 
 /** Rounds of the measures: each round opens a one-hour and a two-hour clip of files of its own. */
 const ROUNDS = 3;
@@ -271,14 +264,7 @@ async function run(page: Page, i: number, files: string[]): Promise<Run> {
     document.querySelectorAll<HTMLVideoElement>('#grid video, #standby video').forEach(count);
   }, WINDOW_MS);
   await page.setInputFiles('#benchFiles', files);
-  const readAll = () =>
-    page.evaluate(async () => {
-      const fs = [...document.querySelector<HTMLInputElement>('#benchFiles')!.files!];
-      const t0 = performance.now();
-      let n = 0;
-      for (const f of fs) n += (await f.arrayBuffer()).byteLength;
-      return performance.now() - t0 + (n < 0 ? 1 : 0);
-    });
+  const readAll = () => readInput(page, 'benchFiles');
   // the reference: the clip's front files read in the same page, one after another, as the worker reads
   // them; read first, so that the parse finds them in the system's file cache as well
   const reads = [await readAll(), await readAll(), await readAll()];

@@ -11,7 +11,7 @@
 //    50 ms only). Goal: none;
 // 5. a thousand one-minute clips (the drive's files linked again, three minutes apart): the draw of their
 //    routes and pins when the map opens, against the draw of the hour's one route. Goal: under 200 ms.
-import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
@@ -20,6 +20,7 @@ import { ready } from '../e2e/app.ts';
 import { addInput } from '../e2e/engines/kit.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { DRIVE_MINUTES, driveStamp, ensureBenchDrive } from '../tools/fixtures/bench-drive.mjs';
+import { place, readInput } from './files.ts';
 
 const b = useBrowser();
 const root = mkdtempSync(join(tmpdir(), 'varelle-index-bench-'));
@@ -29,14 +30,6 @@ const ROUNDS = 3;
 const ROW_BYTES = 14 * 8 + 1; // the parse's columns (sei/columns.ts)
 const ROWS_PER_S = 36;
 const p2 = (n: number) => String(n).padStart(2, '0');
-
-function place(src: string, dst: string): void {
-  try {
-    linkSync(src, dst);
-  } catch {
-    copyFileSync(src, dst);
-  }
-}
 
 /** A drive of its own for round r: the hour from 00:00 on day 1+r, and a minute at 23:00 that day. */
 function hourTree(r: number): { dir: string; files: string[] } {
@@ -153,14 +146,7 @@ async function round(r: number): Promise<Run> {
   await ready(page);
   await page.evaluate(addInput, 'benchFiles');
   await page.setInputFiles('#benchFiles', files);
-  const readAll = () =>
-    page.evaluate(async () => {
-      const fs = [...document.querySelector<HTMLInputElement>('#benchFiles')!.files!];
-      const t0 = performance.now();
-      let n = 0;
-      for (const f of fs) n += (await f.arrayBuffer()).byteLength;
-      return performance.now() - t0 + (n < 0 ? 1 : 0);
-    });
+  const readAll = () => readInput(page, 'benchFiles');
   // the reference, read first so that the index finds the files in the system's cache as well
   const reads = [await readAll(), await readAll(), await readAll()].sort((x, y) => x - y);
   await page.evaluate(armReopen, 2);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { packRows } from '../../sei/columns.ts';
 import type { TeleCols, TeleRow } from '../../sei/types.ts';
 import type { ParseReply } from '../player/parsetypes.ts';
@@ -8,26 +9,7 @@ import type { TrackStore } from './idb.ts';
 import { indexDrive, IX, type IndexDeps } from './indexer.ts';
 import type { FileTrack } from './track.ts';
 
-const row = (t: number): TeleRow =>
-  ({
-    ver: 1,
-    gear: 1,
-    seq: 0,
-    v: 0,
-    acc: 0,
-    steer: 0,
-    bl: false,
-    br: false,
-    brake: false,
-    ap: 0,
-    lat: 25 + t * 1e-4,
-    lon: 121,
-    hdg: 0,
-    ax: 0,
-    ay: 0,
-    az: 0,
-    t,
-  }) as TeleRow;
+const row = (t: number): TeleRow => ({ ...ZERO_ROW, ver: 1, gear: 1, lat: 25 + t * 1e-4, lon: 121, t });
 
 /** A drive as the folder picker gives it: front and back files of `mins` recent minutes from 08:00. */
 function drive(mins: number, mtime = 1000): FileEntry[] {

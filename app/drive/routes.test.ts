@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { packRows } from '../../sei/columns.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { makeClip } from '../library/library.ts';
@@ -7,26 +8,7 @@ import { nextInDay } from '../library/order.ts';
 import { atWall, clipRoute, eventPlace, nearestAt } from './routes.ts';
 import { thinTrack } from './track.ts';
 
-const row = (t: number, lat: number, lon: number): TeleRow =>
-  ({
-    ver: 1,
-    gear: 1,
-    seq: 0,
-    v: 0,
-    acc: 0,
-    steer: 0,
-    bl: false,
-    br: false,
-    brake: false,
-    ap: 0,
-    lat,
-    lon,
-    hdg: 0,
-    ax: 0,
-    ay: 0,
-    az: 0,
-    t,
-  }) as TeleRow;
+const row = (t: number, lat: number, lon: number): TeleRow => ({ ...ZERO_ROW, ver: 1, gear: 1, lat, lon, t });
 
 const seg = (start: string): Segment =>
   ({

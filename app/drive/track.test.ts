@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { packRows, parseColumns } from '../../sei/columns.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { fileKey, isTrack, latOf, lonOf, thinTrack, timeOf, trackBytes } from './track.ts';
@@ -8,26 +9,14 @@ import { fileKey, isTrack, latOf, lonOf, thinTrack, timeOf, trackBytes } from '.
 const ROOT = join(import.meta.dirname, '../../fixtures');
 const SAVED = 'TeslaCam/SavedClips/2026-03-14_18-32-10/2026-03-14_18-32-08-front.mp4';
 
-const row = (t: number, lat: number | null, lon: number | null): TeleRow =>
-  ({
-    ver: 1,
-    gear: 1,
-    seq: 0,
-    v: 0,
-    acc: 0,
-    steer: 0,
-    bl: false,
-    br: false,
-    brake: false,
-    ap: 0,
-    lat,
-    lon,
-    hdg: 0,
-    ax: 0,
-    ay: 0,
-    az: 0,
-    t,
-  }) as TeleRow;
+const row = (t: number, lat: number | null, lon: number | null): TeleRow => ({
+  ...ZERO_ROW,
+  ver: 1,
+  gear: 1,
+  lat,
+  lon,
+  t,
+});
 
 describe('the index of a file', () => {
   it('keeps the first positioned row of every second of the parse, to 1e-7 degrees', () => {
