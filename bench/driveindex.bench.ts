@@ -9,8 +9,11 @@
 //    columns per second. Goal: at most 64 B;
 // 4. the longest UI-thread task while the index reads, from the Long Tasks API (which names those over
 //    50 ms only). Goal: none;
-// 5. a thousand one-minute clips (the drive's files linked again, three minutes apart): the draw of their
-//    routes and pins when the map opens, against the draw of the hour's one route. Goal: under 200 ms.
+// 5. a thousand one-minute clips (the drive's files linked again, three minutes apart): from the press of
+//    「行程地圖」 to the frame painted with every route, and from a press of the zoom control to the frame
+//    painted with every route at the new zoom, each with its longest UI-thread task (from a trace), against
+//    the same on the hour's one route and its minute. Goals: opened in under 200 ms; no task over 50 ms.
+// DRIVE_TRACE=/some/prefix keeps the last round's trace of each as /some/prefix-<routes>.json.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,7 +140,6 @@ type Run = {
   firstMs: number;
   againMs: number;
   perSec: number;
-  drawMs: number;
 };
 
 async function round(r: number): Promise<Run> {
@@ -172,9 +174,6 @@ async function round(r: number): Promise<Run> {
       maxTask: Math.max(0, ...during.map((t) => t.ms)),
     };
   });
-  const drawMs = await page.evaluate(
-    () => performance.getEntriesByName('driveDraw', 'measure')[0]?.duration ?? NaN,
-  );
   const st = await page.evaluate(storedBytes);
   // the same drive again, after a reload
   await page.reload();
@@ -196,7 +195,6 @@ async function round(r: number): Promise<Run> {
     firstMs: first.ms,
     againMs,
     perSec: st.bytes / st.secs,
-    drawMs,
   };
 }
 
@@ -208,32 +206,106 @@ it('indexes a drive in the background, keeps it small and shows it again at once
   const runs: Run[] = [];
   for (let r = 0; r < ROUNDS; r++) runs.push(await round(r));
   const m = (k: keyof Run) => med(runs.map((x) => x[k]));
-  // the thousand clips: their draw when the view opens, the index done
-  const { page } = await b.open('', { width: 1280, height: 860 });
-  await ready(page);
-  await pickFolder(page, thousandTree());
-  await indexedAll(page);
-  // from the press to the frame painted after the routes are in: the draw and the canvas's own paint
-  const thousand = await page.evaluate(async () => {
-    const map = document.getElementById('driveMap')!;
-    const t0 = performance.now();
-    document.getElementById('driveBtn')!.click();
-    await new Promise<void>((ok) => {
-      const look = () => (Number(map.dataset.routes) === 1000 ? ok() : requestAnimationFrame(look));
-      look();
-    });
-    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
-    const draw = performance.getEntriesByName('driveDraw', 'measure')[0]?.duration ?? NaN;
-    return { total: performance.now() - t0, draw };
-  });
-  await page.context().close();
   console.log(
     `drive index (${DRIVE_MINUTES} front files of 2,160 rows, 160x120 at 36 fps; medians of ${ROUNDS} rounds; ` +
       `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores):\n` +
       `  indexed in ${f1(m('indexMs'))} ms, the files read in ${f1(m('readMs'))} ms: ${f2(m('indexMs') / m('readMs'))}x (goal <= 1.5)\n` +
       `  opened again: the whole map drawn ${f1(m('againMs'))} ms after the list (goal < 300; ${f1(m('firstMs'))} ms on the first visit, which read the files)\n` +
       `  the UI thread while indexing: longest task over 50 ms ${m('maxTask') ? `${f1(m('maxTask'))} ms` : 'none'} (goal: none)\n` +
-      `  kept: ${f1(m('perSec'))} B an indexed second (goal <= 64; the parse's columns take ${ROW_BYTES * ROWS_PER_S} B a second)\n` +
-      `  1,000 clips drawn in ${f1(thousand.total)} ms from the press to the painted frame, the draw call ${f1(thousand.draw)} ms (goal < 200; the hour's one route and its minute ${f1(m('drawMs'))} ms)`,
+      `  kept: ${f1(m('perSec'))} B an indexed second (goal <= 64; the parse's columns take ${ROW_BYTES * ROWS_PER_S} B a second)`,
+  );
+});
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number };
+type Stamp = TraceEvent & { args?: { data?: { message?: string } } };
+
+/** The longest main-thread task of the trace that overlaps the window between two time stamps. */
+function longestBetween(all: Stamp[], from: string, to: string): number {
+  const stamp = (m: string) => all.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)!;
+  const a = stamp(from);
+  const z = stamp(to);
+  const tasks = all.filter(
+    (e) =>
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      e.pid === a.pid &&
+      e.tid === a.tid &&
+      e.ts + e.dur! >= a.ts &&
+      e.ts <= z.ts,
+  );
+  return Math.max(0, ...tasks.map((t) => t.dur! / 1000));
+}
+
+/** What a press costs the UI thread: the time to the frame painted after it, and its longest task. */
+type Step = { ms: number; maxTask: number };
+
+/**
+ * In the page: presses `sel` and waits for every one of `routes` routes drawn at the zoom the map then
+ * shows (a zoom other than `was`, when given), and for the frame painted after them. Stamps its window
+ * for the trace as `name`-0 and `name`-1.
+ */
+async function press(a: { sel: string; routes: number; was?: string; name: string }): Promise<number> {
+  const map = document.getElementById('driveMap')!;
+  console.timeStamp(`${a.name}-0`);
+  const t0 = performance.now();
+  document.querySelector<HTMLElement>(a.sel)!.click();
+  await new Promise<void>((ok) => {
+    const d = map.dataset;
+    const look = () =>
+      Number(d.routes) === a.routes && d.drawn === d.zoom && d.zoom !== a.was
+        ? ok()
+        : requestAnimationFrame(look);
+    look();
+  });
+  await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+  const ms = performance.now() - t0;
+  console.timeStamp(`${a.name}-1`);
+  return ms;
+}
+
+/** The map opened on a drive of `routes` routes, then zoomed in a step: each press's time and longest task. */
+async function openAndZoom(page: Page, routes: number): Promise<{ open: Step; zoom: Step }> {
+  await b.browser().startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  const openMs = await page.evaluate(press, { sel: '#driveBtn', routes, name: 'open' });
+  const was = await page.evaluate(() => document.getElementById('driveMap')!.dataset.zoom);
+  const zoomMs = await page.evaluate(press, { sel: '.leaflet-control-zoom-in', routes, was, name: 'zoom' });
+  const all = (JSON.parse((await b.browser().stopTracing()).toString('utf8')) as { traceEvents: Stamp[] })
+    .traceEvents;
+  if (process.env.DRIVE_TRACE)
+    (await import('node:fs')).writeFileSync(`${process.env.DRIVE_TRACE}-${routes}.json`, JSON.stringify(all));
+  return {
+    open: { ms: openMs, maxTask: longestBetween(all, 'open-0', 'open-1') },
+    zoom: { ms: zoomMs, maxTask: longestBetween(all, 'zoom-0', 'zoom-1') },
+  };
+}
+
+it('draws a thousand clips in slices that leave the UI thread free', async () => {
+  // the reference: the hour's one route and its minute, in the same run
+  const hour = hourTree(ROUNDS).dir;
+  const thousand = thousandTree();
+  const one: { open: Step; zoom: Step }[] = [];
+  const all: { open: Step; zoom: Step }[] = [];
+  const { page } = await b.open('', { width: 1280, height: 860 });
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [dir, routes, out] of [
+      [hour, 2, one],
+      [thousand, 1000, all],
+    ] as const) {
+      await page.reload(); // each round from a fresh page; the index comes from IndexedDB after the first
+      await ready(page);
+      await pickFolder(page, dir);
+      await indexedAll(page);
+      out.push(await openAndZoom(page, routes));
+    }
+  }
+  const m = (xs: { open: Step; zoom: Step }[], k: 'open' | 'zoom', f: keyof Step) =>
+    med(xs.map((x) => x[k][f]));
+  console.log(
+    `drive map (1,000 one-minute clips of about 60 points each; medians of ${ROUNDS} rounds; ` +
+      `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; the reference is the hour's one route and its minute):\n` +
+      `  opened: every route drawn and painted ${f1(m(all, 'open', 'ms'))} ms after the press (goal < 200; the reference ${f1(m(one, 'open', 'ms'))} ms), ` +
+      `longest task ${f1(m(all, 'open', 'maxTask'))} ms (goal <= 50; the reference ${f1(m(one, 'open', 'maxTask'))} ms)\n` +
+      `  zoomed in a step: every route drawn anew and painted ${f1(m(all, 'zoom', 'ms'))} ms after the press, with the zoom's animation ` +
+      `(the reference ${f1(m(one, 'zoom', 'ms'))} ms), longest task ${f1(m(all, 'zoom', 'maxTask'))} ms (goal <= 50; the reference ${f1(m(one, 'zoom', 'maxTask'))} ms)`,
   );
 });

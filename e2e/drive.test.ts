@@ -33,9 +33,18 @@ async function indexed(page: Page): Promise<void> {
 
 async function openDrive(page: Page): Promise<void> {
   await page.click('#driveBtn');
-  await page.waitForFunction(
-    () => !document.getElementById('drive')!.hidden && !!document.getElementById('driveMap')!.dataset.routes,
-  );
+  await page.waitForFunction(() => {
+    const d = document.getElementById('driveMap')!.dataset;
+    return !document.getElementById('drive')!.hidden && !!d.routes && d.drawn === d.zoom;
+  });
+}
+
+/** Waits for a zoom other than `was`, with every route drawn at it (the map draws in slices). */
+async function zoomedFrom(page: Page, was: string | undefined): Promise<void> {
+  await page.waitForFunction((was) => {
+    const d = document.getElementById('driveMap')!.dataset;
+    return d.zoom !== was && d.drawn === d.zoom;
+  }, was);
 }
 
 const mapData = (page: Page) => page.evaluate(() => ({ ...document.getElementById('driveMap')!.dataset }));
@@ -116,7 +125,7 @@ describe('the drive map', () => {
     for (let z = 0; z < 3; z++) {
       const was = (await mapData(page)).zoom;
       await page.mouse.dblclick(at.x + 30, at.y + at.height / 2 + 12);
-      await page.waitForFunction((was) => document.getElementById('driveMap')!.dataset.zoom !== was, was);
+      await zoomedFrom(page, was);
     }
     await waitCount(page, '1 段片段');
     expect(await page.locator('#list .clip .t').allTextContents()).toEqual(['18:32:08']);
@@ -135,7 +144,7 @@ describe('the drive map', () => {
     for (let z = 0; z < 3; z++) {
       const was = (await mapData(page)).zoom;
       await page.mouse.dblclick(pin.x + 30, pin.y + pin.height / 2 + 12);
-      await page.waitForFunction((was) => document.getElementById('driveMap')!.dataset.zoom !== was, was);
+      await zoomedFrom(page, was);
     }
     await page.mouse.move(1, 1);
     await page.screenshot({ path: `${SHOTS}/route-hover.png` });

@@ -52,7 +52,9 @@ export function boxOf(pts: readonly LatLng[]): Bounds | null {
   return b;
 }
 
-const overlaps = (a: Bounds, b: Bounds) => a.s <= b.n && a.n >= b.s && a.w <= b.e && a.e >= b.w;
+/** Whether two boxes share a point. */
+export const overlaps = (a: Bounds, b: Bounds): boolean =>
+  a.s <= b.n && a.n >= b.s && a.w <= b.e && a.e >= b.w;
 
 /** The items whose route passes inside the view, in their order; a route's own box is looked at first. */
 export function inView<T>(items: readonly T[], route: (x: T) => readonly LatLng[], b: Bounds): T[] {

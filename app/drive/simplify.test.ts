@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { mercX, mercY, simplify, TOLERANCE_PX, type LatLng } from './simplify.ts';
+import {
+  keptAt,
+  mercX,
+  mercY,
+  rankPoints,
+  simplify,
+  tolerance2,
+  TOLERANCE_PX,
+  type LatLng,
+} from './simplify.ts';
 
 /** The largest distance, in pixels at zoom z, from a point of `pts` to the simplified line. */
 function worstOff(pts: LatLng[], out: LatLng[], z: number): number {
@@ -65,5 +74,45 @@ describe('route simplification', () => {
     expect(counts[0]).toBeGreaterThan(counts[1]);
     expect(counts[1]).toBeGreaterThan(counts[2]);
     expect(counts[0]).toBeLessThan(pts.length / 4);
+  });
+
+  it('one ranking gives, at every zoom, what Douglas–Peucker at that zoom keeps', () => {
+    // the textbook recursion, as the oracle: split at the farthest point while it lies beyond the tolerance
+    const dp = (pts: LatLng[], tol2: number): LatLng[] => {
+      const keep = new Set([0, pts.length - 1]);
+      const xy = pts.map(([la, lo]) => [mercX(lo), mercY(la)]);
+      const split = (a: number, b: number) => {
+        let far = -1;
+        let best = tol2;
+        for (let i = a + 1; i < b; i++) {
+          const [px, py] = xy[i];
+          const [ax, ay] = xy[a];
+          const [dx, dy] = [xy[b][0] - ax, xy[b][1] - ay];
+          const u = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)));
+          const d = (px - ax - u * dx) ** 2 + (py - ay - u * dy) ** 2;
+          if (d > best) [best, far] = [d, i];
+        }
+        if (far < 0) return;
+        keep.add(far);
+        split(a, far);
+        split(far, b);
+      };
+      split(0, pts.length - 1);
+      return pts.filter((_, i) => keep.has(i));
+    };
+    // a wandering route: corners of every size, so that each zoom drops a different set
+    let seed = 7;
+    const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647 - 0.5;
+    const pts: LatLng[] = [[25, 121]];
+    for (let i = 1; i < 600; i++)
+      pts.push([pts[i - 1][0] + rnd() * 1e-3, pts[i - 1][1] + rnd() * 1e-3 + 2e-4]);
+    const rank = rankPoints(pts);
+    const sizes = new Set<number>();
+    for (let z = 6; z <= 18; z++) {
+      const out = keptAt(pts, rank, z);
+      expect(out).toEqual(dp(pts, tolerance2(z)));
+      sizes.add(out.length);
+    }
+    expect(sizes.size).toBeGreaterThan(6);
   });
 });

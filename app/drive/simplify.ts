@@ -32,29 +32,31 @@ function segDist2(px: number, py: number, ax: number, ay: number, bx: number, by
 }
 
 /**
- * The points of the route kept at zoom z: the first and the last always, and between them every point
- * that lies farther than the tolerance from the line through those kept around it.
+ * Each point's rank: the largest squared tolerance, in Web Mercator units, at which Douglas–Peucker still
+ * keeps it (the ends always). A span splits at its farthest point (the first on ties), and a point stays
+ * only while every split above it stays, so its rank is the least distance on its way down. Ranked once, a
+ * route is simplified for any zoom by a comparison a point.
  */
-export function simplify(pts: readonly LatLng[], zoom: number, px = TOLERANCE_PX): LatLng[] {
+export function rankPoints(pts: readonly LatLng[]): Float64Array {
   const n = pts.length;
-  if (n <= 2) return pts.slice();
-  const tol = px / (256 * 2 ** zoom);
-  const tol2 = tol * tol;
+  const rank = new Float64Array(n);
+  if (!n) return rank;
+  rank[0] = rank[n - 1] = Infinity;
   const x = new Float64Array(n);
   const y = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     x[i] = mercX(pts[i][1]);
     y[i] = mercY(pts[i][0]);
   }
-  const keep = new Uint8Array(n);
-  keep[0] = keep[n - 1] = 1;
-  // an explicit stack of spans: a long route cannot overflow the call stack
-  const stack: number[] = [0, n - 1];
+  // an explicit stack of spans with the rank of the split above them: a long route cannot overflow the
+  // call stack
+  const stack: number[] = [0, n - 1, Infinity];
   while (stack.length) {
+    const up = stack.pop()!;
     const b = stack.pop()!;
     const a = stack.pop()!;
     let far = -1;
-    let best = tol2;
+    let best = -1;
     for (let i = a + 1; i < b; i++) {
       const d = segDist2(x[i], y[i], x[a], y[a], x[b], y[b]);
       if (d > best) {
@@ -63,10 +65,34 @@ export function simplify(pts: readonly LatLng[], zoom: number, px = TOLERANCE_PX
       }
     }
     if (far < 0) continue;
-    keep[far] = 1;
-    stack.push(a, far, far, b);
+    const r = (rank[far] = Math.min(best, up));
+    stack.push(a, far, r, far, b, r);
   }
+  return rank;
+}
+
+/** The squared tolerance at zoom z, in Web Mercator units: `px` screen pixels of a 256-pixel tile. */
+export function tolerance2(zoom: number, px = TOLERANCE_PX): number {
+  return (px / (256 * 2 ** zoom)) ** 2;
+}
+
+/** The points of a ranked route kept at zoom z: those ranked above the zoom's tolerance. */
+export function keptAt(
+  pts: readonly LatLng[],
+  rank: Float64Array,
+  zoom: number,
+  px = TOLERANCE_PX,
+): LatLng[] {
+  const tol2 = tolerance2(zoom, px);
   const out: LatLng[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) out.push(pts[i]);
+  for (let i = 0; i < pts.length; i++) if (rank[i] > tol2) out.push(pts[i]);
   return out;
+}
+
+/**
+ * The points of the route kept at zoom z: the first and the last always, and between them every point
+ * that lies farther than the tolerance from the line through those kept around it.
+ */
+export function simplify(pts: readonly LatLng[], zoom: number, px = TOLERANCE_PX): LatLng[] {
+  return keptAt(pts, rankPoints(pts), zoom, px);
 }

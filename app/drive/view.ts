@@ -80,7 +80,8 @@ export async function openDrive(): Promise<void> {
   resizeDrive();
   stale = false;
   fresh = [];
-  drawDrive();
+  await drawDrive(); // in slices: what is ready shows while the rest is drawn
+  if (!shown) return;
   applyNarrow();
   if (!focusFirstPin()) $('driveBack').focus();
 }
@@ -107,7 +108,7 @@ export function driveLoaded(): void {
 function redrawAll(): void {
   forgetDrive();
   if (!shown) return;
-  drawDrive();
+  void drawDrive();
   showDays();
 }
 
@@ -141,10 +142,11 @@ export function attachDrive(open: (clip: Clip, play: boolean, at?: ClipAt) => vo
       stale = false;
       const these = fresh;
       fresh = [];
-      if (all) drawDrive();
-      else if (these.length) drawDrive(these);
+      const drawing = all ? drawDrive() : these.length ? drawDrive(these) : Promise.resolve();
       drawDays();
-      if ($<HTMLInputElement>('driveInView').checked) applyNarrow();
+      void drawing.then(() => {
+        if ($<HTMLInputElement>('driveInView').checked) applyNarrow();
+      });
     });
   });
 }
