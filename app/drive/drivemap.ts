@@ -90,6 +90,11 @@ export function pinTip(c: Clip): string {
     .join(' · ');
 }
 
+/** Starts loading the map widget, so that the view's first open waits for it less (a drive is listed). */
+export function warmDriveMap(): void {
+  import('../views/leaflet.ts').catch(() => {}); // the open says so if it cannot load
+}
+
 /** Sets the map up in its element once; later calls only size it. Gives false without the widget. */
 export async function initDriveMap(el: HTMLElement, opener: Opener, moved: () => void): Promise<boolean> {
   open = opener;

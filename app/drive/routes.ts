@@ -11,21 +11,29 @@ export type ClipAt = { i: number; t: number };
 export type SegDur = (s: Segment) => number;
 const ownDur: SegDur = (s) => s.duration;
 
-/** A clip's route: its points in clip order and the place in the clip of each. */
-export type ClipRoute = { clip: Clip; pts: LatLng[]; at: ClipAt[] };
+/**
+ * A clip's route: its points in clip order and, by point, its segment index and segment time (typed arrays:
+ * a thousand routes of an hour each make no million small objects).
+ */
+export type ClipRoute = { clip: Clip; pts: LatLng[]; seg: Uint16Array; t: Float64Array };
 
 export function clipRoute(clip: Clip, tracks: ReadonlyMap<Segment, FileTrack>): ClipRoute {
-  const pts: LatLng[] = [];
-  const at: ClipAt[] = [];
+  let n = 0;
+  for (const s of clip.segs) n += tracks.get(s)?.t.length ?? 0;
+  const pts: LatLng[] = new Array<LatLng>(n);
+  const seg = new Uint16Array(n);
+  const t = new Float64Array(n);
+  let j = 0;
   clip.segs.forEach((s, i) => {
     const tr = tracks.get(s);
     if (!tr) return;
-    for (let k = 0; k < tr.t.length; k++) {
-      pts.push([latOf(tr, k), lonOf(tr, k)]);
-      at.push({ i, t: timeOf(tr, k) });
+    for (let k = 0; k < tr.t.length; k++, j++) {
+      pts[j] = [latOf(tr, k), lonOf(tr, k)];
+      seg[j] = i;
+      t[j] = timeOf(tr, k);
     }
   });
-  return { clip, pts, at };
+  return { clip, pts, seg, t };
 }
 
 /** The place in the clip of the route's point nearest to `p` (squared degrees; the earlier on ties). */
@@ -39,7 +47,7 @@ export function nearestAt(r: ClipRoute, [la, lo]: LatLng): ClipAt | null {
       best = k;
     }
   });
-  return best < 0 ? null : r.at[best];
+  return best < 0 ? null : { i: r.seg[best], t: r.t[best] };
 }
 
 /** The segment and segment time of a wall time inside the clip, by the segments' own starts; none outside. */
@@ -66,9 +74,7 @@ export function eventPlace(r: ClipRoute): LatLng | null {
   if (!at) return null;
   // the last point at or before the event in its segment, else the first after it
   let k = -1;
-  r.at.forEach((a, j) => {
-    if (a.i < at.i || (a.i === at.i && a.t <= at.t)) k = j;
-  });
+  for (let j = 0; j < r.pts.length; j++) if (r.seg[j] < at.i || (r.seg[j] === at.i && r.t[j] <= at.t)) k = j;
   if (k < 0) k = 0;
   return r.pts[k];
 }

@@ -37,13 +37,17 @@ function segDist2(px: number, py: number, ax: number, ay: number, bx: number, by
  * only while every split above it stays, so its rank is the least distance on its way down. Ranked once, a
  * route is simplified for any zoom by a comparison a point.
  */
+/** The projected points of the route being ranked, kept between calls: a thousand routes allocate once. */
+let xy = new Float64Array(0);
+
 export function rankPoints(pts: readonly LatLng[]): Float64Array {
   const n = pts.length;
   const rank = new Float64Array(n);
   if (!n) return rank;
   rank[0] = rank[n - 1] = Infinity;
-  const x = new Float64Array(n);
-  const y = new Float64Array(n);
+  if (xy.length < 2 * n) xy = new Float64Array(2 * n);
+  const x = xy.subarray(0, n);
+  const y = xy.subarray(n, 2 * n);
   for (let i = 0; i < n; i++) {
     x[i] = mercX(pts[i][1]);
     y[i] = mercY(pts[i][0]);

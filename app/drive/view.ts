@@ -16,6 +16,7 @@ import {
   forgetDrive,
   initDriveMap,
   resizeDrive,
+  warmDriveMap,
   routesDrawn,
   viewBox,
 } from './drivemap.ts';
@@ -99,6 +100,7 @@ export function closeDrive(): void {
 /** A new library is listed: the view, when shown, stays over the player and shows the new drive. */
 export function driveLoaded(): void {
   $<HTMLButtonElement>('driveBtn').disabled = false;
+  warmDriveMap();
   if (!shown) return;
   $('player').hidden = true;
   showDays();
