@@ -49,6 +49,18 @@ function mapState(page: Page) {
   });
 }
 
+/**
+ * Waits for the travelled line up to row 5, moving the car there at every poll as the frame loop would:
+ * the route and the speed track it is cut from are drawn in merged frames after the series is rebuilt.
+ */
+function travelled(page: Page) {
+  return page.waitForFunction(() => {
+    views.unthrottleMap();
+    views.updateMap(views.rowAt(5), 5);
+    return !!document.querySelector('#map path[stroke-width="5"]');
+  });
+}
+
 const finite = (d: string | null) =>
   !!d && !/NaN|Infinity/.test(d) && d.match(/-?\d+(\.\d+)?/g)!.every((n) => Number.isFinite(Number(n)));
 
@@ -69,16 +81,8 @@ describe('bad positions', () => {
       views.unthrottleMap();
       views.updateMap(views.rowAt(5), 5);
     });
-    // the route is drawn in a merged frame after the series is rebuilt; the travelled part follows the
-    // car's next move after that, as the frame loop makes it
-    await page.waitForFunction(() => document.querySelector('#map path[stroke="#235CA9"]'));
-    await page.evaluate(() => {
-      views.unthrottleMap();
-      views.updateMap(views.rowAt(5), 5);
-    });
-    await page.waitForFunction(
-      () => document.querySelector('#map path[stroke-width="5"]') && document.querySelector('#map .car-icon'),
-    );
+    await travelled(page);
+    await page.waitForFunction(() => document.querySelector('#map .car-icon'));
     const s = await mapState(page);
     expect(finite(s.route)).toBe(true);
     expect(finite(s.done)).toBe(true);
@@ -150,12 +154,7 @@ describe('the travelled line', () => {
       const rows = Array.from({ length: 6 }, (_, i) => ({ t: i, v, lat: 25.03 + i * 0.0005, lon: 121.56 }));
       views.open(views.clipOf([rows], 10));
     }, kmh / 3.6);
-    await page.waitForFunction(() => document.querySelector('#map path[stroke="#235CA9"]'));
-    await page.evaluate(() => {
-      views.unthrottleMap();
-      views.updateMap(views.rowAt(5), 5);
-    });
-    await page.waitForFunction(() => document.querySelector('#map path[stroke-width="5"]'));
+    await travelled(page);
     const strokes = await page.$$eval('#map path[stroke-width="5"]', (ps) =>
       ps.map((p) => p.getAttribute('stroke')!.toUpperCase()),
     );
