@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'vite';
 import { expect, it } from 'vitest';
+import { bundleSei } from './seilib.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
 import type { ReadableFile } from '../sei/probe.ts';
 import { parseBuffer } from '../sei/parse.ts';
@@ -22,21 +22,6 @@ const LAYOUTS: [string, string][] = [
   ['empty_moov', '+frag_keyframe+empty_moov+default_base_moof'],
   ['moov then fragments', '+frag_keyframe'],
 ];
-
-async function bundle(): Promise<string> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      lib: { entry: resolve('sei/index.ts'), formats: ['es'], fileName: 'sei' },
-      outDir: LIB_DIR,
-      emptyOutDir: true,
-      minify: false,
-    },
-  });
-  return resolve(LIB_DIR, 'sei.js');
-}
 
 /** The benchmark file re-muxed with `flags`, made once beside it. */
 function fragmentedCopy(plain: string, key: string, flags: string): string {
@@ -68,7 +53,7 @@ function counted(b: Uint8Array) {
 it('parseBuffer on fragmented MP4 against the plain file of the same samples', async () => {
   const plain = ensureBenchFile();
   const want = JSON.parse(readFileSync(`${plain}.rows.json`, 'utf8'));
-  const lib = await bundle();
+  const lib = await bundleSei(LIB_DIR);
   const pp = counted(new Uint8Array(readFileSync(plain)));
   await probeFile(windowed(pp.file as unknown as Blob));
   const lines = [

@@ -8,8 +8,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'vite';
 import { expect, it } from 'vitest';
+import { bundleSei } from './seilib.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
 import type { ReadableFile } from '../sei/probe.ts';
 import { parseBuffer } from '../sei/parse.ts';
@@ -17,21 +17,6 @@ import { probeFile } from '../sei/probe.ts';
 
 const RUNS = 15;
 const LIB_DIR = resolve('.cache/bench/lib');
-
-async function bundle(): Promise<string> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      lib: { entry: resolve('sei/index.ts'), formats: ['es'], fileName: 'sei' },
-      outDir: LIB_DIR,
-      emptyOutDir: true,
-      minify: false,
-    },
-  });
-  return resolve(LIB_DIR, 'sei.js');
-}
 
 function median(f: () => unknown): number {
   const ms: number[] = [];
@@ -50,7 +35,7 @@ it('parseBuffer against mp4box.js and a plain byte pass; bytes read by probeFile
   const want = JSON.parse(readFileSync(`${path}.rows.json`, 'utf8'));
   expect(parseBuffer(b).rows).toEqual(want);
 
-  const lib = await bundle();
+  const lib = await bundleSei(LIB_DIR);
   const out = execFileSync('node', [resolve('bench/sei-run.mjs'), lib, path, String(RUNS)], {
     encoding: 'utf8',
   });

@@ -1,5 +1,6 @@
 // Byte builders for the decoder's tests: boxes, movie tables, NAL units, SEI payloads and protobuf
 // fields, small enough to read in a test table. Not part of the library.
+import type { ReadableFile } from './probe.ts';
 import type { TeleRow } from './types.ts';
 
 export const bytes = (...xs: number[]): Uint8Array => Uint8Array.from(xs);
@@ -475,4 +476,21 @@ export function rng(seed: number) {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The bytes as a file the readers take, with the byte ranges they read, in order. */
+export function countedFile(b: Uint8Array): { file: ReadableFile; reads: [number, number][] } {
+  const blob = new Blob([b as Uint8Array<ArrayBuffer>]);
+  const reads: [number, number][] = [];
+  const file: ReadableFile = {
+    size: blob.size,
+    slice: (start = 0, end = blob.size) => ({
+      arrayBuffer: async () => {
+        const ab = await blob.slice(start, end).arrayBuffer();
+        reads.push([start, start + ab.byteLength]);
+        return ab;
+      },
+    }),
+  };
+  return { file, reads };
 }

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box, TeleRow } from './types.ts';
-import type { ReadableFile } from './probe.ts';
+import { countedFile } from './builders.testkit.ts';
 import { boxes } from './boxes.ts';
 import { parseMoov } from './movie.ts';
 import { parseBuffer } from './parse.ts';
@@ -31,22 +31,6 @@ const CAMERA_FILES = manifest.files.filter((f) => f.camera);
 const WITH_FFPROBE = CAMERA_FILES.filter((f) => f.ffprobeFile);
 const bytesOf = (f: Entry) => new Uint8Array(readFileSync(join(ROOT, f.path)));
 const json = <T>(p: string): T => JSON.parse(readFileSync(join(ROOT, p), 'utf8'));
-
-function counted(b: Uint8Array) {
-  const blob = new Blob([b as Uint8Array<ArrayBuffer>]);
-  const reads: [number, number][] = [];
-  const file: ReadableFile = {
-    size: blob.size,
-    slice: (start = 0, end = blob.size) => ({
-      arrayBuffer: async () => {
-        const ab = await blob.slice(start, end).arrayBuffer();
-        reads.push([start, start + ab.byteLength]);
-        return ab;
-      },
-    }),
-  };
-  return { file, reads };
-}
 
 describe('committed footage', () => {
   it('has camera files, most of them with ffprobe records and telemetry', () => {
@@ -90,7 +74,7 @@ describe('committed footage', () => {
     });
 
     it('probes duration and size from the headers, never reading the media data', async () => {
-      const c = counted(b);
+      const c = countedFile(b);
       const info = await probeFile(c.file);
       expect(info).toEqual({
         duration: parseBuffer(b).duration,
@@ -117,7 +101,7 @@ describe('committed footage', () => {
       const r = parseBuffer(b);
       expect(r.rows).toEqual(want);
       expect(r.encrypted === true).toBe(notMp4);
-      const p = await probeFile(counted(b).file);
+      const p = await probeFile(countedFile(b).file);
       expect(p.encrypted === true).toBe(notMp4);
       if (!notMp4) expect(p).toEqual({}); // cut before its moov: an empty result
     });
@@ -164,7 +148,7 @@ describe.each(['Fragments', 'Clock'])('committed footage of fixtures/%s', (tree)
       expect(r.rows).toEqual(json<TeleRow[]>(f.rowsFile!));
       expect(r.rows).toHaveLength(rec.packets.length);
       expect(Math.abs(r.duration! - rec.format.duration)).toBeLessThan(2e-3);
-      const c = counted(b);
+      const c = countedFile(b);
       const info = await probeFile(c.file);
       expect(info.duration).toBe(r.duration);
       expect([info.width, info.height]).toEqual([rec.stream.width, rec.stream.height]);
@@ -180,7 +164,7 @@ describe.each(['Fragments', 'Clock'])('committed footage of fixtures/%s', (tree)
     });
 
     it('probes every frame time, size and position as ffprobe reads them', async () => {
-      const info = await probeFile(counted(b).file, true);
+      const info = await probeFile(countedFile(b).file, true);
       const den = Number(rec.stream.time_base.split('/')[1]);
       expect(info.times).toEqual(rec.packets.map((p) => p.dts / den));
       expect(info.sizes).toEqual(rec.packets.map((p) => p.size));
@@ -191,7 +175,7 @@ describe.each(['Fragments', 'Clock'])('committed footage of fixtures/%s', (tree)
       it('gives the creation time written into the file', async () => {
         const at =
           m.clock!.created[m.clock!.stamps.indexOf(f.path.match(/\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d/)![0])];
-        expect((await probeFile(counted(b).file)).created).toBe(Date.parse(at));
+        expect((await probeFile(countedFile(b).file)).created).toBe(Date.parse(at));
       });
     }
   });

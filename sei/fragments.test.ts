@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Box, MovieInfo } from './types.ts';
-import type { ReadableFile } from './probe.ts';
 import { headLen, sizeAt } from './boxes.ts';
 import { td } from './bytes.ts';
 import { ReadPastEnd } from './bytes.ts';
@@ -29,6 +28,7 @@ import {
   trex,
   trun,
   type FragParts,
+  countedFile,
 } from './builders.testkit.ts';
 
 const sei = (seq: number) => seiNal(cat(pbU(3, seq), pbF32(4, 10)));
@@ -59,22 +59,6 @@ function tables(b: Uint8Array): MovieInfo {
   for (const [m, at] of moofs) readMoof(b, at, m.end, at, frag!, out);
   fragDone(info, frag!, out);
   return info;
-}
-
-function fileOf(b: Uint8Array) {
-  const blob = new Blob([b as Uint8Array<ArrayBuffer>]);
-  const reads: [number, number][] = [];
-  const file: ReadableFile = {
-    size: blob.size,
-    slice: (start = 0, end = blob.size) => ({
-      arrayBuffer: async () => {
-        const ab = await blob.slice(start, end).arrayBuffer();
-        reads.push([start, start + ab.byteLength]);
-        return ab;
-      },
-    }),
-  };
-  return { file, reads };
 }
 
 // Every way the fragment boxes can say where a sample lies and how long it lasts, against the same
@@ -314,7 +298,7 @@ describe('fragment readers: limits on corrupt counts', () => {
 
   it('in the probe, such a count stops at one sample per 5 bytes of the file, read whole or not', async () => {
     const b = oneMoof(trun({ samples: [], count: 0xffff_ffff, dataOffset: 0 }));
-    expect((await probeFile(fileOf(b).file)).duration).toBe(sampleCap(b) / 1000);
+    expect((await probeFile(countedFile(b).file)).duration).toBe(sampleCap(b) / 1000);
   });
 
   it('many fragments on one small sample decode no more sample bytes than the file holds', () => {
@@ -363,7 +347,7 @@ describe('probe of a fragmented file', () => {
     'with %i samples in the moov: the length of every fragment, and no media data read',
     async (inMoov) => {
       const b = fragmented({ samples: UNEVEN, durs: DURS, inMoov, base: 'moof', perMoof: 2 });
-      const c = fileOf(b);
+      const c = countedFile(b);
       const info = await probeFile(c.file);
       expect(info).toEqual({ duration: DURS.reduce((a, x) => a + x) / 36000, width: 1280, height: 960 });
       const data = topBoxes(b)
@@ -381,7 +365,7 @@ describe('probe of a fragmented file', () => {
 
   it('with the sample tables asked for, the frame times of moov and fragments', async () => {
     const b = fragmented({ samples: UNEVEN, durs: DURS, inMoov: 2, base: 'implicit' });
-    const info = await probeFile(fileOf(b).file, true);
+    const info = await probeFile(countedFile(b).file, true);
     let acc = 0;
     expect(info.times).toEqual(DURS.map((d) => ((acc += d) - d) / 36000));
     expect(info.offs).toEqual(tables(b).offs);
@@ -392,7 +376,7 @@ describe('probe of a fragmented file', () => {
     const lastMoof = topBoxes(b)
       .filter(([x]) => x.type === 'moof')
       .at(-1)![1];
-    expect((await probeFile(fileOf(b.subarray(0, lastMoof + 30)).file)).duration).toBe(6 / 36);
+    expect((await probeFile(countedFile(b.subarray(0, lastMoof + 30)).file)).duration).toBe(6 / 36);
   });
 });
 
@@ -413,6 +397,6 @@ describe('creation time', () => {
     // 2026-03-15 00:07:00 UTC, in seconds since 1904
     const secs = Date.UTC(2026, 2, 15, 0, 7) / 1000 + 2_082_844_800;
     const b = mp4({ samples: EVEN, mvhd: full('mvhd', 0, be32(secs), be32(0), be32(1000), be32(250)) });
-    expect(await probeFile(fileOf(b).file)).toMatchObject({ created: Date.UTC(2026, 2, 15, 0, 7) });
+    expect(await probeFile(countedFile(b).file)).toMatchObject({ created: Date.UTC(2026, 2, 15, 0, 7) });
   });
 });
