@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pickFolder, useBrowser } from './harness.ts';
 import { overlayLog, ready, sparseTree, watchOverlay } from './app.ts';
+import { choose } from './exports.ts';
 
 const b = useBrowser();
 // The front files stay small: they alone are probed and parsed.
@@ -20,11 +21,6 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const clock = (page: Page, t: string) =>
   page.waitForFunction((x) => document.getElementById('wall')!.textContent === x, t);
-
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
-}
 
 /** Starts the long archive and waits until its bytes are streaming. */
 async function packing(page: Page): Promise<void> {

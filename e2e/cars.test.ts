@@ -6,13 +6,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import * as MP4Box from 'mp4box';
 import type { Page } from 'playwright-core';
 import { pickFolder, useBrowser } from './harness.ts';
 import { makeTree, ready } from './app.ts';
 import { spyScript, waitLoaded, waitParsed } from './player.ts';
 import { boxes } from '../sei/boxes.ts';
 import { parseMoov } from '../sei/movie.ts';
+import { choose, mp4Track, saved } from './exports.ts';
 
 const b = useBrowser();
 const CARS = resolve('fixtures/Cars/TeslaCam');
@@ -195,16 +195,6 @@ async function range(page: Page, a: number, z: number, total: number): Promise<{
   });
 }
 
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
-}
-
-async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 50_000 }), act()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
-
 /** Exports the range as an MP4 of the layout, with no overlay; gives what mp4box reads of its track. */
 async function exportVideo(page: Page, layout: string) {
   await choose(page, 'video');
@@ -213,16 +203,8 @@ async function exportVideo(page: Page, layout: string) {
   await page.check('input[name="overlay"][value="none"]');
   await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
   const file = await saved(page, () => page.click('#studioStart'));
-  const f = MP4Box.createFile();
-  let info: MP4Box.Movie | undefined;
-  f.onReady = (i) => (info = i);
-  const ab = file.bytes.buffer.slice(file.bytes.byteOffset, file.bytes.byteOffset + file.bytes.byteLength);
-  (ab as MP4Box.MP4BoxBuffer).fileStart = 0;
-  f.appendBuffer(ab as MP4Box.MP4BoxBuffer);
-  f.flush();
-  const t = info!.videoTracks[0];
-  const duration = t.duration / t.timescale;
-  return { duration, fps: t.nb_samples / duration, w: t.video!.width, h: t.video!.height, bytes: file.bytes };
+  const t = mp4Track(file.bytes);
+  return { duration: t.duration, fps: t.fps, w: t.width, h: t.height, bytes: file.bytes };
 }
 
 /** The exported file played in the page: the colour at (x, y) of its frame at each time. */

@@ -1,9 +1,9 @@
 // The composite frame as a PNG screenshot and as a WebM recording, on the committed footage.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
 import { openFixtureClip, ready, waitToast } from './app.ts';
+import { choose, saved } from './exports.ts';
 
 const b = useBrowser();
 
@@ -12,16 +12,6 @@ async function morning(o: OpenOptions = {}): Promise<Page> {
   const { page } = await b.open('', o);
   await openFixtureClip(page, '08:00:00', TESLACAM);
   return page;
-}
-
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
-}
-
-async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download'), act()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
 }
 
 type Shot = {

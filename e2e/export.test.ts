@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { TESLACAM, pickFolder, useBrowser } from './harness.ts';
 import { overlayLog, ready, sparseTree, waitToast, watchOverlay } from './app.ts';
 import { waitLoaded } from './player.ts';
+import { choose } from './exports.ts';
 
 const b = useBrowser();
 const EXPECTED = 'app/export/testdata';
@@ -78,11 +79,6 @@ async function openEntry(page: Page, time: string, segs?: number): Promise<void>
   await page.locator('#list .clip', { has: page.locator('.t', { hasText: time }) }).click();
   await page.waitForFunction((t) => document.querySelector('#list .clip.cur .t')?.textContent === t, time);
   await settled(page, segs);
-}
-
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
 }
 
 /** Runs the export and gives the download's name and bytes. */

@@ -8,12 +8,12 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import * as MP4Box from 'mp4box';
 import { FIXTURES, useBrowser } from './harness.ts';
 import { openFixtureClip, waitProbed, waitToast } from './app.ts';
 import { readPlayer, spyScript, waitFile, waitParsed } from './player.ts';
 import { boxes } from '../sei/boxes.ts';
 import { parseBuffer } from '../sei/parse.ts';
+import { choose, mp4Track, saved } from './exports.ts';
 
 const b = useBrowser();
 type Layout = { key: string; stamp: string; root: string; seq0: number };
@@ -76,29 +76,6 @@ async function seqOfFrame(page: Page, l: Layout): Promise<{ file: string; frame:
     )
     .catch(() => {}); // the check below then says what it shows instead
   return { ...at, seq: await seqShown(page) };
-}
-
-async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 50_000 }), act()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
-
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
-}
-
-/** What mp4box reads of the file's video track. */
-function mp4Track(bytes: Buffer): { duration: number; frames: number } {
-  const f = MP4Box.createFile();
-  let info: MP4Box.Movie | undefined;
-  f.onReady = (i) => (info = i);
-  const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as MP4Box.MP4BoxBuffer;
-  ab.fileStart = 0;
-  f.appendBuffer(ab);
-  f.flush();
-  const t = info!.videoTracks[0];
-  return { duration: t.duration / t.timescale, frames: t.nb_samples };
 }
 
 /** Waits until the front player has settled on frame `frame` of the minute of `stamp`. */

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, PDFName, PDFRawStream, PDFDict } from 'pdf-lib';
 import { FIXTURES, TESLACAM, dropPaths, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
 import { openFixtureClip, ready, waitToast } from './app.ts';
+import { choose } from './exports.ts';
 
 const b = useBrowser();
 const manifest = JSON.parse(readFileSync(join(FIXTURES, 'manifest.json'), 'utf8')) as {
@@ -45,11 +46,6 @@ async function saved(page: Page, act: () => Promise<void>): Promise<{ name: stri
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, out.name), out.bytes); // for a look with pdftoppm
   return out;
-}
-
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
 }
 
 async function dialog(page: Page): Promise<void> {

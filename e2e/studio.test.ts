@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import * as MP4Box from 'mp4box';
 import { TESLACAM, dropPaths, pickFolder, useBrowser, type OpenOptions } from './harness.ts';
 import { openFixtureClip, ready, waitToast } from './app.ts';
 import { boxes } from '../sei/boxes.ts';
@@ -15,6 +14,7 @@ import { parseBuffer } from '../sei/parse.ts';
 import { teleText } from '../app/export/frame.ts';
 import { EN } from '../app/shell/texts.en.ts';
 import { barPlan } from '../app/studio/plan.ts';
+import { choose, mp4Track, saved } from './exports.ts';
 
 const b = useBrowser();
 const RECENT = join(TESLACAM, 'RecentClips');
@@ -64,44 +64,11 @@ async function range(page: Page, a: number, bEnd: number): Promise<{ a: number; 
   });
 }
 
-async function choose(page: Page, kind: string): Promise<void> {
-  await page.click('#exportBtn');
-  await page.click(`#exportMenu [data-kind="${kind}"]`);
-}
-
-async function saved(page: Page, act: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 50_000 }), act()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
-
 /** Opens the dialog and waits until it offers its formats. */
 async function dialog(page: Page): Promise<void> {
   await choose(page, 'video');
   await page.waitForSelector('#studioDlg[open]');
   await page.waitForFunction(() => !(document.getElementById('studioStart') as HTMLButtonElement).disabled);
-}
-
-type Track = { duration: number; frames: number; fps: number; width: number; height: number; codec: string };
-
-/** What mp4box reads of the file's video track. */
-function mp4Track(bytes: Buffer): Track {
-  const f = MP4Box.createFile();
-  let info: MP4Box.Movie | undefined;
-  f.onReady = (i) => (info = i);
-  const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as MP4Box.MP4BoxBuffer;
-  ab.fileStart = 0;
-  f.appendBuffer(ab);
-  f.flush();
-  const t = info!.videoTracks[0];
-  const duration = t.duration / t.timescale;
-  return {
-    duration,
-    frames: t.nb_samples,
-    fps: t.nb_samples / duration,
-    width: t.video!.width,
-    height: t.video!.height,
-    codec: t.codec,
-  };
 }
 
 /** The exported file played in the page: its duration, and the bottom `bar` rows of the frame at t. */
