@@ -32,10 +32,6 @@ let stale = true;
 /** Opens a clip from the map or the timeline: the view closes and the player takes it. */
 let openClipAt: (clip: Clip, play: boolean, at?: ClipAt) => void = () => {};
 
-export function isDriveShown(): boolean {
-  return shown;
-}
-
 /** How far the index has come, in the view's head and as `data-indexed` ("done/total") for tools. */
 function status(): void {
   const el = $('driveStatus');
