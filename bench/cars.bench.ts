@@ -80,12 +80,17 @@ async function play(page: Page): Promise<Played> {
   });
 }
 
-it(`plays the real-size minute ${PLAY_S} s: frames presented per camera and the cameras' spread`, async () => {
+/** The real-size minute with its cameras' start offsets, and the same streams all starting at 0. */
+function benchTrees() {
   const trees = ensureBenchCars();
-  for (const [name, tree] of [
+  return [
     ['with start offsets', trees.offsets],
     ['all starting at 0 (reference)', trees.plain],
-  ] as const) {
+  ] as const;
+}
+
+it(`plays the real-size minute ${PLAY_S} s: frames presented per camera and the cameras' spread`, async () => {
+  for (const [name, tree] of benchTrees()) {
     const page = await openTree(tree);
     const r = await play(page);
     const line = r.cams
@@ -101,11 +106,7 @@ it(`plays the real-size minute ${PLAY_S} s: frames presented per camera and the 
 });
 
 it('exports the six-grid of the real-size minute: its time against the range', async () => {
-  const trees = ensureBenchCars();
-  for (const [name, tree] of [
-    ['with start offsets', trees.offsets],
-    ['all starting at 0 (reference)', trees.plain],
-  ] as const) {
+  for (const [name, tree] of benchTrees()) {
     const page = await openTree(tree);
     // in at the start, out at 58.8 s (the very end would stop the player)
     const box = (await page.locator('#strip').boundingBox())!;
