@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../shell/i18n.ts';
 import { store } from '../shell/store.ts';
 import {
-  CLOCK_APART_MS,
   clockGap,
   clockNote,
   driveKey,
@@ -69,8 +68,8 @@ describe('the gap between names and creation times', () => {
   it.each<[string, (number | undefined)[], number | null]>([
     ['19 h 53 min ahead', [NAME0 - AHEAD, NAME0 + MIN - AHEAD], AHEAD],
     ['behind', [NAME0 + 3 * 3600_000], -3 * 3600_000],
-    ['within two minutes: they agree', [NAME0 - CLOCK_APART_MS], null],
-    ['just past two minutes', [NAME0 - CLOCK_APART_MS - 1000], CLOCK_APART_MS + 1000],
+    ['within two minutes: they agree', [NAME0 - 2 * MIN], null],
+    ['just past two minutes', [NAME0 - 2 * MIN - 1000], 2 * MIN + 1000],
     ['no creation time known', [undefined, undefined], null],
     ['from the first segment that has one', [undefined, NAME0 + MIN - AHEAD], AHEAD],
   ])('%s', (_, created, want) => {
