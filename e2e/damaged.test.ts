@@ -181,4 +181,21 @@ describe("the browser's decoding limit", () => {
     const names = await page.evaluate(() => (window as unknown as { parsedNames: string[] }).parsedNames);
     expect(names).toContain(FIRST_FRONT);
   });
+
+  it('a camera that found no decoder is tried again when a standby player lets its decoder go', async () => {
+    const page = await open(tree([EVENING]));
+    await failDecode(page, 'right_pillar');
+    await waitMsg(page, '右 B 柱鏡頭無法播放：瀏覽器無法同時解碼這麼多鏡頭。');
+    // the standby set loads the next minute; one of its players fails and lets its decoder go
+    const spare = '2026-03-14_18-33-08-left_repeater.mp4';
+    await page.waitForFunction((name) => {
+      const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+      const v = [...document.querySelectorAll('#standby video')].find(
+        (x) => names[x.getAttribute('src') ?? ''] === name,
+      );
+      return v?.dispatchEvent(new Event('error')) ?? false;
+    }, spare);
+    await waitFile(page, 'right_pillar', '2026-03-14_18-32-08-right_pillar.mp4');
+    expect((await tile(page, 'right_pillar')).bad).toBe(false);
+  });
 });

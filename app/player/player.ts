@@ -151,13 +151,18 @@ function unload(k: CamKey, v: HTMLVideoElement): void {
   held.delete(k);
   v.removeAttribute('src');
   v.load(); // reset: the player lets go of the file and shows nothing
-  // a decoder is free now: a camera that found none is tried again
+  decoderFreed(k);
+}
+
+/** A player let go of its decoder (a tile's, `k`, or a standby one): a camera that found none is tried
+ * again. */
+function decoderFreed(k?: CamKey): void {
   if (settled && [...bad.values()].includes('busy')) setTimeout(() => retryBusy(k));
 }
 
 /** Gives one camera that failed for the browser's limit on decoders its file again, at the current
  * moment; not the camera just let go (`except`), whose own failure freed the decoder. */
-function retryBusy(except: CamKey): void {
+function retryBusy(except?: CamKey): void {
   const s = seg();
   if (!s || !settled) return;
   const k = [...bad].find(([x, c]) => c === 'busy' && x !== except && camLoaded(x))?.[0];
@@ -626,6 +631,7 @@ export function watchPlayers(): void {
     });
   }
   for (const [k, tile] of tiles) tile.addEventListener('click', () => clickTile(k));
+  standby.whenFreed(() => decoderFreed());
 }
 
 /** Where a clip starts: at segment time `at.t` of segment `at.i` when given, else 10 s before its event,

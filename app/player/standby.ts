@@ -21,10 +21,18 @@ type Held = {
 };
 let sb: Held | null = null;
 
+/** Told each time a standby player lets go of its decoder: a camera that found none may try again. */
+let onFreed: () => void = () => {};
+
+export function whenFreed(fn: () => void): void {
+  onFreed = fn;
+}
+
 function release(v: HTMLVideoElement): void {
   if (!v.hasAttribute('src')) return;
   v.removeAttribute('src');
   v.load(); // lets go of the file and its decoder
+  onFreed();
 }
 
 /** Moves a standby player to segment time t once it knows its metadata (0.05 s short of its end). */
