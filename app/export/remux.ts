@@ -12,7 +12,7 @@ import {
   StreamTarget,
   WebMOutputFormat,
   type StreamTargetChunk,
-} from 'mediabunny';
+} from '../shell/mediabunny.ts';
 import { fileSink } from './sink.ts';
 
 export type Container = 'mp4' | 'webm';

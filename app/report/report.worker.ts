@@ -1,6 +1,6 @@
 // The report worker: decodes the stills from the camera files, loads the font slices the texts reach,
 // waits for the hashes and writes the PDF. Nothing here touches the page.
-import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, CanvasSink, Input } from '../shell/mediabunny.ts';
 import type { FontSrc } from '../studio/messages.ts';
 import { drawReport, texts, type Shot } from './layout.ts';
 import type { ReportDoc, ReportIn, ReportOut, Still } from './messages.ts';

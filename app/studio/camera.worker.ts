@@ -1,6 +1,6 @@
 // One camera of the video export: demuxes its files of the range, decodes them, and hands each output
 // frame to the compositor as its cell in I420. Each decoded frame is copied out and closed at once.
-import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from '../shell/mediabunny.ts';
 import { Failed, failureOf } from '../shell/fail.ts';
 import type { CamJob, CameraMsg, CellMsg, CreditMsg } from './messages.ts';
 import { frameTime } from './plan.ts';

@@ -1,7 +1,13 @@
 // The compositor of the video export: takes each output frame's cells from the camera workers, places
 // them in one I420 picture, blends in the labels and the caption or dashboard (drawn with the composite's
 // own drawing code on small off-screen canvases), encodes and muxes the frames into a streamed file.
-import { Mp4OutputFormat, Output, StreamTarget, WebMOutputFormat, type StreamTargetChunk } from 'mediabunny';
+import {
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  WebMOutputFormat,
+  type StreamTargetChunk,
+} from '../shell/mediabunny.ts';
 import { CLOCK_INK, drawLabel, drawText, LABEL_FONT, TELE_INK } from '../export/paint.ts';
 import { BAR_BG, drawDash } from './dash.ts';
 import {

@@ -6,7 +6,7 @@
 // such pictures come out different from run to run; from that size on it gives the same bytes. Smaller
 // pictures are therefore encoded with black rows below them up to that size, and the stream's sequence
 // parameter set is cropped so that decoders show only the picture.
-import { EncodedPacket, EncodedVideoPacketSource, type Output } from 'mediabunny';
+import { EncodedPacket, EncodedVideoPacketSource, type Output } from '../shell/mediabunny.ts';
 import { cropAvcC } from './avc.ts';
 import type { EncoderSettings } from './encoder.ts';
 import type { Codec } from './messages.ts';

@@ -1,7 +1,7 @@
 // The video export on the page's side: reads the frame rate and size from the files, picks the codec the
 // browser can encode, starts one worker per camera and the compositor, collects the streamed file and
 // reports progress. Loaded with the dialog's first export, with the demuxing and muxing library.
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, Input } from '../shell/mediabunny.ts';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { probeHeader } from '../player/probepool.ts';
 import { CAMS, camName } from '../player/cams.ts';
