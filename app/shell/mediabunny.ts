@@ -1,5 +1,5 @@
-// The demuxing and muxing library: the only module that imports it. Loaded only by the video tools and
-// their workers (never by the start-up bundle), so it stays in a chunk of its own.
+// The demuxing and muxing library: the only module that imports it, the workers included. Only modules
+// that are loaded on demand or run in a worker import this one, so the start-up bundle never holds it.
 export {
   ALL_FORMATS,
   BlobSource,
@@ -9,8 +9,10 @@ export {
   EncodedVideoPacketSource,
   Input,
   Mp4OutputFormat,
+  NullTarget,
   Output,
   StreamTarget,
+  UnsupportedInputFormatError,
   VideoSampleSink,
   WebMOutputFormat,
   type StreamTargetChunk,

@@ -15,7 +15,7 @@ import {
   Output,
   UnsupportedInputFormatError,
   type EncodedPacket,
-} from 'mediabunny';
+} from '../../shell/mediabunny.ts';
 import { Failed, isReadFailure } from '../../shell/fail.ts';
 import { avcCodec } from './codec.ts';
 
