@@ -1,7 +1,7 @@
 // The composite frame of the current moment: the six cameras in their cells and the caption bar with the
 // date, the time and the telemetry.
 import { CAMS, camName, vids } from '../player/cams.ts';
-import { teleAt, wallAt } from '../player/loop.ts';
+import { teleAt, wallAt } from '../library/lookups.ts';
 import { globalTime, holds } from '../player/player.ts';
 import { BAR_H, cellRect, clockText, fitFrame, teleText } from './frame.ts';
 import { drawCaption, drawLabel } from './paint.ts';

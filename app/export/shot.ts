@@ -1,5 +1,5 @@
 // The six-camera screenshot: one composite frame as a PNG.
-import { wallAt } from '../player/loop.ts';
+import { wallAt } from '../library/lookups.ts';
 import { globalTime } from '../player/player.ts';
 import { hms } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';

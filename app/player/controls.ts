@@ -12,7 +12,7 @@ import { store } from '../shell/store.ts';
 import { CAMS, vids } from './cams.ts';
 import { frameStep } from './frames.ts';
 import { hooks } from './hooks.ts';
-import { teleAt, wallAt } from './loop.ts';
+import { teleAt, wallAt } from '../library/lookups.ts';
 import { clickTile, globalTime, pauseAll, playAll, reloadHere, seek, setFocus, setRateOn } from './player.ts';
 
 export { RATES };

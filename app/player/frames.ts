@@ -5,7 +5,7 @@ import type { Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { globalTime, master, pauseAll, seek } from './player.ts';
-import { segAt } from './timeline.ts';
+import { segAt } from '../library/lookups.ts';
 
 /** The step of a file whose frame times cannot be read. */
 export const FALLBACK_FRAME_S = 1 / 30;

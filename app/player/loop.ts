@@ -1,8 +1,8 @@
-// The frame loop and the two lookups from a clip time: its telemetry row and its wall time.
+// The frame loop: the followers kept in step with the master, and the screen brought up to the clock.
 import { dur, roundHalfUp } from '../shell/format.ts';
 import { clockText } from '../shell/prefs.ts';
-import { sampleOf, wallMsAt, type Series } from '../shell/series.ts';
-import { S, type TeleSample } from '../shell/state.ts';
+import { teleAt, wallAt } from '../library/lookups.ts';
+import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
 import {
@@ -17,54 +17,9 @@ import {
   seg,
 } from './player.ts';
 import { before, endOf, startOf } from './span.ts';
-import { segAt } from './timeline.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
-
-// The record teleAt gave last: the same row of the same series (a rebuild makes a new one) gives the same
-// record, so the dashboard (which redraws only for a different record) stays still within one row.
-let lastAt: { of: Series; k: number; r: TeleSample } | null = null;
-
-/**
- * The telemetry row of a clip time: the last row at or before it, when within 1.5 s; else none. The record
- * is made from the series' columns and belongs to the caller only to read.
- */
-export function teleAt(target: number): TeleSample | null {
-  const s = S.series;
-  const parts = s.parts;
-  if (!s.n) return null;
-  // the part: the last whose first row is at or before the target (the first part when none is)
-  let lo = 0;
-  let hi = parts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (parts[mid].T0 + parts[mid].cols.t[0] <= target) lo = mid;
-    else hi = mid - 1;
-  }
-  const p = parts[lo];
-  const t = p.cols.t;
-  let a = 0;
-  let b = p.cols.n - 1;
-  while (a < b) {
-    const mid = (a + b + 1) >> 1;
-    if (p.T0 + t[mid] <= target) a = mid;
-    else b = mid - 1;
-  }
-  const T = p.T0 + t[a];
-  if (!(Math.abs(T - target) < 1.5)) return null;
-  const k = p.base + a;
-  if (lastAt?.of !== s || lastAt.k !== k) lastAt = { of: s, k, r: sampleOf(p, a) };
-  return lastAt.r;
-}
-
-/** The wall time of a clip time, or none without an open clip. */
-export function wallAt(T: number): Date | null {
-  const c = S.clip;
-  if (!c || !c.segs.length) return null;
-  const s = c.segs[segAt(c, T)];
-  return new Date(wallMsAt(s.start.getTime(), T - s.offset));
-}
 
 /** Clock reading of the last screen refresh. */
 let lastUi = 0;

@@ -3,6 +3,7 @@
 import { markCurrent, visibleClips } from '../library/list.ts';
 import { nextInDay } from '../library/order.ts';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
+import { eventT, segAt } from '../library/lookups.ts';
 import { urlOf } from '../library/urls.ts';
 import { setT, setTAttr, t } from '../shell/i18n.ts';
 import { showMsg } from '../shell/notices.ts';
@@ -28,7 +29,7 @@ import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
 import { before, bindFile, endOf, startOf } from './span.ts';
 import * as standby from './standby.ts';
-import { eventT, relayout, segAt } from './timeline.ts';
+import { relayout } from './timeline.ts';
 
 /** A follower is moved only past this drift: every move costs it a seek. */
 export const DRIFT_S = 0.25;

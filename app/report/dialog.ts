@@ -4,9 +4,8 @@
 import { addExport } from '../export/menu.ts';
 import { baseName } from '../export/names.ts';
 import { save } from '../export/save.ts';
-import { wallAt } from '../player/loop.ts';
+import { eventT, wallAt } from '../library/lookups.ts';
 import { globalTime } from '../player/player.ts';
-import { eventT } from '../player/timeline.ts';
 import { holdExport } from '../shell/busy.ts';
 import { errorText } from '../shell/format.ts';
 import { lang, t, textTable } from '../shell/i18n.ts';

@@ -5,8 +5,8 @@ import { version } from '../../package.json';
 import type { CamKey, Clip, Segment } from '../library/types.ts';
 import { reasonText } from '../library/list.ts';
 import { CAMS, camName } from '../player/cams.ts';
-import { teleAt, wallAt } from '../player/loop.ts';
-import { segAt } from '../player/timeline.ts';
+import { segAt, teleAt, wallAt } from '../library/lookups.ts';
+import { lastWhere } from '../shell/bisect.ts';
 import { fixed, hms, pad, ymd } from '../shell/format.ts';
 import { t, textTable } from '../shell/i18n.ts';
 import { P, clockText, speedIn, speedUnit } from '../shell/prefs.ts';
@@ -169,13 +169,8 @@ export function eachRowIn(s: Series, a: number, b: number, visit: (p: SeriesPart
   for (const p of s.parts) {
     const { n, t } = p.cols;
     if (!n || p.T0 + t[n - 1] < a || p.T0 + t[0] > b) continue;
-    let i = 0; // the first row at or after a
-    for (let hi = n; i < hi;) {
-      const mid = (i + hi) >> 1;
-      if (clipT(p, mid) < a) i = mid + 1;
-      else hi = mid;
-    }
-    for (; i < n; i++) {
+    // from the first row at or after a
+    for (let i = lastWhere(n, (j) => clipT(p, j) < a) + 1; i < n; i++) {
       const T = clipT(p, i);
       if (T > b) break;
       if (T >= a) visit(p, i);

@@ -9,6 +9,7 @@
 import { HAS_LL, rowOf } from '../../sei/columns.ts';
 import type { TeleCols, TeleRow } from '../../sei/types.ts';
 import type { Segment } from '../library/types.ts';
+import { lastWhere } from './bisect.ts';
 
 /** A telemetry row of the open clip, with its clip time and wall time. */
 export type TeleSample = TeleRow & { T: number; wall: Date };
@@ -68,14 +69,8 @@ export function sampleOf(p: SeriesPart, i: number, out?: TeleSample): TeleSample
 /** The part holding row k of the series (bisection over the parts), or none past either end. */
 export function partOf(s: Series, k: number): SeriesPart | null {
   const a = s.parts;
-  let lo = 0;
-  let hi = a.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (a[mid].base <= k) lo = mid;
-    else hi = mid - 1;
-  }
-  const p = a[lo];
+  const at = lastWhere(a.length, (i) => a[i].base <= k);
+  const p = a[Math.max(0, at)];
   return p && k >= p.base && k < p.base + p.cols.n ? p : null;
 }
 

@@ -7,7 +7,7 @@ import type { CamKey, Segment } from '../library/types.ts';
 import { camName } from '../player/cams.ts';
 import { holdExport } from '../shell/busy.ts';
 import { entryName } from '../export/archive.ts';
-import { wallAt } from '../player/loop.ts';
+import { wallAt } from '../library/lookups.ts';
 import { errorText } from '../shell/format.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';

@@ -3,7 +3,7 @@
 // 「取消」. The export itself and its library load with the first opening.
 import { t, textTable, type TextKey } from '../shell/i18n.ts';
 import type { CamKey } from '../library/types.ts';
-import { wallAt } from '../player/loop.ts';
+import { wallAt } from '../library/lookups.ts';
 import { seek } from '../player/player.ts';
 import { dur, errorText, failText, fixed } from '../shell/format.ts';
 import { holdExport } from '../shell/busy.ts';

@@ -3,7 +3,7 @@
 // hovering reads the values out, and the key moments are marked.
 import { t, textTable, type TextKey } from '../shell/i18n.ts';
 import { pauseAll, playAll, seek } from '../player/player.ts';
-import { wallAt } from '../player/loop.ts';
+import { wallAt } from '../library/lookups.ts';
 import { dur } from '../shell/format.ts';
 import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';

@@ -5,7 +5,7 @@ import { textTable } from '../shell/i18n.ts';
 import type { Clip } from '../library/types.ts';
 import { tlTime } from '../player/controls.ts';
 import { globalTime, seg } from '../player/player.ts';
-import { eventT } from '../player/timeline.ts';
+import { eventT } from '../library/lookups.ts';
 import { dur } from '../shell/format.ts';
 import { $ } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';

@@ -1,5 +1,6 @@
 // The travelled line coloured by speed: the thinned track cut into pieces of one speed band each, of
 // which the part up to the current moment is shown. Pure geometry, no map.
+import { lastWhere } from '../shell/bisect.ts';
 import { clipT, placedAt, type Series } from '../shell/series.ts';
 import { stride, type LatLng } from './route.ts';
 
@@ -56,15 +57,7 @@ export function pieces(band: readonly number[]): Piece[] {
 
 /** Index of the last track point at or before clip time T; −1 when there is none. */
 export function lastAtOrBefore(T: readonly number[], at: number): number {
-  let lo = 0;
-  let hi = T.length - 1;
-  if (hi < 0 || T[0] > at) return -1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (T[mid] <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
+  return lastWhere(T.length, (i) => T[i] <= at);
 }
 
 /**

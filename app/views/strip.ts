@@ -1,6 +1,8 @@
 // The timeline strip's fixed content: segment ticks, the event mark, the slider maximum and the sparkline.
-import { eventT, missingBefore } from '../player/timeline.ts';
+import { eventT } from '../library/lookups.ts';
+import { missingBefore } from '../player/timeline.ts';
 import { t as text } from '../shell/i18n.ts';
+import { lastWhere } from '../shell/bisect.ts';
 import { $ } from '../shell/screen.ts';
 import type { Clip } from '../library/types.ts';
 import { clipT, type SeriesPart } from '../shell/series.ts';
@@ -112,14 +114,8 @@ function within(p: SeriesPart, x: number): number {
   const d = drawn!;
   const t = p.cols.t;
   const T = (x / d.w) * d.total - p.T0;
-  let lo = 0;
-  let hi = p.cols.n - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (t[mid] <= T) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
+  const k = lastWhere(p.cols.n, (i) => t[i] <= T);
+  return Math.max(0, k);
 }
 
 /**
