@@ -3,7 +3,7 @@
 // so a clip time T is segment time T − offset of the segment that holds it, and every camera shows at T
 // the frame its own file presents there. Pure arithmetic over the clip and the buffered ranges.
 import type { Clip } from '../../library/types.ts';
-import { segAt } from '../timeline.ts';
+import { segAt } from '../../library/lookups.ts';
 
 /** A span of stream time, start included, end not. */
 export type Range = readonly [number, number];
