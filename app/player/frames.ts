@@ -4,6 +4,7 @@ import { SeiLib } from '../../sei/index.ts';
 import type { Segment } from '../library/types.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
+import { P } from './playback.ts';
 import { globalTime, master, pauseAll, seek } from './player.ts';
 import { segAt } from '../library/lookups.ts';
 
@@ -88,13 +89,10 @@ async function stepOnce(d: -1 | 1): Promise<void> {
   if (S.segI === i) await seek(T);
 }
 
-/** Steps queue behind each other, so that a step taken while a minute loads starts from its landing. */
-let queue: Promise<void> = Promise.resolve();
-
 /** Steps one frame back (−1) or forward (+1); `pause` first pauses the players (keys "," and "."). */
 export function frameStep(d: -1 | 1, pause: boolean): Promise<void> {
-  if (!S.clip) return queue;
+  if (!S.clip) return P.steps;
   if (pause && S.playing) pauseAll();
-  queue = queue.then(() => stepOnce(d)).catch(() => {});
-  return queue;
+  P.steps = P.steps.then(() => stepOnce(d)).catch(() => {});
+  return P.steps;
 }

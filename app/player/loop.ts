@@ -5,6 +5,7 @@ import { teleAt, wallAt } from '../library/lookups.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { hooks } from './hooks.ts';
+import { P } from './playback.ts';
 import {
   aimedAt,
   checkCuts,
@@ -20,9 +21,6 @@ import { before, endOf, startOf } from './span.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
-
-/** Clock reading of the last screen refresh. */
-let lastUi = 0;
 
 type Screen = {
   head: HTMLElement;
@@ -131,8 +129,8 @@ export function tick(): void {
     crossEarly(m);
   }
   const now = performance.now();
-  if (now - lastUi < UI_MS) return;
-  lastUi = now;
+  if (now - P.lastUi < UI_MS) return;
+  P.lastUi = now;
   refresh(aim ?? s!.offset + lt, clip.total);
 }
 
@@ -141,6 +139,6 @@ export function tick(): void {
 export function refreshNow(): void {
   const clip = S.clip;
   if (!clip || (aimedAt() == null && !seg())) return;
-  lastUi = performance.now();
+  P.lastUi = performance.now();
   refresh(globalTime(), clip.total);
 }

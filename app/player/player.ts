@@ -25,6 +25,7 @@ import {
   type Cause,
 } from './causes.ts';
 import { hooks } from './hooks.ts';
+import { beginOpening, beginSegment, holdFile, later, P, stopPlayback } from './playback.ts';
 import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
 import { before, bindFile, endOf, startOf } from './span.ts';
@@ -39,21 +40,11 @@ export const META_WAIT_MS = 8000;
 /** A minute whose cameras all fail shows its message this long before the play head moves on. */
 export const SKIP_MS = 1500;
 
-/** The playable handle each player was given, while it holds one. */
-const held = new Map<CamKey, string>();
-/** Cameras of the current segment whose file cannot be played, with why; their players hold nothing. */
-const bad = new Map<CamKey, Cause>();
-/** The current segment's own master camera, before any fallback: a minute that fails whole says its cause. */
-let firstCam: CamKey | null = null;
-/** The current load has seen all its players answer (or fail); until then a dead minute waits for it. */
-let settled = false;
-let skipTimer = 0;
-
 const label = (k: CamKey): string => camName(k);
 
 /** The player holds a segment's file, from `loadSeg` giving it one until it is taken away. */
 export function holds(k: CamKey): boolean {
-  return held.has(k);
+  return P.held.has(k);
 }
 
 /** The current segment of the open clip, or none. */
@@ -70,7 +61,7 @@ export function master(): HTMLVideoElement | null {
   if (!seg()) return null;
   let best: HTMLVideoElement | null = null;
   for (const k of MASTER_ORDER) {
-    if (!held.has(k)) continue;
+    if (!P.held.has(k)) continue;
     const v = vids.get(k)!;
     if (!best || before(best, startOf(v))) best = v;
   }
@@ -85,43 +76,32 @@ export function camLoaded(k: CamKey): boolean {
   return !(isNarrow() && S.focus) || S.focus === k;
 }
 
-/** Where the clock stands without a master: the segment time the current segment was loaded at. */
-let restAt = 0;
-
 /** The master's position in segment time; without a master, where the segment was loaded. */
 export function curLocal(): number {
-  return master()?.currentTime ?? restAt;
+  return master()?.currentTime ?? P.restAt;
 }
 
-/**
- * The clip time the latest move asked for, until the players stand there: the clock shows it, and the next
- * step, seek or frame step starts from it, so that no press made while a clip opens, a minute loads or a
- * seek runs is lost.
- */
-let aim: { clip: Clip; T: number } | null = null;
 /** Ticks a second of the clock that targets are kept on. */
 const TICKS = 90_000;
-/** The clip being opened, until its probe is done: moves meanwhile only change the aim. */
-let opening: Clip | null = null;
 
 /** The aim while a load or the master's seek still runs; none (and forgotten) once the players stand there. */
 export function aimedAt(): number | null {
-  if (!aim) return null;
-  if (aim.clip === S.clip) {
+  if (!P.aim) return null;
+  if (P.aim.clip === S.clip) {
     const m = master();
-    if (!settled || (m && (m.seeking || !knowsMeta(m)))) return aim.T;
+    if (!P.settled || (m && (m.seeking || !knowsMeta(m)))) return P.aim.T;
     // A paused player reports where its seek landed, which can be its frame's time rather than the
     // target: nothing else moves it, so until it plays the clock and the next step keep the target.
-    if (m && m.paused) return aim.T;
+    if (m && m.paused) return P.aim.T;
   }
-  aim = null;
+  P.aim = null;
   return null;
 }
 
 /** The segment time the aim asks of segment i of the clip, or none when it lies in another one. */
 function aimIn(clip: Clip, i: number): number | null {
-  if (!aim || aim.clip !== clip || segAt(clip, aim.T) !== i) return null;
-  return aim.T - clip.segs[i].offset;
+  if (!P.aim || P.aim.clip !== clip || segAt(clip, P.aim.T) !== i) return null;
+  return P.aim.T - clip.segs[i].offset;
 }
 
 /** The clip time of the current moment: the latest target while the players are still on their way. */
@@ -148,8 +128,8 @@ export function setRateOn(v: HTMLVideoElement): void {
 }
 
 function unload(k: CamKey, v: HTMLVideoElement): void {
-  if (!held.has(k) && !v.hasAttribute('src')) return;
-  held.delete(k);
+  if (!P.held.has(k) && !v.hasAttribute('src')) return;
+  holdFile(k, null);
   v.removeAttribute('src');
   v.load(); // reset: the player lets go of the file and shows nothing
   decoderFreed(k);
@@ -158,26 +138,26 @@ function unload(k: CamKey, v: HTMLVideoElement): void {
 /** A player let go of its decoder (a tile's, `k`, or a standby one): a camera that found none is tried
  * again. */
 function decoderFreed(k?: CamKey): void {
-  if (settled && [...bad.values()].includes('busy')) setTimeout(() => retryBusy(k));
+  if (P.settled && [...P.bad.values()].includes('busy')) setTimeout(() => retryBusy(k));
 }
 
 /** Gives one camera that failed for the browser's limit on decoders its file again, at the current
  * moment; not the camera just let go (`except`), whose own failure freed the decoder. */
 function retryBusy(except?: CamKey): void {
   const s = seg();
-  if (!s || !settled) return;
-  const k = [...bad].find(([x, c]) => c === 'busy' && x !== except && camLoaded(x))?.[0];
+  if (!s || !P.settled) return;
+  const k = [...P.bad].find(([x, c]) => c === 'busy' && x !== except && camLoaded(x))?.[0];
   const file = k && s.files.get(k);
   if (!k || !file) return;
-  bad.delete(k);
+  P.bad.delete(k);
   markTile(k, null);
   const v = vids.get(k)!;
   const url = urlOf(file);
-  held.set(k, url);
+  holdFile(k, url);
   v.src = url;
   setRateOn(v);
   void seekWhenReady(k, v, () => globalTime() - s.offset, S.seekToken).then(() => {
-    if (S.playing && held.get(k) === url) v.play().catch(() => {});
+    if (S.playing && P.held.get(k) === url) v.play().catch(() => {});
   });
 }
 
@@ -211,8 +191,8 @@ function failCam(k: CamKey, cause: Cause): void {
   // only what the file itself shows is remembered: a decoder's failure never keeps it from the parse
   if (file && FILE_CAUSES.has(cause)) markFailed(file, cause);
   unload(k, v);
-  const again = bad.has(k);
-  bad.set(k, cause);
+  const again = P.bad.has(k);
+  P.bad.set(k, cause);
   markTile(k, cause);
   if (!wasMaster) {
     // while another camera keeps the time, the message bar names this one once
@@ -221,7 +201,7 @@ function failCam(k: CamKey, cause: Cause): void {
   }
   const m = master();
   if (!m) {
-    if (settled) deadMinute();
+    if (P.settled) deadMinute();
     return;
   }
   showMsg(takeoverText(label(k), cause, label(camOf(m))));
@@ -240,8 +220,8 @@ const CUT_SLACK_S = 0.1;
  */
 export function checkCuts(): void {
   const s = seg();
-  if (!s || !settled) return;
-  for (const k of [...held.keys()]) {
+  if (!s || !P.settled) return;
+  for (const k of [...P.held.keys()]) {
     const f = s.files.get(k);
     const cut = f ? cutOf.get(f) : undefined;
     const v = vids.get(k)!;
@@ -253,9 +233,9 @@ const camOf = (v: HTMLVideoElement): CamKey => [...vids].find(([, x]) => x === v
 
 /** No camera of the current minute plays: say why, and while playing move on after the message. */
 function deadMinute(): void {
-  const causes = [...bad.values()];
+  const causes = [...P.bad.values()];
   if (!causes.length) return;
-  const first = (firstCam && bad.get(firstCam)) || causes[0];
+  const first = (P.firstCam && P.bad.get(P.firstCam)) || causes[0];
   showMsg(causes.every((c) => c === 'unreadable') ? t(DRIVE_GONE) : allFailedText(first));
   if (S.playing) skipLater();
 }
@@ -264,23 +244,26 @@ function deadMinute(): void {
 function skipLater(): void {
   const clip = S.clip;
   const token = S.seekToken;
-  clearTimeout(skipTimer);
-  skipTimer = window.setTimeout(() => {
-    if (S.clip !== clip || S.seekToken !== token || !S.playing || !clip) return; // overtaken
-    if (S.segI >= clip.segs.length - 1) return onEnded(); // the clip's end: the next clip, as at any end
-    heading = 1;
-    if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
-  }, SKIP_MS);
+  later(
+    'skipTimer',
+    () => {
+      if (S.clip !== clip || S.seekToken !== token || !S.playing || !clip) return; // overtaken
+      if (S.segI >= clip.segs.length - 1) return onEnded(); // the clip's end: the next clip, as at any end
+      P.heading = 1;
+      if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
+    },
+    SKIP_MS,
+  );
 }
 
 /** A player's error: the file is looked at for the cause, unless a newer load gave the player another. */
 async function onPlayerError(k: CamKey): Promise<void> {
-  const url = held.get(k);
+  const url = P.held.get(k);
   const file = seg()?.files.get(k);
   if (!url || !file || urlOf(file) !== url) return;
-  const others = [...held.keys()].some((x) => x !== k);
+  const others = [...P.held.keys()].some((x) => x !== k);
   const cause = await playerCause(file, others);
-  if (held.get(k) === url && seg()?.files.get(k) === file) failCam(k, cause);
+  if (P.held.get(k) === url && seg()?.files.get(k) === file) failCam(k, cause);
 }
 
 /** Waits for the player's metadata (or its error, or the time limit), then seeks it unless overtaken;
@@ -308,9 +291,9 @@ function seekWhenReady(k: CamKey, v: HTMLVideoElement, at: () => number, token: 
     v.addEventListener('loadedmetadata', onMeta, { once: true });
     v.addEventListener('error', onError, { once: true });
     timer = window.setTimeout(() => {
-      const url = held.get(k);
+      const url = P.held.get(k);
       end(false);
-      if (S.seekToken === token && url && held.get(k) === url && !knowsMeta(v)) failCam(k, 'timeout');
+      if (S.seekToken === token && url && P.held.get(k) === url && !knowsMeta(v)) failCam(k, 'timeout');
     }, META_WAIT_MS);
   });
 }
@@ -331,7 +314,7 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
     await Promise.all(unsure.map(async (f) => markFailed(f, (await headCause(f)) ?? 'empty')));
     if (S.seekToken !== token) return;
   }
-  firstCam = ownMaster(s);
+  P.firstCam = ownMaster(s);
   const waits: Promise<void>[] = [];
   // the focused camera is given its file first: where the browser runs out of decoders, it plays
   for (const k of focusFirst()) {
@@ -342,12 +325,12 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
     markTile(k, known ?? null);
     if (!file || !camLoaded(k) || known) {
       unload(k, v);
-      if (known) bad.set(k, known); // failed before: settles at once, with its message below
+      if (known) P.bad.set(k, known); // failed before: settles at once, with its message below
       continue;
     }
     const url = urlOf(file);
-    if (held.get(k) !== url) {
-      held.set(k, url);
+    if (P.held.get(k) !== url) {
+      holdFile(k, url);
       v.src = url;
     }
     setRateOn(v);
@@ -370,10 +353,7 @@ function focusFirst(): CamKey[] {
 /** The first steps of every segment change: no message, no pending move on, no failures yet. */
 function begin(t: number): void {
   showMsg('');
-  clearTimeout(skipTimer);
-  restAt = t;
-  settled = false;
-  bad.clear();
+  beginSegment(t);
 }
 
 /** The segment's own master camera: front when loaded and present, else the first in table order. */
@@ -384,16 +364,16 @@ function ownMaster(s: Segment): CamKey | null {
 
 /** A master known to fail from the start: the message names the camera that keeps the time instead. */
 function sayTakeover(): void {
-  const lost = firstCam && bad.get(firstCam);
+  const lost = P.firstCam && P.bad.get(P.firstCam);
   const m = master();
-  if (firstCam && lost && m) showMsg(takeoverText(label(firstCam), lost, label(camOf(m))));
+  if (P.firstCam && lost && m) showMsg(takeoverText(label(P.firstCam), lost, label(camOf(m))));
 }
 
 /** The last steps of every segment change, once its players have answered: the duration, play or
  * pause, the message of a minute that cannot play, and the standby set for the minute after. */
 function finish(clip: Clip, i: number, play: boolean): void {
   const s = clip.segs[i];
-  settled = true;
+  P.settled = true;
   const m = master();
   if (m && endOf(m) > 0 && s.est) {
     s.duration = endOf(m);
@@ -407,27 +387,23 @@ function finish(clip: Clip, i: number, play: boolean): void {
   if (clip.probed && clip.segs.every((x) => x.encrypted)) showMsg(t('msg.encrypted'));
   // once the players of this minute run: six more files opening at once would hold up their first frames
   const token = S.seekToken;
-  clearTimeout(standbyTimer);
-  standbyTimer = window.setTimeout(() => S.seekToken === token && prepareStandby(), STANDBY_AFTER_MS);
+  later('standbyTimer', () => S.seekToken === token && prepareStandby(), STANDBY_AFTER_MS);
 }
 
 /** The standby set starts loading this long after a segment change: six more files opening while the
  * minute's own players start hold up their first frames. */
 const STANDBY_AFTER_MS = 1000;
-let standbyTimer = 0;
 
-/** Which way the viewer last moved across segments: the standby set loads the minute that way. */
-let heading: 1 | -1 = 1;
 /** A step back lands this far before the end of the previous minute: the standby set waits there. */
 const BACK_AT_S = 5;
 
 function prepareStandby(): void {
   const clip = S.clip;
   if (!clip) return standby.clear();
-  const i = S.segI + heading;
+  const i = S.segI + P.heading;
   const s = clip.segs[i];
   if (!s) return standby.clear();
-  standby.prepare(clip, i, heading > 0 ? 0 : Math.max(0, s.duration - BACK_AT_S), camLoaded);
+  standby.prepare(clip, i, P.heading > 0 ? 0 : Math.max(0, s.duration - BACK_AT_S), camLoaded);
 }
 
 /**
@@ -443,21 +419,20 @@ function swapSeg(i: number, t: number, play: boolean): boolean {
   const s = clip.segs[i];
   ++S.seekToken;
   begin(t);
-  firstCam = ownMaster(s);
+  P.firstCam = ownMaster(s);
   for (const { k } of CAMS) {
     const file = s.files.get(k);
     tiles.get(k)?.classList.toggle('none', !file);
     const known = file && camLoaded(k) ? knownCause(file) : undefined;
     markTile(k, known ?? null);
-    if (known) bad.set(k, known);
+    if (known) P.bad.set(k, known);
     const url = urls.get(k);
     if (!url || known) {
       unload(k, vids.get(k)!);
       continue;
     }
-    held.delete(k);
     const v = standby.swapIn(k);
-    held.set(k, url);
+    holdFile(k, url);
     void bindFile(v, file!);
     setRateOn(v);
     // a player before its first frame stands at it: nothing to seek
@@ -479,14 +454,14 @@ export async function seek(T: number, play = S.playing): Promise<void> {
   // thirty steps of 1/30 s then make a whole second, with no rounding error piling up
   T = Math.round(Math.max(0, Math.min(T, clip.total - 0.05)) * TICKS) / TICKS;
   aimedAt(); // an aim the players have reached is forgotten before the new one is set
-  aim = { clip, T };
+  P.aim = { clip, T };
   // the clock shows the target once the players have been sent there (until then a settled load
   // would count the aim as reached)
-  if (opening === clip) return hooks.showTime(); // the clip loads from the aim once probed
+  if (P.opening === clip) return hooks.showTime(); // the clip loads from the aim once probed
   const i = segAt(clip, T);
   const t = T - clip.segs[i].offset;
   if (i !== S.segI) {
-    heading = i < S.segI ? -1 : 1;
+    P.heading = i < S.segI ? -1 : 1;
     // While paused the ordinary load serves: a still picture has no gap to close, and a frame step
     // then lands on the tile's own player, whose frame callbacks the step waits for.
     const swapped = play && S.playing && swapSeg(i, t, play);
@@ -494,20 +469,20 @@ export async function seek(T: number, play = S.playing): Promise<void> {
     hooks.showTime();
     return load;
   }
-  restAt = t;
+  P.restAt = t;
   // players still loading take the aim when their metadata comes
-  for (const { k } of CAMS) if (held.has(k)) setPos(vids.get(k)!, t);
+  for (const { k } of CAMS) if (P.held.has(k)) setPos(vids.get(k)!, t);
   hooks.showTime();
 }
 
 export function playAll(): void {
-  const dead = settled && !master() && bad.size > 0 && !S.playing;
+  const dead = P.settled && !master() && P.bad.size > 0 && !S.playing;
   S.playing = true;
   setPlayFace(true);
   if (dead) skipLater(); // play pressed on a minute that cannot play: on to the next
   const m = master();
   for (const { k } of CAMS) {
-    if (!held.has(k)) continue;
+    if (!P.held.has(k)) continue;
     const v = vids.get(k)!;
     setRateOn(v);
     // a camera whose file starts later waits for the clock (the frame loop starts it)
@@ -526,8 +501,7 @@ export function pauseAll(): void {
 /** Pauses and unloads every player, so that none still holds a file handle. */
 export function stop(): void {
   pauseAll();
-  clearTimeout(skipTimer);
-  bad.clear();
+  stopPlayback();
   standby.clear();
   for (const [k, v] of vids) {
     unload(k, v);
@@ -550,7 +524,7 @@ export function crossEarly(m: HTMLVideoElement): void {
   if (!clip || !S.playing || m.paused || !(d > 0) || S.segI >= clip.segs.length - 1) return;
   if (m.currentTime >= d - WARM_S) standby.warm(clip, S.segI + 1);
   if (m.currentTime < d - EARLY_S) return;
-  heading = 1;
+  P.heading = 1;
   swapSeg(S.segI + 1, 0, true);
 }
 
@@ -559,7 +533,7 @@ export function onEnded(): void {
   const clip = S.clip;
   if (!clip) return;
   if (S.segI < clip.segs.length - 1) {
-    heading = 1;
+    P.heading = 1;
     if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
     return;
   }
@@ -654,21 +628,19 @@ export async function openClip(clip: Clip, play = false, at?: { i: number; t: nu
   S.series = { n: 0, parts: [], rev: S.series.rev + 1 };
   markCurrent(clip);
   // steps and seeks made while the clip is probed build on its starting time
-  settled = false;
-  opening = clip;
   const first = { clip, T: startT(clip, at) };
-  aim = first;
+  beginOpening(clip, first);
   await probeClip(clip);
   if (S.clip !== clip) return; // another clip was opened meanwhile
-  opening = null;
+  P.opening = null;
   hooks.drawTimelineStatic();
   hooks.resetMap();
   hooks.rebuildTele();
   hooks.updateTele(null);
   if (!clip.segs.length) return;
   // the probe fixed the durations: the start and any target moved meanwhile are placed on them
-  const T = Math.max(0, Math.min(aim === first ? startT(clip, at) : (aim?.T ?? 0), clip.total - 0.05));
-  aim = { clip, T };
+  const T = Math.max(0, Math.min(P.aim === first ? startT(clip, at) : (P.aim?.T ?? 0), clip.total - 0.05));
+  P.aim = { clip, T };
   const i = Math.max(
     0,
     clip.segs.findIndex((s) => s.offset + s.duration > T),

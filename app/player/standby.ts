@@ -7,19 +7,8 @@ import type { CamKey, Clip } from '../library/types.ts';
 import { urlOf } from '../library/urls.ts';
 import { CAMS, spare, vids } from './cams.ts';
 import { knownCause, markFailed, playerCause } from './causes.ts';
+import { P } from './playback.ts';
 import { bindFile, endOf } from './span.ts';
-
-/** What the standby set holds: segment `i` of `clip` from segment time `t`, and each camera's handle. */
-type Held = {
-  clip: Clip;
-  i: number;
-  t: number;
-  urls: Map<CamKey, string>;
-  warm?: boolean;
-  /** A standby player failed: the segment is loaded the ordinary way, whose own errors then count. */
-  broken?: boolean;
-};
-let sb: Held | null = null;
 
 /** Told each time a standby player lets go of its decoder: a camera that found none may try again. */
 let onFreed: () => void = () => {};
@@ -66,18 +55,19 @@ export function prepare(clip: Clip, i: number, t: number, loaded: (k: CamKey) =>
     void bindFile(v, f);
     placeAt(v, t);
   }
-  sb = { clip, i, t, urls };
+  P.standby = { clip, i, t, urls };
 }
 
 /** The standby set lets go of every file (a new library, or nothing left to show next). */
 export function clear(): void {
-  sb = null;
+  P.standby = null;
   for (const v of spare.values()) release(v);
 }
 
 /** The handles of segment i of the clip, camera by camera, when every standby player shows its first
  * picture; none while any is still loading or the set holds another segment. */
 export function readyFor(clip: Clip, i: number): Map<CamKey, string> | null {
+  const sb = P.standby;
   if (!sb || sb.clip !== clip || sb.i !== i || sb.broken) return null;
   // a 0-byte file not yet told empty from gone: the ordinary load reads it first
   for (const f of clip.segs[i].files.values()) if (f.size === 0 && !knownCause(f)) return null;
@@ -107,6 +97,7 @@ export function swapIn(k: CamKey): HTMLVideoElement {
  * minute may have been suspended by the browser, and a seek to where it stands makes it decode again.
  */
 export function warm(clip: Clip, i: number): void {
+  const sb = P.standby;
   if (!sb || sb.clip !== clip || sb.i !== i || sb.warm) return;
   sb.warm = true;
   for (const k of sb.urls.keys()) {
@@ -118,7 +109,7 @@ export function warm(clip: Clip, i: number): void {
 
 /** The set has been swapped in: it holds nothing until it is prepared again. */
 export function spent(): void {
-  sb = null;
+  P.standby = null;
 }
 
 /**
@@ -128,7 +119,7 @@ export function spent(): void {
  */
 export async function onSpareError(k: CamKey, v: HTMLVideoElement): Promise<void> {
   const url = v.getAttribute('src');
-  const held = sb;
+  const held = P.standby;
   const f = held?.clip.segs[held.i]?.files.get(k);
   if (!held || !url || !f || held.urls.get(k) !== url) return;
   held.broken = true;
