@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { FRAME_BIAS, frameTarget } from './frames.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { Clip } from '../library/types.ts';
+import { Failed } from '../shell/fail.ts';
+import { t } from '../shell/i18n.ts';
+import { toast } from '../shell/notices.ts';
+import { S } from '../shell/state.ts';
+import { FRAME_BIAS, frameStep, frameTarget } from './frames.ts';
+import { seek } from './player.ts';
+
+vi.mock('../shell/notices.ts', () => ({ toast: vi.fn() }));
+vi.mock('./player.ts', () => ({
+  globalTime: () => 0,
+  master: () => null,
+  pauseAll: () => {},
+  seek: vi.fn(),
+}));
 
 // 36 fps at time scale 1200000: deltas alternate 33334 and 33333, as ffmpeg writes them.
 const T36 = Array.from(
@@ -26,5 +40,19 @@ describe('frame targets', () => {
     const a = frameTarget(T36, 0, 1) as number;
     const b = frameTarget(T36, a, 1) as number;
     expect(b - a).toBeCloseTo(1 / 36, 5);
+  });
+});
+
+describe('a frame step that fails', () => {
+  it('says why in the toast, and the steps queued behind it still run', async () => {
+    S.clip = { segs: [{ offset: 0, duration: 60, files: new Map() }] } as unknown as Clip;
+    vi.mocked(seek).mockRejectedValueOnce(new Failed('unreadable')).mockResolvedValueOnce(undefined);
+    const first = frameStep(1, false);
+    const second = frameStep(1, false);
+    await second;
+    await first;
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith(t('step.failed', { e: t('cause.unreadable') }), 5000);
+    expect(seek).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,9 @@
 // (`stts`), so that a step moves exactly one frame of the footage at whatever rate it was recorded.
 import { SeiLib } from '../../sei/index.ts';
 import type { Segment } from '../library/types.ts';
+import { errorText } from '../shell/format.ts';
+import { t } from '../shell/i18n.ts';
+import { toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
 import { P } from './playback.ts';
@@ -93,6 +96,11 @@ async function stepOnce(d: -1 | 1): Promise<void> {
 export function frameStep(d: -1 | 1, pause: boolean): Promise<void> {
   if (!S.clip) return P.steps;
   if (pause && S.playing) pauseAll();
-  P.steps = P.steps.then(() => stepOnce(d)).catch(() => {});
+  // a step that fails says why; the steps queued behind it still run
+  P.steps = P.steps.then(() => stepOnce(d)).catch((e: unknown) => stepFailed(e));
   return P.steps;
+}
+
+function stepFailed(e: unknown): void {
+  toast(t('step.failed', { e: errorText(e) }), 5000);
 }

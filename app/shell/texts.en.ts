@@ -387,6 +387,8 @@ export const EN: Record<TextKey, string> = {
   'studio.deadBlack': '{start}–{end} cannot be played; it is shown black.',
   'cut.camSkipped': 'The {X} camera cannot be read; it was left out.',
   'rec.noFrames': 'Recording failed: no frames were recorded',
+  // a frame step that could not be taken
+  'step.failed': 'The frame step failed: {e}',
   // the drive map and the day timeline
   'drive.button': 'Trip map',
   'drive.title': 'Trip map',

@@ -379,6 +379,8 @@ export const ZH = {
   'studio.deadBlack': '{start}–{end} 無法播放，以黑畫面代替。',
   'cut.camSkipped': '{X}鏡頭無法讀取，已略過。',
   'rec.noFrames': '錄影失敗：沒有錄到任何畫面',
+  // a frame step that could not be taken
+  'step.failed': '無法逐格移動：{e}',
   // the drive map and the day timeline
   'drive.button': '行程地圖',
   'drive.title': '行程地圖',
