@@ -388,6 +388,16 @@ it('lossless cut against the plain ZIP of the same minute', async () => {
   };
   const plain = await time('zipseg');
   const cut = await time('cut');
+  // both archives pass Info-ZIP's test, every entry's checksum included
+  for (const [what, a] of [
+    ['plain', plain],
+    ['cut', cut],
+  ] as const) {
+    const file = join(root, `${what}-app.zip`);
+    writeFileSync(file, a.data);
+    const t = spawnSync('unzip', ['-tq', file]);
+    if (!/No errors detected/.test(String(t.stdout))) throw new Error(`${what}: ${t.stdout}${t.stderr}`);
+  }
   // zip -0 of the very bytes the cut stored, in this run: the copy speed it is held to
   const dir = join(root, 'cut-entries');
   mkdirSync(dir, { recursive: true });

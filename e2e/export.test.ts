@@ -302,7 +302,7 @@ describe('raw-footage archives', () => {
     for (const kind of ['zipseg', 'zipall', 'zipseg']) {
       await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
       await choose(page, kind);
-      await waitToast(page, '打包失敗：client-zip 載入失敗');
+      await waitToast(page, '打包失敗：fflate 載入失敗');
       expect(await page.isHidden('#loading')).toBe(true);
     }
     expect(asked).toBe(1);

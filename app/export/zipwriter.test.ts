@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { expect, it } from 'vitest';
@@ -14,6 +18,7 @@ it('stores each entry byte for byte, with its checksum, however its reads are ch
     new File([bytes(10, 2)], 'b.json', { lastModified: 0 }),
     // an entry made of slices of another file, as the lossless cut makes them
     new File([bytes(40, 3), new Blob([big]).slice(1000, 70_000)], 'c.mp4', { lastModified: 0 }),
+    new File([], '空的.mp4', { lastModified: Date.UTC(2026, 2, 15) }),
   ];
   const seen: number[] = [];
   const zip = await zipBlob(
@@ -30,6 +35,15 @@ it('stores each entry byte for byte, with its checksum, however its reads are ch
     expect(view.readUInt32LE(p + 16), name).toBe(crc32(got[name]));
   }
   expect(seen.at(-1)).toBe(1);
+  // and Info-ZIP's own test of the archive passes
+  const dir = mkdtempSync(join(tmpdir(), 'zipwriter-'));
+  try {
+    writeFileSync(join(dir, 'a.zip'), raw);
+    const r = spawnSync('unzip', ['-tq', join(dir, 'a.zip')]);
+    expect(r.error ?? String(r.stdout) + String(r.stderr)).toMatch(/No errors detected/);
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
 });
 
 it('stops with the reason of an abort, and with the failure of a read', async () => {

@@ -207,7 +207,7 @@ export const ZH = {
   'data.noSei': '這段沒有 SEI 遙測資料（或還在解析中）',
   'data.noGps': '這段沒有 GPS 座標',
   'zip.packing': '正在打包…',
-  'zip.writerFailed': 'client-zip 載入失敗',
+  'zip.writerFailed': 'fflate 載入失敗',
   'zip.tooBig': '檔案共 {gb} GB，太大無法在瀏覽器打包，請改用「這一分鐘」或直接複製資料夾',
   'zip.failed': '打包失敗：{e}',
   'shot.failed': '截圖失敗：無法產生圖片',
