@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { crcOf } from './crc.ts';
 
 /** A blob whose stream hands out pieces of the given sizes, as a file's reads do. */
-function pieced(bytes: Uint8Array, piece: number): Blob {
+function pieced(bytes: Uint8Array<ArrayBuffer>, piece: number): Blob {
   const b = new Blob([bytes]);
   Object.defineProperty(b, 'stream', {
     value: () => {
