@@ -123,14 +123,15 @@ export async function initDriveMap(el: HTMLElement, opener: Opener, moved: () =>
 function syncTiles(): void {
   if (!dm) return;
   const l = layerOf(store.get<unknown>('layer', 'dark') as string) ?? LAYERS[0];
-  if (tiles && tileKey === l.k) return;
+  // the same layer is kept, unless its service's line reads otherwise now (a change of language)
+  if (tiles && tileKey === l.k + l.attribution) return;
   tiles?.remove();
   tiles = dm.tiles(tileUrl(l), {
     attribution: l.attribution,
     maxNativeZoom: l.maxNativeZoom,
     maxZoom: MAX_ZOOM,
   });
-  tileKey = l.k;
+  tileKey = l.k + l.attribution;
 }
 
 function pointsAt(d: Drawn, z: number): LatLng[] {

@@ -2,14 +2,15 @@
 import type { CamKey } from '../library/types.ts';
 import { onLang, setT, t } from '../shell/i18n.ts';
 
+/** The cameras in tile order; their labels are the catalogue's (`camName`). */
 export const CAMS = [
-  { k: 'left_pillar', n: '左 B 柱' },
-  { k: 'front', n: '前方' },
-  { k: 'right_pillar', n: '右 B 柱' },
-  { k: 'left_repeater', n: '左翼子板' },
-  { k: 'back', n: '後方' },
-  { k: 'right_repeater', n: '右翼子板' },
-] as const satisfies readonly { k: CamKey; n: string }[];
+  { k: 'left_pillar' },
+  { k: 'front' },
+  { k: 'right_pillar' },
+  { k: 'left_repeater' },
+  { k: 'back' },
+  { k: 'right_repeater' },
+] as const satisfies readonly { k: CamKey }[];
 
 /** A camera's label in the screen's language. */
 export function camName(k: CamKey): string {

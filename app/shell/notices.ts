@@ -8,13 +8,16 @@ function el(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** Shows `text` in the toast for `ms`; a newer toast replaces the text and restarts the time. */
-/** Takes the toast away at once: a change of language leaves no text of the language before. */
+/** Takes the toast away at once, its text too: a change of language leaves no text of the language
+ * before, not even for a screen reader. */
 export function clearToast(): void {
   clearTimeout(toastTimer);
-  el('toast')?.classList.remove('show');
+  const t = el('toast');
+  t?.classList.remove('show');
+  if (t) t.textContent = '';
 }
 
+/** Shows `text` in the toast for `ms`; a newer toast replaces the text and restarts the time. */
 export function toast(text: string, ms = 3200): void {
   const t = el('toast');
   if (!t) return;

@@ -1,7 +1,7 @@
 // The card 「遙測圖表」: the open clip's speed, accelerator with brake spans, steering and G against clip
 // time, thinned to the card's pixel width. A play-head line follows playback, a press or a drag seeks,
 // hovering reads the values out, and the key moments are marked.
-import { t, textTable, type TextKey } from '../shell/i18n.ts';
+import { setT, t, textTable, type TextKey } from '../shell/i18n.ts';
 import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../library/lookups.ts';
 import { dur } from '../shell/format.ts';
@@ -261,7 +261,7 @@ async function build(): Promise<void> {
   width = box.clientWidth;
   const ph = document.createElement('p');
   ph.className = 'charts-ph';
-  ph.textContent = CHART_TEXT.noTele;
+  setT(ph, 'chart.noTele'); // rewritten at a change of language, as the plots are built once
   box.replaceChildren(ph);
   shown = PANELS.map((panel, i) => {
     const el = document.createElement('div');

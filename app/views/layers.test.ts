@@ -20,7 +20,7 @@ describe('base layers', () => {
   });
 
   it('look up by key, and an unknown key gives none', () => {
-    expect(layerOf('sat')?.label).toBe('衛星影像');
+    expect(layerOf('sat')?.label).toBe('layer.sat');
     expect(layerOf('terrain')).toBeUndefined();
   });
 });

@@ -1,14 +1,17 @@
 // The five base maps and the one place their tile hosts are configured. All use the Web Mercator
 // (GoogleMapsCompatible) tile grid; the templates keep each service's own {z}/{x}/{y} order.
+import { t, type TextKey } from '../shell/i18n.ts';
 
 export type LayerKey = 'dark' | 'light' | 'sat' | 'emap' | 'photo';
 
 export type Layer = {
   k: LayerKey;
-  label: string;
+  /** The layer's name in the selector. */
+  label: TextKey;
   origin: string; // scheme and host, always https
   path: string;
-  attribution: string;
+  /** The line naming the tile service, in the screen's language when read. */
+  readonly attribution: string;
   maxNativeZoom: number;
 };
 
@@ -19,7 +22,7 @@ const NLSC = 'https://wmts.nlsc.gov.tw';
 export const LAYERS: readonly Layer[] = [
   {
     k: 'dark',
-    label: '深色底圖',
+    label: 'layer.dark',
     origin: ESRI,
     path: '/ArcGIS/rest/services/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}',
     attribution: '© Esri',
@@ -27,7 +30,7 @@ export const LAYERS: readonly Layer[] = [
   },
   {
     k: 'light',
-    label: '街道圖',
+    label: 'layer.light',
     origin: OSM,
     path: '/{z}/{x}/{y}.png',
     attribution: '© OpenStreetMap',
@@ -35,7 +38,7 @@ export const LAYERS: readonly Layer[] = [
   },
   {
     k: 'sat',
-    label: '衛星影像',
+    label: 'layer.sat',
     origin: ESRI,
     path: '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
     attribution: '© Esri',
@@ -43,18 +46,22 @@ export const LAYERS: readonly Layer[] = [
   },
   {
     k: 'emap',
-    label: '國土測繪通用版電子地圖',
+    label: 'layer.emap',
     origin: NLSC,
     path: '/wmts/EMAP/default/GoogleMapsCompatible/{z}/{y}/{x}',
-    attribution: '© 內政部國土測繪中心',
+    get attribution() {
+      return t('layer.nlsc');
+    },
     maxNativeZoom: 18,
   },
   {
     k: 'photo',
-    label: '國土測繪正射影像',
+    label: 'layer.photo',
     origin: NLSC,
     path: '/wmts/PHOTO2/default/GoogleMapsCompatible/{z}/{y}/{x}',
-    attribution: '© 內政部國土測繪中心',
+    get attribution() {
+      return t('layer.nlsc');
+    },
     maxNativeZoom: 18,
   },
 ];

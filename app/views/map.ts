@@ -2,7 +2,7 @@
 // base maps. The widget comes through its fence as a separate chunk; without it every call does nothing.
 import { reasonText } from '../library/list.ts';
 import { seek } from '../player/player.ts';
-import { setT, t, type TextKey } from '../shell/i18n.ts';
+import { onLang, setT, t, type TextKey } from '../shell/i18n.ts';
 import { $ } from '../shell/screen.ts';
 import type { Segment } from '../library/types.ts';
 import type { SeriesPart } from '../shell/series.ts';
@@ -23,6 +23,9 @@ const DONE = { weight: 5, opacity: 1 };
 
 let map: MapView | null = null;
 let tiles: Overlay | null = null;
+/** The tile service's line as the base layer was given it: a change of language that alters it sets
+ * the layer again. */
+let credit = '';
 let route: Line | null = null;
 // The travelled line: one line per piece of one speed band, each showing its part up to the car. A piece's
 // line is made when the car first reaches it, so that a long route ahead costs the map nothing.
@@ -42,6 +45,7 @@ export function setLayer(key: string): void {
   const l = layerOf(key);
   if (!map || !l) return;
   tiles?.remove();
+  credit = l.attribution;
   tiles = map.tiles(tileUrl(l), {
     attribution: l.attribution,
     maxNativeZoom: l.maxNativeZoom,
@@ -87,6 +91,10 @@ export async function initMap(): Promise<void> {
       'dark',
     ),
   );
+  onLang(() => {
+    const l = layerOf($<HTMLSelectElement>('layer').value);
+    if (l && l.attribution !== credit) setLayer(l.k);
+  });
   // A clip opened while the widget was still loading gets its pin and route now.
   if (S.clip) {
     resetMap();
