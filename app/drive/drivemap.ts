@@ -5,7 +5,7 @@ import { reasonText } from '../library/list.ts';
 import type { Clip, Kind, Segment } from '../library/types.ts';
 import { ymd } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
-import { clockText } from '../shell/prefs.ts';
+import { timeOfDay } from '../shell/prefs.ts';
 import { S } from '../shell/state.ts';
 import { store } from '../shell/store.ts';
 import { MAX_ZOOM, layerOf, LAYERS, tileUrl } from '../views/layers.ts';
@@ -75,8 +75,8 @@ export function routeTip(c: Clip): string {
   const [a, b] = spanOf(c, segDur);
   return t('drive.routeTip', {
     date: ymd(new Date(a)),
-    from: clockText(new Date(a)),
-    to: clockText(new Date(b)),
+    from: timeOfDay(new Date(a)),
+    to: timeOfDay(new Date(b)),
   });
 }
 
@@ -85,7 +85,7 @@ export function pinTip(c: Clip): string {
   const ev = c.event;
   const at = ev?.time ?? c.start;
   const city = ev?.city == null ? '' : String(ev.city);
-  return [`${ymd(at)} ${clockText(at)}`, reasonText(ev?.reason) || t('map.eventPin'), city]
+  return [`${ymd(at)} ${timeOfDay(at)}`, reasonText(ev?.reason) || t('map.eventPin'), city]
     .filter(Boolean)
     .join(' · ');
 }

@@ -3,7 +3,7 @@
 import { CAMS, camName, vids } from '../player/cams.ts';
 import { teleAt, wallAt } from '../library/lookups.ts';
 import { globalTime, holds } from '../player/player.ts';
-import { BAR_H, cellRect, clockText, fitFrame, teleText } from './frame.ts';
+import { BAR_H, cellRect, captionTime, fitFrame, teleText } from './frame.ts';
 import { drawCaption, drawLabel } from './paint.ts';
 
 export const COMPOSITE_W = 1920;
@@ -53,5 +53,5 @@ export function drawComposite(ctx: CanvasRenderingContext2D, W: number, H: numbe
   });
   const T = globalTime();
   const row = teleAt(T);
-  drawCaption(ctx, W, H, clockText(wallAt(T)), row ? teleText(row) : '');
+  drawCaption(ctx, W, H, captionTime(wallAt(T)), row ? teleText(row) : '');
 }

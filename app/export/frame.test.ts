@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TeleRow } from '../../sei/types.ts';
-import { cellRect, clockText, fitFrame, teleText } from './frame.ts';
+import { cellRect, captionTime, fitFrame, teleText } from './frame.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { P } from '../shell/prefs.ts';
 
@@ -41,11 +41,11 @@ describe('caption texts', () => {
   ])('%s', (_, o, want) => expect(teleText(row(o))).toBe(want));
 
   it('date and time on the screen’s clock, or nothing without a wall time', () => {
-    expect(clockText(new Date(2026, 0, 1, 12, 0, 12))).toBe('2026-01-01 12:00:12');
-    expect(clockText(null)).toBe('');
+    expect(captionTime(new Date(2026, 0, 1, 12, 0, 12))).toBe('2026-01-01 12:00:12');
+    expect(captionTime(null)).toBe('');
     P.clock = '12';
     try {
-      expect(clockText(new Date(2026, 0, 1, 20, 5, 9))).toBe('2026-01-01 下午 8:05:09');
+      expect(captionTime(new Date(2026, 0, 1, 20, 5, 9))).toBe('2026-01-01 下午 8:05:09');
     } finally {
       P.clock = '24';
     }

@@ -3,7 +3,7 @@
 import type { TeleRow } from '../../sei/types.ts';
 import { roundHalfUp, ymd } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
-import { clockText as timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
+import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { BAR_H } from './paint.ts';
 import { apName, GEAR } from '../views/series.ts';
 
@@ -27,7 +27,7 @@ export function fitFrame(cell: Rect, fw: number, fh: number): Rect {
 }
 
 /** Date and time of day of the caption, on the screen's clock; empty without a wall time. */
-export function clockText(wall: Date | null): string {
+export function captionTime(wall: Date | null): string {
   return wall ? `${ymd(wall)} ${timeOfDay(wall)}` : '';
 }
 

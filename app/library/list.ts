@@ -2,8 +2,8 @@
 // kind tabs, the time range and the only-events box; plus the names of kinds and event reasons.
 import { durParts, ymd } from '../shell/format.ts';
 import { onLang, setT, t, type TextKey } from '../shell/i18n.ts';
-import { clockText, onPrefs } from '../shell/prefs.ts';
-import { $ } from '../shell/screen.ts';
+import { timeOfDay, onPrefs } from '../shell/prefs.ts';
+import { $, el } from '../shell/screen.ts';
 import { S, type FilterKind } from '../shell/state.ts';
 import { actions } from './actions.ts';
 import { clockNote, relabel, keepChoice, usesCreated } from './clock.ts';
@@ -141,17 +141,6 @@ function thumbObserver(list: HTMLElement): IntersectionObserver | null {
   return thumbs;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 // Two blank entries, with a thumbnail and with a kind box, cloned for every clip: far cheaper than
 // building each entry element by element when the list holds thousands.
 let blanks: { thumb: HTMLElement; box: HTMLElement } | null = null;
@@ -159,19 +148,23 @@ let blanks: { thumb: HTMLElement; box: HTMLElement } | null = null;
 function blank(thumb: boolean): HTMLElement {
   if (!blanks) {
     const make = (pic: HTMLElement) => {
-      const row = el('div', 'clip');
+      const row = el('div', { className: 'clip' });
       row.tabIndex = 0;
-      const info = el('div', 'info');
-      const l1 = el('div', 'l1');
-      l1.append(el('b', 't'), el('span', 'len'), el('span', 'tag'));
-      info.append(l1, el('div', 'l2'));
+      const info = el('div', { className: 'info' });
+      const l1 = el('div', { className: 'l1' });
+      l1.append(
+        el('b', { className: 't' }),
+        el('span', { className: 'len' }),
+        el('span', { className: 'tag' }),
+      );
+      info.append(l1, el('div', { className: 'l2' }));
       row.append(pic, info);
       return row;
     };
-    const img = el('img', 'thumb');
+    const img = el('img', { className: 'thumb' });
     img.alt = '';
     img.decoding = 'async';
-    blanks = { thumb: make(img), box: make(el('div', 'kbox')) };
+    blanks = { thumb: make(img), box: make(el('div', { className: 'kbox' })) };
   }
   return (thumb ? blanks.thumb : blanks.box).cloneNode(true) as HTMLElement;
 }
@@ -185,8 +178,8 @@ function noteOf(c: Clip): string {
 /** The line under an entry whose names and creation times disagree: the note and the choice. */
 function noteLine(note: string): HTMLElement {
   const [text, key] = note.split('\n');
-  const line = el('div', 'l3 clock-note', text);
-  const use = el('button', 'clock-use', t(key as TextKey));
+  const line = el('div', { className: 'l3 clock-note' }, text);
+  const use = el('button', { className: 'clock-use' }, t(key as TextKey));
   (use as HTMLButtonElement).type = 'button';
   line.append(' ', use);
   return line;
@@ -215,7 +208,7 @@ function entry(c: Clip, len: string, sub: string, io: IntersectionObserver | nul
   } else {
     pic.textContent = kindName(c.kind);
   }
-  t.textContent = clockText(c.start);
+  t.textContent = timeOfDay(c.start);
   lenEl.textContent = len;
   tag.className = `tag ${c.kind}`;
   tag.textContent = kindName(c.kind);
@@ -327,7 +320,7 @@ export function renderList(): void {
   const frag = document.createDocumentFragment();
   for (const r of listRows(vis)) {
     if ('day' in r) {
-      frag.append(el('div', 'day num', r.day));
+      frag.append(el('div', { className: 'day num' }, r.day));
     } else {
       const e = entryOf(r.clip, r.clip === S.clip, io);
       entryById.set(r.clip.id, e);

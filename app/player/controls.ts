@@ -4,7 +4,7 @@ import { actions } from '../library/actions.ts';
 import { visibleClips } from '../library/list.ts';
 import { dur, roundHalfUp } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
-import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
+import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { toast } from '../shell/notices.ts';
 import { $, isNarrow, NARROW_QUERY } from '../shell/screen.ts';
 import { RATES, S } from '../shell/state.ts';
@@ -83,7 +83,7 @@ export function labelX(x: number, width: number): number {
 export function hoverText(T: number): string {
   const w = wallAt(T);
   const r = teleAt(T);
-  const when = w ? clockText(w) : dur(T);
+  const when = w ? timeOfDay(w) : dur(T);
   return r ? `${when} · ${roundHalfUp(speedIn(r.v))} ${speedUnit()}` : when;
 }
 

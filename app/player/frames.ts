@@ -7,6 +7,7 @@ import { t } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
+import { fileChoice } from './causes.ts';
 import { P } from './playback.ts';
 import { globalTime, master, pauseAll, seek } from './player.ts';
 import { segAt } from '../library/lookups.ts';
@@ -53,16 +54,16 @@ function landing(times: readonly number[], j: number): number {
   return times[j] + FRAME_BIAS * (len > 0 ? len : FALLBACK_FRAME_S);
 }
 
-/** The camera whose player is the master, and its file in a segment (the first camera's with none). */
-function fileOf(s: Segment): Blob | null {
+/** The file of the master's camera in a segment; without one, the segment's first file choice. */
+function masterFile(s: Segment): Blob | null {
   const m = master();
   const k = CAMS.find((c) => vids.get(c.k) === m)?.k;
   const own = k ? s.files.get(k) : undefined;
-  return own ?? s.files.get('front') ?? CAMS.map((c) => s.files.get(c.k)).find(Boolean) ?? null;
+  return own ?? fileChoice(s)[0] ?? null;
 }
 
 async function timesFor(s: Segment): Promise<number[]> {
-  const f = fileOf(s);
+  const f = masterFile(s);
   const times = f ? await frameTimes(f) : [];
   if (times.length) return times;
   // unreadable tables: frames of the fallback length over the segment

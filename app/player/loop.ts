@@ -1,6 +1,6 @@
 // The frame loop: the followers kept in step with the master, and the screen brought up to the clock.
 import { dur, roundHalfUp } from '../shell/format.ts';
-import { clockText } from '../shell/prefs.ts';
+import { timeOfDay } from '../shell/prefs.ts';
 import { teleAt, wallAt } from '../library/lookups.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, vids } from './cams.ts';
@@ -102,7 +102,7 @@ function refresh(T: number, total: number): void {
   const now = String(roundHalfUp(T));
   if (e.strip.getAttribute('aria-valuenow') !== now) e.strip.setAttribute('aria-valuenow', now);
   const w = wallAt(T);
-  setText(e.wall, w ? clockText(w) : '--:--:--');
+  setText(e.wall, w ? timeOfDay(w) : '--:--:--');
   setText(e.pos, `${dur(T)} / ${dur(total)}`);
   const r = teleAt(T);
   hooks.updateTele(r);

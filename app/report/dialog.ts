@@ -10,11 +10,12 @@ import { holdExport } from '../shell/busy.ts';
 import { errorText } from '../shell/format.ts';
 import { lang, t, textTable } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';
-import { clockText } from '../shell/prefs.ts';
+import { timeOfDay } from '../shell/prefs.ts';
+import { el } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import type { Moment } from '../views/find.ts';
 import { kindText, momentTip, moments } from '../views/moments.ts';
-import { el, holdKeys, lockChoices, modalOf } from '../studio/modal.ts';
+import { holdKeys, lockChoices, modalOf } from '../studio/modal.ts';
 import '../studio/studio.css';
 import type { Focus } from './plan.ts';
 import type { Running } from './run.ts';
@@ -49,7 +50,7 @@ function radio(name: string, value: string, text: string, checked: boolean): HTM
 /** A key moment as the list names it: its time of day, its kind and its peak. */
 function momentLabel(m: Moment): string {
   const w = wallAt(m.T);
-  return [w ? clockText(w) : '', kindText(m.kind), momentTip(m, S.clip)].filter(Boolean).join(' ');
+  return [w ? timeOfDay(w) : '', kindText(m.kind), momentTip(m, S.clip)].filter(Boolean).join(' ');
 }
 
 export function openReport(): void {

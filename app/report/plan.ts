@@ -9,7 +9,7 @@ import { segAt, teleAt, wallAt } from '../library/lookups.ts';
 import { lastWhere } from '../shell/bisect.ts';
 import { fixed, hms, pad, ymd } from '../shell/format.ts';
 import { t, textTable } from '../shell/i18n.ts';
-import { P, clockText, speedIn, speedUnit } from '../shell/prefs.ts';
+import { P, timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { clipT, placedAt, sampleOf, type Series, type SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { FIELDS, localIso, roundTo, rowOut } from '../export/texts.ts';
@@ -317,7 +317,7 @@ export async function planReport(
       ? `${fixed(lat, 5)}, ${fixed(lon, 5)}`
       : '—';
   const head: [string, string][] = [
-    [REPORT_TEXT.time, `${ymd(wall)} ${clockText(wall)} (${zoneText(wall)})`],
+    [REPORT_TEXT.time, `${ymd(wall)} ${timeOfDay(wall)} (${zoneText(wall)})`],
     [REPORT_TEXT.place, await placeLine(clip)],
     [REPORT_TEXT.coords, coords],
     [REPORT_TEXT.reason, reasonLine(clip, f, r)],
@@ -364,7 +364,7 @@ export async function planReport(
     .filter((m) => m.T >= a && m.T <= b)
     .map((m) => {
       const w = wallAt(m.T);
-      return [w ? clockText(w) : '', kindText(m.kind), momentTip(m, clip)];
+      return [w ? timeOfDay(w) : '', kindText(m.kind), momentTip(m, clip)];
     });
   const table = hasTele ? secondRows(a, b, teleAt).map(tableRow) : null;
   const { files, list } = sourcesOf(clip, a, b);
@@ -404,7 +404,7 @@ export async function planReport(
     unreadableHash: t('cause.unreadable'),
     closing: [
       [REPORT_TEXT.app, app],
-      [REPORT_TEXT.created, `${ymd(now)} ${clockText(now)} (${zoneText(now)})`],
+      [REPORT_TEXT.created, `${ymd(now)} ${timeOfDay(now)} (${zoneText(now)})`],
     ],
     sentence: REPORT_TEXT.sentence,
     fonts,

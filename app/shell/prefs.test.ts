@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockText, distIn, distUnit, P } from './prefs.ts';
+import { timeOfDay, distIn, distUnit, P } from './prefs.ts';
 
 afterEach(() => Object.assign(P, { unit: 'kmh', clock: '24' }));
 
@@ -11,9 +11,9 @@ describe('clock', () => {
     ['an evening hour', new Date(2026, 2, 14, 23, 59, 59), '下午 11:59:59', '23:59:59'],
   ])('%s on the 12- and the 24-hour clock', (_, d, twelve, day) => {
     P.clock = '12';
-    expect(clockText(d)).toBe(twelve);
+    expect(timeOfDay(d)).toBe(twelve);
     P.clock = '24';
-    expect(clockText(d)).toBe(day);
+    expect(timeOfDay(d)).toBe(day);
   });
 });
 

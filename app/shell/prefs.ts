@@ -88,7 +88,7 @@ export function distUnit(): string {
 }
 
 /** The time of day for the screen: HH:MM:SS, or h:MM:SS with the half of the day on the 12-hour clock. */
-export function clockText(d: Date): string {
+export function timeOfDay(d: Date): string {
   const h = d.getHours();
   const mm = pad(d.getMinutes());
   const ss = pad(d.getSeconds());

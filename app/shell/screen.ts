@@ -1,8 +1,21 @@
-// The screen's elements by id, narrow mode and the one-way switch from the drop zone to the player.
+// The screen's elements by id and new ones built from their properties, narrow mode and the one-way switch
+// from the drop zone to the player.
 
 /** The element with this id; the screen is static, so every id asked for exists. */
 export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
+}
+
+/** A new element with these properties (properties only: user text goes in as text) and children. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...kids: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  Object.assign(e, props);
+  e.append(...kids);
+  return e;
 }
 
 /**

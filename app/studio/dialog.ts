@@ -8,8 +8,9 @@ import { seek } from '../player/player.ts';
 import { dur, errorText, failText, fixed } from '../shell/format.ts';
 import { holdExport } from '../shell/busy.ts';
 import { toast } from '../shell/notices.ts';
-import { clockText } from '../shell/prefs.ts';
+import { timeOfDay } from '../shell/prefs.ts';
 import { camName } from '../player/cams.ts';
+import { el } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { baseName } from '../export/names.ts';
 import { startRecording } from '../export/record.ts';
@@ -18,7 +19,7 @@ import { clipRange } from '../views/range.ts';
 import type { LayoutKind, OverlayKind } from './plan.ts';
 import { videoName } from './plan.ts';
 import type { Choice, Running } from './run.ts';
-import { el, holdKeys, lockChoices, modalOf } from './modal.ts';
+import { holdKeys, lockChoices, modalOf } from './modal.ts';
 import './studio.css';
 
 export const STUDIO_TEXT = textTable({
@@ -228,7 +229,7 @@ export function openStudio(): void {
       save(out.blob, name, out.discard);
       const notes = [
         ...out.lost.map((cam) => t('studio.camBlack', { X: camName(cam) })),
-        ...out.dead.map(([a, b]) => t('studio.deadBlack', { start: clockText(a), end: clockText(b) })),
+        ...out.dead.map(([a, b]) => t('studio.deadBlack', { start: timeOfDay(a), end: timeOfDay(b) })),
       ];
       toast([STUDIO_TEXT.saved, ...notes].join(' '), notes.length ? 8000 : undefined);
     })().catch((err: unknown) => {

@@ -1,16 +1,6 @@
-// What the export dialogs share: elements built from their properties, the modal itself, its hold on the
-// player's keys and Escape, and the lock on its choices while the work runs.
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, unknown> = {},
-  ...kids: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props); // properties only: user text goes in as text
-  e.append(...kids);
-  return e;
-}
+// What the export dialogs share: the modal itself, its hold on the player's keys and Escape, and the lock
+// on its choices while the work runs.
+import { el } from '../shell/screen.ts';
 
 /** The dialog around a form, named by its heading, added to the page (not yet shown). */
 export function modalOf(id: string, titleId: string, form: HTMLFormElement): HTMLDialogElement {

@@ -2,7 +2,7 @@
 // time and telemetry on the screen's clock and in its unit and language, the dashboard's figures and
 // words, and the font slices that exactly these texts need. The workers draw what they are given.
 import type { TeleRow } from '../../sei/types.ts';
-import { clockText, teleText } from '../export/frame.ts';
+import { captionTime, teleText } from '../export/frame.ts';
 import { roundHalfUp } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
 import { speedIn, speedUnit } from '../shell/prefs.ts';
@@ -31,7 +31,7 @@ function dashOf(r: TeleRow): DashFrame {
 
 /** What the overlay shows at a moment of the range: its wall time and its telemetry row. */
 export function frameInfo(wall: Date | null, row: TeleRow | null): FrameInfo {
-  return { clock: clockText(wall), tele: row ? teleText(row) : '', dash: row ? dashOf(row) : null };
+  return { clock: captionTime(wall), tele: row ? teleText(row) : '', dash: row ? dashOf(row) : null };
 }
 
 export function dashWords(): DashWords {

@@ -5,7 +5,7 @@ import { setT, t, textTable, type TextKey } from '../shell/i18n.ts';
 import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../library/lookups.ts';
 import { dur } from '../shell/format.ts';
-import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
+import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { BRAKE } from '../../sei/columns.ts';
 import type { TeleCols } from '../../sei/types.ts';
@@ -106,7 +106,7 @@ let width = 0;
 const role = (css: CSSStyleDeclaration, name: string) => css.getPropertyValue(`--${name}`).trim();
 const timeText = (T: number) => {
   const w = wallAt(T);
-  return w ? clockText(w) : dur(T);
+  return w ? timeOfDay(w) : dur(T);
 };
 
 /** A segment's share of the charts: its columns' summary and its brake spans, in clip time. */

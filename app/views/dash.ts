@@ -2,7 +2,7 @@
 // the drawing of that onto the card.
 import type { Clip } from '../library/types.ts';
 import { t } from '../shell/i18n.ts';
-import { clockText, speedIn, speedUnit } from '../shell/prefs.ts';
+import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { dec, shown, shownWhole, withUnit } from './num.ts';
@@ -36,7 +36,7 @@ export type Card = {
 export function detailRows(r: TeleSample): [string, string][] {
   const pos = hasPos(r);
   return [
-    [t('d.time'), clockText(r.wall)],
+    [t('d.time'), timeOfDay(r.wall)],
     [t('d.gear'), GEAR[r.gear] ?? String(r.gear)],
     [t('d.speed'), withUnit(shown(speedIn(r.v), 1), speedUnit())],
     [t('d.acc'), withUnit(shown(pedal(r.acc), 0), '%', '')],

@@ -1,7 +1,7 @@
 // The open clip's key moments: found segment by segment as rows arrive, listed on the card 「關鍵時刻」,
 // marked on the timeline strip, and reached with n and Shift+N.
 import { lang, t, textTable, type TextKey } from '../shell/i18n.ts';
-import { clockText, P } from '../shell/prefs.ts';
+import { timeOfDay, P } from '../shell/prefs.ts';
 import type { TeleCols } from '../../sei/types.ts';
 import type { Clip, Segment } from '../library/types.ts';
 import { reasonText } from '../library/list.ts';
@@ -178,7 +178,7 @@ function entry(m: Moment, clip: Clip): HTMLElement {
   const when = document.createElement('span');
   when.className = 'm-time num';
   const w = wallAt(m.T);
-  when.textContent = w ? clockText(w) : dur(m.T);
+  when.textContent = w ? timeOfDay(w) : dur(m.T);
   b.append(dot, name, when);
   b.addEventListener('click', () => void seek(seekTime(m)));
   li.append(b);
