@@ -9,7 +9,7 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, inject, it } from 'vitest';
-import { CAM_KEYS } from '../app/library/types.ts';
+import { CAM_KEYS } from '../app/shell/clips.ts';
 import { launch, waitIn, type Engine, type EnginePage } from '../e2e/engines/drivers.ts';
 import { camerasReady, clickId, isReady, sampleDrift } from '../e2e/engines/kit.ts';
 import { cameraFiles } from '../e2e/engines/suite.ts';

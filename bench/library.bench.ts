@@ -2,7 +2,7 @@
 // date folders plus 500 ten-minute event folders with event.json and thumb.png. Goal: under 0.2 s.
 import { it } from 'vitest';
 import { buildLibrary } from '../app/library/library.ts';
-import type { FileEntry } from '../app/library/types.ts';
+import type { FileEntry } from '../app/shell/clips.ts';
 
 const CAMS = ['front', 'back', 'left_repeater', 'right_repeater', 'left_pillar', 'right_pillar'];
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CAM_KEYS } from '../app/library/types.ts';
+import { CAM_KEYS } from '../app/shell/clips.ts';
 import { ready } from '../e2e/app.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';

@@ -30,7 +30,7 @@ import { join } from 'node:path';
 import { afterAll, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
-import { CAM_KEYS } from '../app/library/types.ts';
+import { CAM_KEYS } from '../app/shell/clips.ts';
 import { CAMS } from '../app/player/cams.ts';
 import { bitrateOf, layoutOf, type LayoutKind } from '../app/studio/plan.ts';
 import { scalePlane } from '../app/studio/yuv.ts';

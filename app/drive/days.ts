@@ -1,7 +1,7 @@
 // 「時間軸」: a band per day with every clip at its wall time in its kind's colour, the gaps left empty and
 // the events marked. A click opens the clip at that moment; the wheel and a pinch zoom from the whole day
 // to ten minutes, a drag pans; ← and → pick the previous or next clip, Enter opens it.
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { kindName } from '../library/list.ts';
 import { pad, ymd } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';

@@ -2,7 +2,7 @@
 // and a pin per event. A pin opens its clip ten seconds before the event, a route at its nearest point;
 // arrow keys move between the pins. Drawn on the same tile layers as the route map.
 import { reasonText } from '../library/list.ts';
-import type { Clip, Kind, Segment } from '../library/types.ts';
+import type { Clip, Kind, Segment } from '../shell/clips.ts';
 import { ymd } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
 import { timeOfDay } from '../shell/prefs.ts';

@@ -4,7 +4,7 @@ import { packRows } from '../../sei/columns.ts';
 import type { TeleCols, TeleRow } from '../../sei/types.ts';
 import type { ParseReply } from '../player/parsetypes.ts';
 import { buildLibrary } from '../library/library.ts';
-import type { FileEntry } from '../library/types.ts';
+import type { FileEntry } from '../shell/clips.ts';
 import type { TrackStore } from './idb.ts';
 import { indexDrive, IX, type IndexDeps } from './indexer.ts';
 import type { FileTrack } from './track.ts';

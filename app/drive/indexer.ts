@@ -4,7 +4,7 @@
 // open clip comes first: while the parse queue waits on the workers, the index sends nothing.
 import type { TeleCols } from '../../sei/types.ts';
 import type { ParseReply } from '../player/parsetypes.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { fileChoice, knownCause } from '../player/causes.ts';
 import { PARSE_WORKERS, parseFile, waiting } from '../player/parse.ts';
 import { noMovie } from '../player/probe.ts';

@@ -3,7 +3,7 @@ import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { packRows } from '../../sei/columns.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { makeClip } from '../library/library.ts';
-import type { ClipEvent, Segment } from '../library/types.ts';
+import type { ClipEvent, Segment } from '../shell/clips.ts';
 import { nextInDay } from '../library/order.ts';
 import { atWall, clipRoute, eventPlace, nearestAt } from './routes.ts';
 import { thinTrack } from './track.ts';

@@ -1,6 +1,6 @@
 // A clip's route from the drive index, the place of its event, and the clip position of a point or of a
 // wall time: where a click on the drive map or the day timeline opens the clip. Pure.
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import type { LatLng } from './simplify.ts';
 import { latOf, lonOf, timeOf, type FileTrack } from './track.ts';
 

@@ -2,7 +2,7 @@
 // 「返回播放」 or Escape with the open clip as it was. It holds the drive map and the day timeline, says how
 // far the background index has come, and with 「只顯示地圖範圍內」 narrows the clip list to the view.
 import { renderList, setListNarrow } from '../library/list.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { inFrame } from '../shell/frames.ts';
 import { onLang, setT } from '../shell/i18n.ts';
 import { onPrefs } from '../shell/prefs.ts';

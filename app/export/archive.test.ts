@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildLibrary } from '../library/library.ts';
-import type { FileEntry } from '../library/types.ts';
+import type { FileEntry } from '../shell/clips.ts';
 import { archivePlan, entryName, ZIP_LIMIT } from './archive.ts';
 
 const D = 'TeslaCam/SavedClips/2026-01-01_12-02-00/';

@@ -1,6 +1,6 @@
 // What a raw-footage archive holds and is called, decided from the clip alone: its entries, its name,
 // and whether it is small enough to pack in the page. Pure; the packing itself is pack.ts.
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { stampText } from './names.ts';
 import type { Entry } from './zipwriter.ts';
 

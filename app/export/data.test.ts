@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { DATA_CHUNK, exportData } from './data.ts';
 import { csvText, jsonText } from './texts.ts';

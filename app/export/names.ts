@@ -1,6 +1,6 @@
 // The stem of every export's file name.
 import { relabelled } from '../library/clock.ts';
-import type { Segment } from '../library/types.ts';
+import type { Segment } from '../shell/clips.ts';
 import { hms, ymd } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
 

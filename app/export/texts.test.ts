@@ -1,6 +1,6 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ClipEvent } from '../library/types.ts';
+import type { ClipEvent } from '../shell/clips.ts';
 import type { TeleSample } from '../shell/state.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { probeFile } from '../../sei/probe.ts';

@@ -1,7 +1,7 @@
 // The telemetry files as texts: CSV and JSON with one row per record, and a GPX track of the positions.
 // Pure: everything comes from the records, the clip and the name given; times are the device's local zone.
 // The records may be a list or the series read row by row (one record refilled for each row).
-import type { Clip, ClipEvent } from '../library/types.ts';
+import type { Clip, ClipEvent } from '../shell/clips.ts';
 import { fixed, hms, pad, ymd, esc } from '../shell/format.ts';
 import type { TeleSample } from '../shell/state.ts';
 import { dec } from '../views/num.ts';

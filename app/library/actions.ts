@@ -1,6 +1,6 @@
 // What the library asks of the player: open a clip, and let go of every file. The player builds on the
 // library, so the library never imports it; start-up puts the player's operations here.
-import type { Clip } from './types.ts';
+import type { Clip } from '../shell/clips.ts';
 
 export type LibraryActions = {
   /** Opens a clip, playing or paused. */

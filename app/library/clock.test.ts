@@ -12,7 +12,7 @@ import {
   relabelled,
   usesCreated,
 } from './clock.ts';
-import type { Clip, Kind, Segment } from './types.ts';
+import type { Clip, Kind, Segment } from '../shell/clips.ts';
 
 const MIN = 60_000;
 // The names: 2026-03-16 04:00 and 04:01 (as absolute times, whatever the zone the tests run in).

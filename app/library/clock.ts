@@ -5,7 +5,7 @@
 // time zone. The names stay the default. The choice is kept per drive.
 import { t } from '../shell/i18n.ts';
 import { store } from '../shell/store.ts';
-import type { Clip, Segment } from './types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 
 /** Names and creation times further apart than this disagree. */
 export const CLOCK_APART_MS = 2 * 60_000;

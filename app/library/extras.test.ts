@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initState, S } from '../shell/state.ts';
 import { eventTime, leadingNumber, readExtras, thumbOf, toClipEvent } from './extras.ts';
 import { buildLibrary } from './library.ts';
-import type { FileEntry } from './types.ts';
+import type { FileEntry } from '../shell/clips.ts';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 

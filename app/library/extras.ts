@@ -1,7 +1,7 @@
 // Reads what event folders add to their clips: the event.json record, and the thumbnail's handle when
 // the clip's list entry is first shown.
 import { localDate, parseStamp } from './library.ts';
-import type { Clip, ClipEvent } from './types.ts';
+import type { Clip, ClipEvent } from '../shell/clips.ts';
 import { urlOf } from './urls.ts';
 
 /** event.json files read at once: each read waits on the browser's file system, not on the thread. */

@@ -5,7 +5,7 @@ import { loading, toast } from '../shell/notices.ts';
 import { canPickFolder, NATIVE } from '../shell/platform.ts';
 import { $, isNarrow } from '../shell/screen.ts';
 import { loadFiles } from './load.ts';
-import type { FileEntry } from './types.ts';
+import type { FileEntry } from '../shell/clips.ts';
 
 /** What a walk of dropped items gives: every file read, and how many files or folders could not be read. */
 export type Walk = { files: FileEntry[]; unread: number };

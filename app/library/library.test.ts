@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildLibrary, FILE_RE, kindOf, parseStamp } from './library.ts';
-import type { FileEntry } from './types.ts';
+import type { FileEntry } from '../shell/clips.ts';
 
 const entry = (path: string, body = ''): FileEntry => ({ f: new File([body], path.split('/').pop()!), path });
 const lib = (...paths: string[]) => buildLibrary(paths.map((p) => entry(p)));

@@ -1,6 +1,6 @@
 // Builds the clip library from a flat list of files: camera files grouped into one-minute segments by
 // their time stamp, segments into clips by event folder or by runs of recent footage. Reads no file.
-import type { CamKey, Clip, Extras, FileEntry, Kind, Segment } from './types.ts';
+import type { CamKey, Clip, Extras, FileEntry, Kind, Segment } from '../shell/clips.ts';
 
 /** A camera file name: YYYY-MM-DD_HH-MM-SS-<camera>.mp4 at the end of the name, any letter case. */
 export const FILE_RE =

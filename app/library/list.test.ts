@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { initState, S } from '../shell/state.ts';
 import { countText, kindCounts, lengthText, listRows, reasonText, subText, visibleClips } from './list.ts';
-import type { Clip, ClipEvent, Kind } from './types.ts';
+import type { Clip, ClipEvent, Kind } from '../shell/clips.ts';
 
 // A clip of `mins` one-minute segments starting at local `start` ("YYYY-MM-DD HH:MM:SS").
 function clip(kind: Kind, start: string, mins = 1, more: Partial<Clip> = {}): Clip {

@@ -8,7 +8,7 @@ import { S, type FilterKind } from '../shell/state.ts';
 import { actions } from './actions.ts';
 import { clockNote, relabel, keepChoice, usesCreated } from './clock.ts';
 import { thumbOf } from './extras.ts';
-import type { Clip, ClipEvent, Kind } from './types.ts';
+import type { Clip, ClipEvent, Kind } from '../shell/clips.ts';
 
 /** A clip kind's name in the screen's language. */
 export function kindName(k: Kind): string {

@@ -8,7 +8,7 @@ import { actions } from './actions.ts';
 import { readExtras } from './extras.ts';
 import { buildLibrary } from './library.ts';
 import { renderList, visibleClips } from './list.ts';
-import type { FileEntry } from './types.ts';
+import type { FileEntry } from '../shell/clips.ts';
 import { releaseUrls } from './urls.ts';
 
 /** The toast of a load: what it found, and beside it what could not be read, when anything. */

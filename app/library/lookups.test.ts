@@ -1,6 +1,6 @@
 // Lookups from a clip time: rows and wall times, the segment that holds it, the event's place.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Clip } from './types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { S, initState, type TeleSample } from '../shell/state.ts';
 import { wallMsAt } from '../shell/series.ts';
 import { ser } from '../views/testkit.ts';

@@ -4,7 +4,7 @@
 import { lastWhere } from '../shell/bisect.ts';
 import { sampleOf, wallMsAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import type { Clip } from './types.ts';
+import type { Clip } from '../shell/clips.ts';
 
 /** Index of the segment that holds clip time T: the first whose end lies past T, else the last. */
 export function segAt(clip: Clip, T: number): number {

@@ -1,7 +1,7 @@
 // The day's clips in time order, for 「連續播放」: the clip that plays after another is the next one of
 // the same day, oldest first. Pure.
 import { ymd } from '../shell/format.ts';
-import type { Clip } from './types.ts';
+import type { Clip } from '../shell/clips.ts';
 
 /** The day's clips from oldest to newest; clips that start together keep the reverse of the list order. */
 export function dayOrder(clips: readonly Clip[], day: string): Clip[] {

@@ -1,6 +1,6 @@
 // Clips for the tests: one-minute segments a minute apart, laid out with the given durations.
 import { makeClip } from './library.ts';
-import type { Clip, Segment } from './types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 
 export function clipOf(durations: number[], start = new Date(2026, 2, 14, 18, 32, 8)): Clip {
   const segs = durations.map((d, i): Segment => ({

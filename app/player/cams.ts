@@ -1,5 +1,5 @@
 // The six camera tiles and their video players, in tile, grid and number-key order.
-import type { CamKey } from '../library/types.ts';
+import type { CamKey } from '../shell/clips.ts';
 import { onLang, setT, t } from '../shell/i18n.ts';
 
 /** The cameras in tile order; their labels are the catalogue's (`camName`). */

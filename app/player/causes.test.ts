@@ -1,7 +1,7 @@
 // Why a file cannot play, told from the file itself and from the errors that reading it gives.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { CamKey, Segment } from '../library/types.ts';
+import type { CamKey, Segment } from '../shell/clips.ts';
 import { errorText, isReadFailure } from '../shell/format.ts';
 import { fileChoice, headCause, playerCause } from './causes.ts';
 

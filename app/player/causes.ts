@@ -1,7 +1,7 @@
 // Why a camera file cannot be played, the texts that say so, and the files already known to fail: a file
 // that failed once (in the probe, the parse queue or a player) is not given to a player again, so that a
 // later load of it settles at once with its message instead of waiting on a handle that never answers.
-import type { CamKey, Segment } from '../library/types.ts';
+import type { CamKey, Segment } from '../shell/clips.ts';
 import { failureOf } from '../shell/fail.ts';
 import { t, textTable } from '../shell/i18n.ts';
 import { readHeader } from './headers.ts';

@@ -2,7 +2,7 @@
 // an MP4 with a movie box, in the order front, back, then the segment's own order.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CamKey, Clip, Segment } from '../library/types.ts';
+import type { CamKey, Clip, Segment } from '../shell/clips.ts';
 import { initState, S } from '../shell/state.ts';
 import { makeCols } from '../../sei/columns.ts';
 import { knownCause } from './causes.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { Failed } from '../shell/fail.ts';
 import { t } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';

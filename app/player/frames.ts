@@ -1,7 +1,7 @@
 // Single-frame steps at the master file's own frame times, read once per file from its movie tables
 // (`stts`), so that a step moves exactly one frame of the footage at whatever rate it was recorded.
 import { SeiLib } from '../../sei/index.ts';
-import type { Segment } from '../library/types.ts';
+import type { Segment } from '../shell/clips.ts';
 import { errorText } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
 import { toast } from '../shell/notices.ts';

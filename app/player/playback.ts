@@ -2,7 +2,7 @@
 // clock rests without a master, the latest target, the timers of a minute change, the standby set and
 // the queue of frame steps. One record, changed through the functions below; the index of the current
 // minute and the load token stay in `S` (`segI`, `seekToken`), which the views and the parse queue read.
-import type { CamKey, Clip } from '../library/types.ts';
+import type { CamKey, Clip } from '../shell/clips.ts';
 import type { Cause } from './causes.ts';
 
 /** A clip time a move asked for, in the clip it was asked in. */

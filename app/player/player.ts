@@ -2,7 +2,7 @@
 // seeking across segments, playing and pausing together, moving on at the end, and the focus layout.
 import { markCurrent, visibleClips } from '../library/list.ts';
 import { nextInDay } from '../library/order.ts';
-import type { CamKey, Clip, Segment } from '../library/types.ts';
+import type { CamKey, Clip, Segment } from '../shell/clips.ts';
 import { eventT, segAt } from '../library/lookups.ts';
 import { urlOf } from '../library/urls.ts';
 import { setT, setTAttr, t } from '../shell/i18n.ts';

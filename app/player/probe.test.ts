@@ -1,6 +1,6 @@
 // The probe's read window: the same bytes as direct reads, in far fewer of them.
 import { describe, expect, it } from 'vitest';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { READ_AHEAD, windowed } from './headers.ts';
 import { probeClip } from './probe.ts';
 

@@ -3,7 +3,7 @@
 // the probe workers (probepool.ts).
 import { actions } from '../library/actions.ts';
 import { refreshClock, refreshLength } from '../library/list.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { failureOf } from '../shell/fail.ts';
 import { S } from '../shell/state.ts';
 import { cutOf, fileChoice, headCause, knownCause, markFailed, preferFile } from './causes.ts';

@@ -4,7 +4,7 @@
 // reply or draws; a worker reads at most two files at once (worker.ts), which bounds the bytes held.
 import type { TeleCols } from '../../sei/types.ts';
 import { makeCols } from '../../sei/columns.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { t } from '../shell/i18n.ts';
 import { S } from '../shell/state.ts';
 import { fileChoice, knownCause, markFailed } from './causes.ts';

@@ -1,6 +1,6 @@
 // The standby set is handed over only when every one of its players shows a picture at its place.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CamKey, Clip } from '../library/types.ts';
+import type { CamKey, Clip } from '../shell/clips.ts';
 
 vi.mock('./span.ts', () => ({ bindFile: () => Promise.resolve(), endOf: () => 60 }));
 vi.mock('../library/urls.ts', () => ({ urlOf: (f: File) => `blob:${f.name}` }));

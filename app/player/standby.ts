@@ -3,7 +3,7 @@
 // will be shown from. At the boundary, or on a seek into that minute, the ready players trade places with
 // the tiles' players (`swapIn`), so that no file has to be opened, demuxed and decoded while the picture
 // stands still. The tiles keep their markup; only the video element inside each one changes.
-import type { CamKey, Clip } from '../library/types.ts';
+import type { CamKey, Clip } from '../shell/clips.ts';
 import { urlOf } from '../library/urls.ts';
 import { CAMS, spare, vids } from './cams.ts';
 import { knownCause, markFailed, playerCause } from './causes.ts';

@@ -1,6 +1,6 @@
 // The clip timeline's arithmetic: segment offsets and the total, and the minutes the car dropped. The
 // player, the probe pass and the parse queue all build on it.
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { S } from '../shell/state.ts';
 import { hooks } from './hooks.ts';
 

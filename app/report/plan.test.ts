@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
-import type { Segment } from '../library/types.ts';
+import type { Segment } from '../shell/clips.ts';
 import type { Series, SeriesPart } from '../shell/series.ts';
 import { eachRowIn } from './plan.ts';
 

@@ -2,7 +2,7 @@
 // every text in the language, unit and clock of the settings, the stills to take, the charts' points,
 // the route, the table of one row a second (the CSV export's values at those times) and the source files.
 import { version } from '../../package.json';
-import type { CamKey, Clip, Segment } from '../library/types.ts';
+import type { CamKey, Clip, Segment } from '../shell/clips.ts';
 import { reasonText } from '../library/list.ts';
 import { CAMS, camName } from '../player/cams.ts';
 import { segAt, teleAt, wallAt } from '../library/lookups.ts';

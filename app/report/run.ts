@@ -1,7 +1,7 @@
 // The report on the page's side: plans the document, hands the source files to the hash worker and the
 // document to the report worker, passes the hashes on, and reports progress. Loaded with the dialog's
 // first report, with the PDF and media libraries its workers bring.
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { pageFonts } from '../studio/fonts.ts';
 import type { HashOut, ReportIn, ReportOut } from './messages.ts';
 import { planReport, type Focus } from './plan.ts';

@@ -8,7 +8,7 @@
 // Row k of the whole series lies in the part whose `base` ≤ k < base + cols.n.
 import { HAS_LL, rowOf } from '../../sei/columns.ts';
 import type { TeleCols, TeleRow } from '../../sei/types.ts';
-import type { Segment } from '../library/types.ts';
+import type { Segment } from './clips.ts';
 import { lastWhere } from './bisect.ts';
 
 /** A telemetry row of the open clip, with its clip time and wall time. */

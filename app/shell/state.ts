@@ -1,6 +1,6 @@
 // The application state: one record owned by the UI thread.
 import type { TeleCols } from '../../sei/types.ts';
-import type { CamKey, Clip } from '../library/types.ts';
+import type { CamKey, Clip } from './clips.ts';
 import { emptySeries, type Series } from './series.ts';
 import { store } from './store.ts';
 

@@ -1,7 +1,7 @@
 // Zoom and pan per camera: the wheel or a pinch zooms a tile's picture 1× to 8× around the pointer, a drag
 // pans it, a double-click resets it. Drawn as a CSS transform of the video element, so the compositor
 // does the work and no frame is copied.
-import type { CamKey } from '../library/types.ts';
+import type { CamKey } from '../shell/clips.ts';
 import { tiles } from '../player/cams.ts';
 import { S } from '../shell/state.ts';
 import { zoomText } from './texts.ts';

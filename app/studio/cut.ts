@@ -3,7 +3,7 @@
 // byte; named like the car's files with the first kept frame's time, and stored in a ZIP with the clip's
 // event.json, so that the cut opens again as a clip with its telemetry.
 import { t, textTable } from '../shell/i18n.ts';
-import type { CamKey, Segment } from '../library/types.ts';
+import type { CamKey, Segment } from '../shell/clips.ts';
 import { camName } from '../player/cams.ts';
 import { holdExport } from '../shell/busy.ts';
 import { entryName } from '../export/archive.ts';

@@ -2,7 +2,7 @@
 // browser offers, then a progress bar with the percentage, the frames done and the time left, and
 // 「取消」. The export itself and its library load with the first opening.
 import { t, textTable, type TextKey } from '../shell/i18n.ts';
-import type { CamKey } from '../library/types.ts';
+import type { CamKey } from '../shell/clips.ts';
 import { wallAt } from '../library/lookups.ts';
 import { seek } from '../player/player.ts';
 import { dur, errorText, failText, fixed } from '../shell/format.ts';

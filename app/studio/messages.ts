@@ -1,6 +1,6 @@
 // What the page, the camera workers and the compositor tell each other.
 import type { Failure } from '../shell/fail.ts';
-import type { CamKey } from '../library/types.ts';
+import type { CamKey } from '../shell/clips.ts';
 import type { EncoderSettings } from './encoder.ts';
 import type { Layout, OverlayKind } from './plan.ts';
 

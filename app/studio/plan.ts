@@ -1,6 +1,6 @@
 // The video export's plan, pure: the output picture for a layout and an overlay, which camera goes in
 // which cell, the output frames of a range and the segment each falls in, and the file's name.
-import type { CamKey } from '../library/types.ts';
+import type { CamKey } from '../shell/clips.ts';
 import { BAR_H, type TextBox } from '../export/paint.ts';
 import { hms } from '../shell/dates.ts';
 

@@ -2,7 +2,7 @@
 // browser can encode, starts one worker per camera and the compositor, collects the streamed file and
 // reports progress. Loaded with the dialog's first export, with the demuxing and muxing library.
 import { ALL_FORMATS, BlobSource, Input } from '../shell/mediabunny.ts';
-import type { CamKey, Clip, Segment } from '../library/types.ts';
+import type { CamKey, Clip, Segment } from '../shell/clips.ts';
 import { probeHeader } from '../player/probepool.ts';
 import { CAMS, camName } from '../player/cams.ts';
 import { segAt, teleAt, wallAt } from '../library/lookups.ts';

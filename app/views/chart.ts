@@ -9,7 +9,7 @@ import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { BRAKE } from '../../sei/columns.ts';
 import type { TeleCols } from '../../sei/types.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { S } from '../shell/state.ts';
 import { aggregate, points, type Summary } from './decimate.ts';
 import { moments, MOMENT_KINDS } from './moments.ts';

@@ -1,6 +1,6 @@
 // The telemetry card: what it shows for a record of the series (pure, so every rule is a table), and
 // the drawing of that onto the card.
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { t } from '../shell/i18n.ts';
 import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';

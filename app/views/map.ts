@@ -4,7 +4,7 @@ import { reasonText } from '../library/list.ts';
 import { seek } from '../player/player.ts';
 import { onLang, setT, t, type TextKey } from '../shell/i18n.ts';
 import { $ } from '../shell/screen.ts';
-import type { Segment } from '../library/types.ts';
+import type { Segment } from '../shell/clips.ts';
 import type { SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
 import { store } from '../shell/store.ts';

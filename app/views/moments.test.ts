@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
 import type { TeleRow } from '../../sei/types.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import type { Moment } from './find.ts';
 import { gText, momentsOf, nearestMoment, seekTime, stepMoment } from './moments.ts';
 

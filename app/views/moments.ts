@@ -3,7 +3,7 @@
 import { lang, t, textTable, type TextKey } from '../shell/i18n.ts';
 import { timeOfDay, P } from '../shell/prefs.ts';
 import type { TeleCols } from '../../sei/types.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { reasonText } from '../library/list.ts';
 import { eventT, wallAt } from '../library/lookups.ts';
 import { globalTime, seek } from '../player/player.ts';

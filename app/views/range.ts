@@ -2,7 +2,7 @@
 // bar's two buttons at the current moment, shown as a band on the timeline strip whose ends can be
 // dragged. Until one is set, the range is the event's −10 s to +5 s, else the current minute.
 import { textTable } from '../shell/i18n.ts';
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { tlTime } from '../player/controls.ts';
 import { globalTime, seg } from '../player/player.ts';
 import { eventT } from '../library/lookups.ts';

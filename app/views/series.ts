@@ -1,6 +1,6 @@
 // The open clip's telemetry series (see shell/series.ts), and the tables and tests the views share.
 import type { TeleRow } from '../../sei/types.ts';
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import type { Series, SeriesPart } from '../shell/series.ts';
 import { t, type TextKey } from '../shell/i18n.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import { buildSeries } from './series.ts';
 import { hav, seriesStats, statTexts, tripStats } from './stats.ts';
 import { at, rec } from './testkit.ts';

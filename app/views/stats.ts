@@ -1,6 +1,6 @@
 // Trip statistics of the open clip: eight figures, from one pass over each segment's rows as it arrives
 // and a join of the segments' figures.
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { dur } from '../shell/format.ts';
 import { t } from '../shell/i18n.ts';
 import { distIn, distUnit, speedIn, speedUnit } from '../shell/prefs.ts';

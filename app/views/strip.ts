@@ -4,7 +4,7 @@ import { missingBefore } from '../player/timeline.ts';
 import { t as text } from '../shell/i18n.ts';
 import { lastWhere } from '../shell/bisect.ts';
 import { $ } from '../shell/screen.ts';
-import type { Clip } from '../library/types.ts';
+import type { Clip } from '../shell/clips.ts';
 import { clipT, type SeriesPart } from '../shell/series.ts';
 import { S } from '../shell/state.ts';
 import { roundHalfUp } from './num.ts';

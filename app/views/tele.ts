@@ -1,7 +1,7 @@
 // Rebuilding the open clip's telemetry series, and the views drawn from it. The series is a list of the
 // segments' own columns, made anew in a step per segment; the views are then brought up to it from one
 // merged frame on, by drawing only the parts that arrived since when nothing else changed.
-import type { Clip, Segment } from '../library/types.ts';
+import type { Clip, Segment } from '../shell/clips.ts';
 import type { SeriesPart } from '../shell/series.ts';
 import { inFrame, runNow } from '../shell/frames.ts';
 import { S } from '../shell/state.ts';

@@ -1,7 +1,7 @@
 // Series records for the views' tests: a zero record with the fields a case names.
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import { packRows } from '../../sei/columns.ts';
-import type { Segment } from '../library/types.ts';
+import type { Segment } from '../shell/clips.ts';
 import type { Series } from '../shell/series.ts';
 import type { TeleSample } from '../shell/state.ts';
 

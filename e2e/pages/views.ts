@@ -2,7 +2,7 @@
 // (rows made here, no footage), for the bad-input tests and the views benchmark.
 import '../../app/shell/app.css';
 import type { TeleRow } from '../../sei/types.ts';
-import type { Clip, Segment } from '../../app/library/types.ts';
+import type { Clip, Segment } from '../../app/shell/clips.ts';
 import { partOf, sampleOf } from '../../app/shell/series.ts';
 import { initState, S, type TeleSample } from '../../app/shell/state.ts';
 import { updateTele } from '../../app/views/dash.ts';

@@ -1,7 +1,7 @@
 // Clip time ↔ segment ↔ what a camera's stream must fetch, over minutes of unequal length, a camera whose
 // file starts late and ends early, and buffered ranges with holes.
 import { describe, expect, it } from 'vitest';
-import type { Clip } from '../../library/types.ts';
+import type { Clip } from '../../shell/clips.ts';
 import { holeAt, jumpOver, localAt, present, rangesOf, type Range } from './map.ts';
 import { keepSpan, narrower, outside, windowOf } from './window.ts';
 

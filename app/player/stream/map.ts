@@ -2,7 +2,7 @@
 // at the segment's offset, each packet at its own presentation time in the file (a late start included),
 // so a clip time T is segment time T − offset of the segment that holds it, and every camera shows at T
 // the frame its own file presents there. Pure arithmetic over the clip and the buffered ranges.
-import type { Clip } from '../../library/types.ts';
+import type { Clip } from '../../shell/clips.ts';
 import { segAt } from '../../library/lookups.ts';
 
 /** A span of stream time, start included, end not. */

@@ -1,7 +1,7 @@
 // The buffer window of a camera's stream: the current minute, the next one and the previous one, and no
 // more, so that a long clip never holds more than three minutes of a camera. What lies outside is removed;
 // when the engine's quota is reached all the same, the window narrows step by step around the play head.
-import type { Clip } from '../../library/types.ts';
+import type { Clip } from '../../shell/clips.ts';
 import type { Range } from './map.ts';
 
 /** The minutes to hold while minute i is shown, in the order they are fetched: this one, then the next
