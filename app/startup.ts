@@ -3,7 +3,7 @@ import { buildCams } from './player/cams.ts';
 import { attachIntake, phoneIntake } from './library/intake.ts';
 import { attachOpened } from './library/opened.ts';
 import { actions } from './library/actions.ts';
-import { attachList } from './library/list.ts';
+import { attachList, markCurrent as markCurrentClip, refreshLength } from './library/list.ts';
 import { hooks } from './player/hooks.ts';
 import { attachControls, markRate, watchNarrow } from './player/controls.ts';
 import { refreshNow, tick } from './player/loop.ts';
@@ -49,8 +49,8 @@ function phoneScreen(): void {
   phoneIntake();
 }
 
-// The library opens clips and unloads players through the player; the player reaches the views and the
-// exports through its hooks. Both tables are filled here, so that each folder depends one way.
+// The library opens clips and unloads players through the player; the player reaches the clip list, the
+// views and the exports through its hooks. Both tables are filled here, so that each folder depends one way.
 function wire(): void {
   actions.open = (clip, play) => void openClip(clip, play);
   actions.unload = stop;
@@ -63,6 +63,9 @@ function wire(): void {
     updateMoments();
     rebuildChart();
   };
+  // the clip list
+  hooks.markCurrentClip = markCurrentClip;
+  hooks.refreshClipLength = refreshLength;
   // views
   hooks.rebuildTele = rebuildTele;
   hooks.updateTele = updateTele;

@@ -1,8 +1,14 @@
-// What the player calls in the views and the exports. Those folders build on the player, so the player
-// never imports them: start-up fills this table with their functions, and until then each is a no-op.
+// What the player calls in the clip list, the views and the exports. The views and the exports build on
+// the player, and the list's entries are the list's own to write, so the player calls none of them
+// directly: start-up fills this table with their functions, and until then each is a no-op.
+import type { Clip } from '../shell/clips.ts';
 import type { TeleSample } from '../shell/state.ts';
 
 export type PlayerHooks = {
+  /** Marks the opened clip's entry in the list as the current one. */
+  markCurrentClip(clip: Clip): void;
+  /** Shows a probed clip's exact length in its list entry. */
+  refreshClipLength(clip: Clip): void;
   /**
    * Rebuilds the open clip's telemetry series; the sparkline, route and statistics follow in a merged
    * frame, or at once with `now`.
@@ -35,6 +41,8 @@ export type PlayerHooks = {
 const none = (): void => {};
 
 export const hooks: PlayerHooks = {
+  markCurrentClip: none,
+  refreshClipLength: none,
   rebuildTele: none,
   updateTele: none,
   drawTimelineStatic: none,

@@ -1,6 +1,6 @@
 // The clip timeline and the six camera players: opening a clip, loading a segment at a segment time,
 // seeking across segments, playing and pausing together, moving on at the end, and the focus layout.
-import { markCurrent, visibleClips } from '../library/list.ts';
+import { visibleClips } from '../library/list.ts';
 import { nextInDay } from '../library/order.ts';
 import type { CamKey, Clip, Segment } from '../shell/clips.ts';
 import { eventT, segAt } from '../library/lookups.ts';
@@ -626,7 +626,7 @@ export async function openClip(clip: Clip, play = false, at?: { i: number; t: nu
   if (S.recording) hooks.stopRecording();
   S.clip = clip;
   S.series = { n: 0, parts: [], rev: S.series.rev + 1 };
-  markCurrent(clip);
+  hooks.markCurrentClip(clip);
   // steps and seeks made while the clip is probed build on its starting time
   const first = { clip, T: startT(clip, at) };
   beginOpening(clip, first);

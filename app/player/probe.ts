@@ -2,10 +2,11 @@
 // exact rather than 60-second estimates, and files that are not MP4 are known. The reads are made by
 // the probe workers (probepool.ts).
 import { actions } from '../library/actions.ts';
-import { refreshClock, refreshLength } from '../library/list.ts';
+import { refreshClock } from '../library/list.ts';
 import type { Clip, Segment } from '../shell/clips.ts';
 import { failureOf } from '../shell/fail.ts';
 import { S } from '../shell/state.ts';
+import { hooks } from './hooks.ts';
 import { cutOf, fileChoice, headCause, knownCause, markFailed, preferFile } from './causes.ts';
 import { probeHeader } from './probepool.ts';
 import { knowStart } from './span.ts';
@@ -97,6 +98,6 @@ async function probePass(clip: Clip): Promise<void> {
   await Promise.all(Array.from({ length: Math.min(PROBE_PARALLEL, clip.segs.length) }, lane));
   clip.probed = true;
   relayout(clip);
-  refreshLength(clip);
+  hooks.refreshClipLength(clip);
   if (refreshClock(clip) && S.clip === clip) actions.relabelled();
 }
