@@ -10,8 +10,8 @@ import { join } from 'node:path';
 /** A slice of a face: its file's name without the extension, and the code points it covers. */
 export type Slice = { name: string; ranges: [number, number][] };
 
-/** The font style sheets that the app imports, as written in its entry module. */
-export function fontSheets(entry = 'app/main.ts'): string[] {
+/** The font style sheets that the app imports, as written in the module that imports them. */
+export function fontSheets(entry = 'app/shell/faces.ts'): string[] {
   const src = readFileSync(entry, 'utf8');
   return [...src.matchAll(/^import '(@fontsource[^']+\.css)';$/gm)].map((m) => m[1]);
 }
@@ -63,7 +63,7 @@ export function screenSlices(root = '.'): Set<string> {
   const need = [...screenCodePoints(root)];
   const req = createRequire(join(process.cwd(), root, 'package.json'));
   const names = new Set<string>();
-  for (const sheet of fontSheets(join(root, 'app/main.ts'))) {
+  for (const sheet of fontSheets(join(root, 'app/shell/faces.ts'))) {
     for (const s of slicesOf(readFileSync(req.resolve(sheet), 'utf8'))) {
       if (need.some((c) => s.ranges.some(([a, b]) => c >= a && c <= b))) names.add(s.name);
     }
