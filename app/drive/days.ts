@@ -80,7 +80,30 @@ export function drawDays(): void {
   ctx.clearRect(0, 0, W, H);
   ctx.font = '600 12px "Barlow Condensed", system-ui, sans-serif';
   ctx.textBaseline = 'middle';
-  // the hours' ticks across every band
+  drawHours(ctx, W, H, c);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(LABEL_W, AXIS_H - 2, W - LABEL_W, H);
+  ctx.clip();
+  const first = Math.max(0, Math.floor(top / ROW_H) - 1);
+  const rows = days.slice(first, first + Math.ceil(H / ROW_H) + 2);
+  const rowY = (k: number) => AXIS_H + (first + k) * ROW_H - top;
+  rows.forEach((b, k) => drawBand(ctx, b, rowY(k) + (ROW_H - BAR_H) / 2, W, c));
+  ctx.restore();
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, AXIS_H, LABEL_W, H);
+  ctx.clip();
+  ctx.fillStyle = c.ink;
+  ctx.textAlign = 'left';
+  rows.forEach((b, k) => ctx.fillText(b.day, 6, rowY(k) + ROW_H / 2));
+  ctx.restore();
+}
+
+type Colours = ReturnType<typeof colours>;
+
+/** The hours' ticks across every band, with their times above. */
+function drawHours(ctx: CanvasRenderingContext2D, W: number, H: number, c: Colours): void {
   const step = tickStep(win, W - LABEL_W);
   ctx.fillStyle = c.muted;
   ctx.strokeStyle = c.line;
@@ -96,48 +119,39 @@ export function drawDays(): void {
     ctx.textAlign = 'center';
     if (x > LABEL_W + 14 && x < W - 14) ctx.fillText(label, x, AXIS_H / 2);
   }
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(LABEL_W, AXIS_H - 2, W - LABEL_W, H);
-  ctx.clip();
-  const first = Math.max(0, Math.floor(top / ROW_H) - 1);
-  const rows = days.slice(first, first + Math.ceil(H / ROW_H) + 2);
-  const rowY = (k: number) => AXIS_H + (first + k) * ROW_H - top;
-  rows.forEach((b, k) => {
-    const y = rowY(k) + (ROW_H - BAR_H) / 2;
-    for (const clip of b.clips) {
-      const [s0, s1] = spanOf(clip, segDur);
-      const x0 = xOf((s0 - b.at) / 1000, W);
-      const x1 = Math.max(x0 + 2, xOf((s1 - b.at) / 1000, W));
-      ctx.fillStyle = KIND_COLOR[clip.kind];
-      // each segment on its own, so that the gaps of a saved clip show as gaps
-      for (const s of clip.segs) {
-        const a = xOf((s.start.getTime() - b.at) / 1000, W);
-        const e = Math.max(a + 2, xOf((s.start.getTime() + segDur(s) * 1000 - b.at) / 1000, W));
-        ctx.fillRect(a, y, e - a, BAR_H);
-      }
-      if (clip === S.clip || clip === order[sel]) {
-        ctx.strokeStyle = clip === order[sel] ? c.ink : c.accent;
-        ctx.lineWidth = 2;
-        ctx.strokeRect(x0 - 1, y - 2, x1 - x0 + 2, BAR_H + 4);
-      }
-      const ev = clip.event?.time;
-      if (ev) {
-        const x = Math.round(xOf((ev.getTime() - b.at) / 1000, W));
-        ctx.fillStyle = EVENT;
-        ctx.fillRect(x - 1, y - 5, 3, BAR_H + 10);
-      }
+}
+
+/** One day's clips at height y: their segments, the open or chosen clip outlined, and event marks. */
+function drawBand(
+  ctx: CanvasRenderingContext2D,
+  b: (typeof days)[number],
+  y: number,
+  W: number,
+  c: Colours,
+): void {
+  for (const clip of b.clips) {
+    const [s0, s1] = spanOf(clip, segDur);
+    const x0 = xOf((s0 - b.at) / 1000, W);
+    const x1 = Math.max(x0 + 2, xOf((s1 - b.at) / 1000, W));
+    ctx.fillStyle = KIND_COLOR[clip.kind];
+    // each segment on its own, so that the gaps of a saved clip show as gaps
+    for (const s of clip.segs) {
+      const a = xOf((s.start.getTime() - b.at) / 1000, W);
+      const e = Math.max(a + 2, xOf((s.start.getTime() + segDur(s) * 1000 - b.at) / 1000, W));
+      ctx.fillRect(a, y, e - a, BAR_H);
     }
-  });
-  ctx.restore();
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(0, AXIS_H, LABEL_W, H);
-  ctx.clip();
-  ctx.fillStyle = c.ink;
-  ctx.textAlign = 'left';
-  rows.forEach((b, k) => ctx.fillText(b.day, 6, rowY(k) + ROW_H / 2));
-  ctx.restore();
+    if (clip === S.clip || clip === order[sel]) {
+      ctx.strokeStyle = clip === order[sel] ? c.ink : c.accent;
+      ctx.lineWidth = 2;
+      ctx.strokeRect(x0 - 1, y - 2, x1 - x0 + 2, BAR_H + 4);
+    }
+    const ev = clip.event?.time;
+    if (ev) {
+      const x = Math.round(xOf((ev.getTime() - b.at) / 1000, W));
+      ctx.fillStyle = EVENT;
+      ctx.fillRect(x - 1, y - 5, 3, BAR_H + 10);
+    }
+  }
 }
 
 /** The clip and its place under a point of the bands; none over a gap. */

@@ -104,13 +104,7 @@ export async function indexDrive(clips: readonly Clip[], d: IndexDeps = DEPS): P
   const live = () => gen === IX.gen;
   IX.tracks = new Map();
   IX.done = IX.read = 0;
-  const items: Item[] = [];
-  for (const c of clips) {
-    for (const s of c.segs) {
-      const f = indexFile(s);
-      if (f) items.push({ s, f, key: fileKey(pathOf(s, f), f) });
-    }
-  }
+  const items = itemsOf(clips);
   IX.total = items.length;
   let known = new Map<string, FileTrack>();
   try {
@@ -130,6 +124,23 @@ export async function indexDrive(clips: readonly Clip[], d: IndexDeps = DEPS): P
   }
   IX.done = found.length;
   tell(found);
+  await readAll(todo, d, live);
+}
+
+/** The file to index of every segment that has one, with its key in the store. */
+function itemsOf(clips: readonly Clip[]): Item[] {
+  const items: Item[] = [];
+  for (const c of clips) {
+    for (const s of c.segs) {
+      const f = indexFile(s);
+      if (f) items.push({ s, f, key: fileKey(pathOf(s, f), f) });
+    }
+  }
+  return items;
+}
+
+/** Reads the files the store does not know, a few at once, and stores their tracks in batches. */
+async function readAll(todo: Item[], d: IndexDeps, live: () => boolean): Promise<void> {
   let pending: FileTrack[] = [];
   const flush = () => {
     const batch = pending;

@@ -92,11 +92,27 @@ function dirInfo(dir: string): DirInfo {
   };
 }
 
+/** What the pass over the files gathers: each group's segments by stamp, each event folder's extras. */
+type Gathered = {
+  groups: Map<string, Map<string, Segment>>;
+  extras: Map<string, Extras>;
+  n: number;
+};
+
 /** The clip library of a list of files, newest clip first, and the number of camera files found. */
 export function buildLibrary(list: FileEntry[]): { clips: Clip[]; n: number } {
-  const extras = new Map<string, Extras>();
-  const groups = new Map<string, Map<string, Segment>>(); // stamp to segment, groups in order made
-  let n = 0;
+  const { groups, extras, n } = gather(list);
+  const clips: Clip[] = [];
+  for (const bucket of groups.values()) for (const c of clipsOf([...bucket.values()], extras)) clips.push(c);
+  // Newest first; Array.prototype.sort is stable, so equal starts keep the order they were made in.
+  clips.sort((a, b) => b.start.getTime() - a.start.getTime());
+  clips.forEach((c, i) => (c.id = i));
+  return { clips, n };
+}
+
+/** One pass over the files: camera files into segments of their group, event.json and thumb.png kept. */
+function gather(list: FileEntry[]): Gathered {
+  const out: Gathered = { groups: new Map(), extras: new Map(), n: 0 }; // groups in order made
   // Files of one folder arrive together, so the last folder's words are usually the ones needed.
   let last: DirInfo = dirInfo('');
   let lastSlash = -1;
@@ -108,79 +124,79 @@ export function buildLibrary(list: FileEntry[]): { clips: Clip[]; n: number } {
       last = dirInfo(slash < 0 ? '' : path.slice(0, slash));
       lastSlash = slash;
     }
-    const dir = last.dir;
-    if (name.length === 10 || name.length === 9) {
-      const lower = name.toLowerCase();
-      if (lower === 'event.json' || lower === 'thumb.png') {
-        let x = extras.get(dir);
-        if (!x) extras.set(dir, (x = {}));
-        if (lower === 'event.json') x.event = f;
-        else x.thumb = f;
-        continue;
-      }
-    }
+    if ((name.length === 10 || name.length === 9) && keepExtra(out.extras, last.dir, f)) continue;
     const dash = name.lastIndexOf('-');
     const at = dash - 19;
     if (at < 0) continue;
     FILE_AT.lastIndex = at;
     if (!FILE_AT.test(name)) continue;
-    n++;
-    // The folder words are tested over the whole path; none of them can straddle its last "/".
-    const lname = name.toLowerCase();
-    const kind: Kind =
-      last.sentry || lname.includes('sentryclips')
-        ? 'sentry'
-        : last.saved || lname.includes('savedclips')
-          ? 'saved'
-          : last.recent || lname.includes('recentclips')
-            ? 'recent'
-            : 'other';
-    const group = isEventKind(kind) ? dir : kind;
-    let segs = groups.get(group);
-    if (!segs) groups.set(group, (segs = new Map()));
-    const stamp = name.slice(at, dash);
-    let seg = segs.get(stamp);
-    if (!seg) {
-      seg = {
-        kind,
-        group,
-        dir,
-        stamp,
-        start: stampDate(stamp),
-        files: new Map(),
-        offset: 0,
-        duration: SEG_EST,
-        est: true,
-      };
-      segs.set(stamp, seg);
-    }
+    out.n++;
+    const seg = segmentOf(out.groups, last, fileKind(last, name), name.slice(at, dash));
     // A later file of the same camera replaces the earlier one in its place.
     seg.files.set(name.slice(dash + 1, -4).toLowerCase() as CamKey, f);
   }
+  return out;
+}
 
-  const clips: Clip[] = [];
-  for (const bucket of groups.values()) {
-    const segs = [...bucket.values()];
-    segs.sort((a, b) => a.start.getTime() - b.start.getTime());
-    const kind = segs[0].kind;
-    if (isEventKind(kind)) {
-      // An event folder is one clip whatever the gaps inside it.
-      clips.push(makeClip(kind, segs, extras.get(segs[0].dir) ?? null));
-      continue;
-    }
-    let run = [segs[0]];
-    for (let i = 1; i < segs.length; i++) {
-      if (segs[i].start.getTime() - segs[i - 1].start.getTime() > RUN_GAP_MS) {
-        clips.push(makeClip(kind, run, null));
-        run = [];
-      }
-      run.push(segs[i]);
-    }
-    clips.push(makeClip(kind, run, null));
+/** Keeps an event folder's event.json or thumb.png; false for any other file. */
+function keepExtra(extras: Map<string, Extras>, dir: string, f: File): boolean {
+  const lower = f.name.toLowerCase();
+  if (lower !== 'event.json' && lower !== 'thumb.png') return false;
+  let x = extras.get(dir);
+  if (!x) extras.set(dir, (x = {}));
+  if (lower === 'event.json') x.event = f;
+  else x.thumb = f;
+  return true;
+}
+
+/** The kind of a camera file: its folder's words, else the words in its own name. */
+function fileKind(d: DirInfo, name: string): Kind {
+  // The folder words are tested over the whole path; none of them can straddle its last "/".
+  const lname = name.toLowerCase();
+  if (d.sentry || lname.includes('sentryclips')) return 'sentry';
+  if (d.saved || lname.includes('savedclips')) return 'saved';
+  if (d.recent || lname.includes('recentclips')) return 'recent';
+  return 'other';
+}
+
+/** The segment of a stamp in its group (an event folder, or the kind's one run), made when new. */
+function segmentOf(groups: Gathered['groups'], d: DirInfo, kind: Kind, stamp: string): Segment {
+  const group = isEventKind(kind) ? d.dir : kind;
+  let segs = groups.get(group);
+  if (!segs) groups.set(group, (segs = new Map()));
+  let seg = segs.get(stamp);
+  if (!seg) {
+    seg = {
+      kind,
+      group,
+      dir: d.dir,
+      stamp,
+      start: stampDate(stamp),
+      files: new Map(),
+      offset: 0,
+      duration: SEG_EST,
+      est: true,
+    };
+    segs.set(stamp, seg);
   }
+  return seg;
+}
 
-  // Newest first; Array.prototype.sort is stable, so equal starts keep the order they were made in.
-  clips.sort((a, b) => b.start.getTime() - a.start.getTime());
-  clips.forEach((c, i) => (c.id = i));
-  return { clips, n };
+/** The clips of one group's segments: an event folder is one clip, other footage one per run. */
+function clipsOf(segs: Segment[], extras: Map<string, Extras>): Clip[] {
+  segs.sort((a, b) => a.start.getTime() - b.start.getTime());
+  const kind = segs[0].kind;
+  // An event folder is one clip whatever the gaps inside it.
+  if (isEventKind(kind)) return [makeClip(kind, segs, extras.get(segs[0].dir) ?? null)];
+  const clips: Clip[] = [];
+  let run = [segs[0]];
+  for (let i = 1; i < segs.length; i++) {
+    if (segs[i].start.getTime() - segs[i - 1].start.getTime() > RUN_GAP_MS) {
+      clips.push(makeClip(kind, run, null));
+      run = [];
+    }
+    run.push(segs[i]);
+  }
+  clips.push(makeClip(kind, run, null));
+  return clips;
 }

@@ -30,16 +30,7 @@ function applyFilter(grid: HTMLElement): void {
 
 /** The button and its panel of three sliders and a reset; the panel closes on Escape and outside clicks. */
 export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; panel: HTMLElement } {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = 'adjustBtn';
-  button.className = 'ctl ico';
-  setTAttr(button, 'title', STAGE_TEXT.adjust);
-  setTAttr(button, 'aria-label', STAGE_TEXT.adjust);
-  button.setAttribute('aria-expanded', 'false');
-  button.setAttribute('aria-controls', 'adjustPanel');
-  button.textContent = '☼';
-
+  const button = adjustButton();
   const panel = document.createElement('div');
   panel.id = 'adjustPanel';
   panel.className = 'adjust';
@@ -51,36 +42,55 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
   setT(head, STAGE_TEXT.adjust);
   panel.append(head);
 
-  const inputs: HTMLInputElement[] = [];
-  const outs: HTMLOutputElement[] = [];
-  const show = () =>
-    KNOBS.forEach((n, i) => {
-      inputs[i].value = String(values[n.k]);
-      outs[i].value = `${values[n.k]}%`;
-    });
-  for (const n of KNOBS) {
-    const row = document.createElement('label');
-    row.className = 'adjust-row';
-    const name = document.createElement('span');
-    setT(name, STAGE_TEXT[n.k]);
-    const input = document.createElement('input');
-    input.type = 'range';
-    input.min = String(n.min);
-    input.max = String(n.max);
-    input.step = String(STEP);
-    input.dataset.knob = n.k;
-    const out = document.createElement('output');
-    out.className = 'num';
-    input.addEventListener('input', () => {
-      values[n.k] = Number(input.value);
-      out.value = `${input.value}%`;
-      applyFilter(grid);
-    });
-    row.append(name, input, out);
-    panel.append(row);
-    inputs.push(input);
-    outs.push(out);
-  }
+  const rows = KNOBS.map((n) => knobRow(n, grid));
+  const show = () => rows.forEach((r) => r.show());
+  panel.append(...rows.map((r) => r.row), resetButton(grid, show));
+  show();
+  closesOnLeave(button, panel);
+  return { button, panel };
+}
+
+function adjustButton(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'adjustBtn';
+  button.className = 'ctl ico';
+  setTAttr(button, 'title', STAGE_TEXT.adjust);
+  setTAttr(button, 'aria-label', STAGE_TEXT.adjust);
+  button.setAttribute('aria-expanded', 'false');
+  button.setAttribute('aria-controls', 'adjustPanel');
+  button.textContent = '☼';
+  return button;
+}
+
+/** One slider with its name and its value in percent; `show` writes the stored value into both. */
+function knobRow(n: (typeof KNOBS)[number], grid: HTMLElement): { row: HTMLElement; show: () => void } {
+  const row = document.createElement('label');
+  row.className = 'adjust-row';
+  const name = document.createElement('span');
+  setT(name, STAGE_TEXT[n.k]);
+  const input = document.createElement('input');
+  input.type = 'range';
+  input.min = String(n.min);
+  input.max = String(n.max);
+  input.step = String(STEP);
+  input.dataset.knob = n.k;
+  const out = document.createElement('output');
+  out.className = 'num';
+  input.addEventListener('input', () => {
+    values[n.k] = Number(input.value);
+    out.value = `${input.value}%`;
+    applyFilter(grid);
+  });
+  row.append(name, input, out);
+  const show = () => {
+    input.value = String(values[n.k]);
+    out.value = `${values[n.k]}%`;
+  };
+  return { row, show };
+}
+
+function resetButton(grid: HTMLElement, show: () => void): HTMLButtonElement {
   const reset = document.createElement('button');
   reset.type = 'button';
   reset.className = 'btn sm';
@@ -91,9 +101,11 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
     show();
     applyFilter(grid);
   });
-  panel.append(reset);
-  show();
+  return reset;
+}
 
+/** The button opens and closes the panel; Escape in it and a press outside both close it. */
+function closesOnLeave(button: HTMLButtonElement, panel: HTMLElement): void {
   const setOpen = (open: boolean) => {
     panel.hidden = !open;
     button.setAttribute('aria-expanded', String(open));
@@ -108,5 +120,4 @@ export function buildAdjust(grid: HTMLElement): { button: HTMLButtonElement; pan
     const t = e.target as Node;
     if (!panel.hidden && !panel.contains(t) && !button.contains(t)) setOpen(false);
   });
-  return { button, panel };
 }

@@ -92,11 +92,39 @@ function attachTile(k: CamKey, tile: HTMLElement): void {
     },
     { passive: false },
   );
+  const gesture = dragAndPinch(k, tile);
+  tile.addEventListener('dblclick', () => resetZoom(k));
+  // Before the tile's own click (focus): a drag, the second click of a double-click and any click on a
+  // zoomed picture (the first half of the double-click that resets it) leave the layout as it is.
+  tile.addEventListener(
+    'click',
+    (e) => {
+      const keep = gesture.swallowClick || e.detail > 1 || viewOf(k).z > ZOOM_MIN;
+      gesture.swallowClick = false;
+      if (keep) e.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+  // A new clip starts at the whole picture; a new minute of the same clip keeps the zoom. Heard on the
+  // tile, whichever of the camera's players stands in it.
+  tile.addEventListener(
+    'loadstart',
+    () => {
+      if (S.clip !== zoomedClip) {
+        zoomedClip = S.clip;
+        resetAllZooms();
+      }
+    },
+    { capture: true },
+  );
+}
 
+/** A drag pans the zoomed picture and two pointers pinch it; a gesture past the slop swallows its click. */
+function dragAndPinch(k: CamKey, tile: HTMLElement): { swallowClick: boolean } {
+  const gesture = { swallowClick: false };
   // Pointers down on the tile; one drags, two pinch.
   const down = new Map<number, { x: number; y: number }>();
   let moved = 0;
-  let swallowClick = false;
   tile.addEventListener('pointerdown', (e) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     down.set(e.pointerId, { x: e.clientX, y: e.clientY });
@@ -132,34 +160,11 @@ function attachTile(k: CamKey, tile: HTMLElement): void {
   });
   const up = (e: PointerEvent) => {
     if (!down.delete(e.pointerId)) return;
-    if (moved > DRAG_SLOP_PX) swallowClick = true;
+    if (moved > DRAG_SLOP_PX) gesture.swallowClick = true;
   };
   tile.addEventListener('pointerup', up);
   tile.addEventListener('pointercancel', up);
-  tile.addEventListener('dblclick', () => resetZoom(k));
-  // Before the tile's own click (focus): a drag, the second click of a double-click and any click on a
-  // zoomed picture (the first half of the double-click that resets it) leave the layout as it is.
-  tile.addEventListener(
-    'click',
-    (e) => {
-      const keep = swallowClick || e.detail > 1 || viewOf(k).z > ZOOM_MIN;
-      swallowClick = false;
-      if (keep) e.stopImmediatePropagation();
-    },
-    { capture: true },
-  );
-  // A new clip starts at the whole picture; a new minute of the same clip keeps the zoom. Heard on the
-  // tile, whichever of the camera's players stands in it.
-  tile.addEventListener(
-    'loadstart',
-    () => {
-      if (S.clip !== zoomedClip) {
-        zoomedClip = S.clip;
-        resetAllZooms();
-      }
-    },
-    { capture: true },
-  );
+  return gesture;
 }
 
 /** The clip the current zooms belong to. */

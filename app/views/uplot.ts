@@ -34,8 +34,9 @@ export type PlotLook = {
   over_draw: (ctx: CanvasRenderingContext2D, x: (T: number) => number, top: number, h: number) => void;
 };
 
+const FONT = '11px "Barlow Condensed", system-ui, sans-serif';
+
 export function createPlot(el: HTMLElement, series: PlotSeries[], look: PlotLook): Plot {
-  const font = '11px "Barlow Condensed", system-ui, sans-serif';
   const u = new uPlot(
     {
       width: look.width,
@@ -55,27 +56,7 @@ export function createPlot(el: HTMLElement, series: PlotSeries[], look: PlotLook
           value: (_: uPlot, v: number | null) => s.value(v),
         })),
       ],
-      axes: [
-        {
-          show: look.xAxis,
-          stroke: look.ink,
-          font,
-          size: 22,
-          gap: 2,
-          grid: { stroke: look.grid, width: 1 },
-          ticks: { show: false },
-          values: (_, splits) => splits.map((v) => look.timeText(v)),
-        },
-        {
-          stroke: look.ink,
-          font,
-          size: 38,
-          gap: 2,
-          space: 18,
-          grid: { stroke: look.grid, width: 1 },
-          ticks: { show: false },
-        },
-      ],
+      axes: axesOf(look),
       hooks: {
         draw: [
           (p) => {
@@ -99,4 +80,29 @@ export function createPlot(el: HTMLElement, series: PlotSeries[], look: PlotLook
     redraw: () => u.redraw(false, false),
     destroy: () => u.destroy(),
   };
+}
+
+/** The clip-time axis (shown only under the plot that asks for it) and the value axis. */
+function axesOf(look: PlotLook): uPlot.Axis[] {
+  return [
+    {
+      show: look.xAxis,
+      stroke: look.ink,
+      font: FONT,
+      size: 22,
+      gap: 2,
+      grid: { stroke: look.grid, width: 1 },
+      ticks: { show: false },
+      values: (_, splits) => splits.map((v) => look.timeText(v)),
+    },
+    {
+      stroke: look.ink,
+      font: FONT,
+      size: 38,
+      gap: 2,
+      space: 18,
+      grid: { stroke: look.grid, width: 1 },
+      ticks: { show: false },
+    },
+  ];
 }
