@@ -58,32 +58,13 @@ export function readMovie(
   wantSamples: boolean,
 ): { info: MovieInfo; frag?: FragTrack } {
   const info: MovieInfo = { duration: 0 };
-  const mvhd = find(b, moov, 'mvhd');
-  let movieTs = 0;
-  if (mvhd) {
-    const { ts, dur } = readTimes(b, mvhd);
-    movieTs = ts;
-    if (ts !== 0) info.duration = dur / ts;
-    const created = readCreated(b, mvhd);
-    if (created !== undefined) info.created = created;
-  }
+  const movieTs = readMovieHeader(b, find(b, moov, 'mvhd'), info);
   // Looked for only in the bytes at hand: a moov cut short behind the boxes that matter still reads.
   const mvex = find(b, { ...moov, end: Math.min(moov.end, b.length) }, 'mvex');
 
-  // The first track with a media box whose handler, if it has one, is "vide".
-  let trak: Box | undefined;
-  let mdia: Box | undefined;
-  for (const c of boxes(b, moov.start, moov.end)) {
-    if (c.type !== 'trak') continue;
-    const m = find(b, c, 'mdia');
-    if (!m) continue;
-    const h = find(b, m, 'hdlr');
-    if (h && td(b, h.start + 8) !== 'vide') continue;
-    trak = c;
-    mdia = m;
-    break;
-  }
-  if (!trak || !mdia) return { info };
+  const video = videoTrack(b, moov);
+  if (!video) return { info };
+  const { trak, mdia } = video;
 
   let mts = 0;
   const mdhd = find(b, mdia, 'mdhd');
@@ -98,15 +79,7 @@ export function readMovie(
     if (info.duration !== undefined) info.duration += start;
   }
 
-  const tkhd = find(b, trak, 'tkhd');
-  let id = 0;
-  if (tkhd) {
-    const v1 = u8(b, tkhd.start) === 1;
-    id = u32(b, tkhd.start + (v1 ? 20 : 12));
-    const at = tkhd.start + (v1 ? 88 : 76);
-    info.width = Math.floor(u32(b, at) / 65536); // 16.16 fixed point, fraction dropped
-    info.height = Math.floor(u32(b, at + 4) / 65536);
-  }
+  const id = readTrackHeader(b, find(b, trak, 'tkhd'), info);
 
   if (!wantSamples && !mvex) return { info };
   const stbl = mts !== 0 ? path(b, mdia, ['minf', 'stbl']) : undefined;
@@ -120,7 +93,45 @@ export function readMovie(
   if (!wantSamples || !stbl) return { info, frag };
 
   if (stts) info.times = frameTimes(b, stts, mts);
+  readSamplePlaces(b, stbl, info);
+  return { info, frag };
+}
 
+/** The movie's duration and creation time from its `mvhd` (ISO/IEC 14496-12, 8.2.2); its time scale. */
+function readMovieHeader(b: Uint8Array, mvhd: Box | undefined, info: MovieInfo): number {
+  if (!mvhd) return 0;
+  const { ts, dur } = readTimes(b, mvhd);
+  if (ts !== 0) info.duration = dur / ts;
+  const created = readCreated(b, mvhd);
+  if (created !== undefined) info.created = created;
+  return ts;
+}
+
+/** The first track with a media box whose handler, if it has one, is "vide". */
+function videoTrack(b: Uint8Array, moov: Box): { trak: Box; mdia: Box } | undefined {
+  for (const c of boxes(b, moov.start, moov.end)) {
+    if (c.type !== 'trak') continue;
+    const m = find(b, c, 'mdia');
+    if (!m) continue;
+    const h = find(b, m, 'hdlr');
+    if (h && td(b, h.start + 8) !== 'vide') continue;
+    return { trak: c, mdia: m };
+  }
+  return undefined;
+}
+
+/** The picture size from the track's `tkhd` (8.3.2); its track id, 0 without one. */
+function readTrackHeader(b: Uint8Array, tkhd: Box | undefined, info: MovieInfo): number {
+  if (!tkhd) return 0;
+  const v1 = u8(b, tkhd.start) === 1;
+  const at = tkhd.start + (v1 ? 88 : 76);
+  info.width = Math.floor(u32(b, at) / 65536); // 16.16 fixed point, fraction dropped
+  info.height = Math.floor(u32(b, at + 4) / 65536);
+  return u32(b, tkhd.start + (v1 ? 20 : 12));
+}
+
+/** Each sample's size and file offset, from `stsz`, `stsc` and `stco` or `co64` (8.7). */
+function readSamplePlaces(b: Uint8Array, stbl: Box, info: MovieInfo): void {
   const stsz = find(b, stbl, 'stsz');
   const stsc = find(b, stbl, 'stsc');
   const stco = find(b, stbl, 'stco');
@@ -130,7 +141,6 @@ export function readMovie(
     info.sizes = sizes;
     info.offs = placeSamples(b, sizes, stsc, (stco ?? co64)!, !stco);
   }
-  return { info, frag };
 }
 
 /** `stts`: the decode time, in media units, at which its samples end. */
