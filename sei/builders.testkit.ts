@@ -1,19 +1,13 @@
 // Byte builders for the decoder's tests: boxes, movie tables, NAL units, SEI payloads and protobuf
 // fields, small enough to read in a test table. Not part of the library.
+import { concat } from './bytes.ts';
+import { escape } from './nal.ts';
 import type { ReadableFile } from './probe.ts';
 import type { TeleRow } from './types.ts';
 
 export const bytes = (...xs: number[]): Uint8Array => Uint8Array.from(xs);
 
-export function cat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+export const cat = (...parts: Uint8Array[]): Uint8Array => concat(parts);
 
 export function be32(n: number): Uint8Array {
   const b = new Uint8Array(4);
@@ -128,19 +122,7 @@ export const nal = (header: number, payload: Uint8Array = new Uint8Array()): Uin
   cat(be32(1 + payload.length), bytes(header), payload);
 
 /** Adds emulation-prevention bytes as an encoder does (ISO/IEC 14496-10, 7.4.1). */
-export function escape(raw: Uint8Array): Uint8Array {
-  const out: number[] = [];
-  let zeros = 0;
-  for (const x of raw) {
-    if (zeros >= 2 && x <= 3) {
-      out.push(3);
-      zeros = 0;
-    }
-    out.push(x);
-    zeros = x === 0 ? zeros + 1 : 0;
-  }
-  return Uint8Array.from(out);
-}
+export { escape };
 
 /** Payload type or size in the SEI coding: 0xFF per 255, then the remainder. */
 export function seiNum(n: number): Uint8Array {

@@ -34,3 +34,14 @@ export function td(b: Uint8Array, p: number): string {
   need(b, p, 4);
   return String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
 }
+
+/** The parts one after another in one new buffer. */
+export function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

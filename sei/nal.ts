@@ -41,3 +41,19 @@ export function unescapeInto(b: Uint8Array, start: number, end: number, out: Uin
   }
   return k;
 }
+
+/** Emulation-prevention bytes put back as an encoder writes them: a 0x03 before any 00, 01, 02 or 03
+ * that follows two zero bytes. */
+export function escape(rbsp: Iterable<number>): Uint8Array {
+  const out: number[] = [];
+  let zeros = 0;
+  for (const x of rbsp) {
+    if (zeros >= 2 && x <= 3) {
+      out.push(3);
+      zeros = 0;
+    }
+    out.push(x);
+    zeros = x === 0 ? zeros + 1 : 0;
+  }
+  return Uint8Array.from(out);
+}

@@ -1,36 +1,7 @@
 // The H.264 sequence parameter set of an encoder's `avcC`, cropped: the export encodes some pictures
 // taller than they are shown (see `codedHeight`) and tells decoders to show only the top rows, as the
 // stream's own cropping fields (frame_crop_*_offset) allow. Pure bit work on the RBSP.
-
-/** The RBSP of a NAL unit: its payload without the emulation-prevention bytes (00 00 03). */
-function unescape(nal: Uint8Array): Uint8Array {
-  const out: number[] = [];
-  let zeros = 0;
-  for (const b of nal) {
-    if (zeros >= 2 && b === 3) {
-      zeros = 0;
-      continue;
-    }
-    out.push(b);
-    zeros = b === 0 ? zeros + 1 : 0;
-  }
-  return Uint8Array.from(out);
-}
-
-/** A payload with emulation-prevention bytes put back before 00, 01, 02 and 03 after two zeros. */
-function escape(rbsp: number[]): Uint8Array {
-  const out: number[] = [];
-  let zeros = 0;
-  for (const b of rbsp) {
-    if (zeros >= 2 && b <= 3) {
-      out.push(3);
-      zeros = 0;
-    }
-    out.push(b);
-    zeros = b === 0 ? zeros + 1 : 0;
-  }
-  return Uint8Array.from(out);
-}
+import { escape, unescape } from '../../sei/nal.ts';
 
 class Bits {
   private at = 0;
@@ -123,7 +94,7 @@ function readSps(rbsp: Uint8Array): SpsSize & { cropAt: number; after: number } 
 
 /** The picture size and cropping an SPS NAL unit declares. */
 export function spsSize(nal: Uint8Array): SpsSize {
-  const { mbW, mbH, crop } = readSps(unescape(nal));
+  const { mbW, mbH, crop } = readSps(unescape(nal, 0, nal.length));
   return { mbW, mbH, crop };
 }
 
@@ -134,7 +105,7 @@ export function spsSize(nal: Uint8Array): SpsSize {
 export function cropSps(nal: Uint8Array, rows: number): Uint8Array {
   if (rows === 0) return nal;
   if (rows % 2) throw new Error('odd crop');
-  const rbsp = unescape(nal);
+  const rbsp = unescape(nal, 0, nal.length);
   const s = readSps(rbsp);
   const r = new Bits(rbsp);
   const w = new Writer();

@@ -5,7 +5,7 @@
 // renumbered. Files this does not cover (fragments, edit lists that shift the start, several tracks,
 // composition offsets) are left to the general remux: the plan is then null.
 import { boxes, find, headLen, path, sizeAt } from '../../sei/boxes.ts';
-import { u32, u64, u8 } from '../../sei/bytes.ts';
+import { concat, u32, u64, u8 } from '../../sei/bytes.ts';
 import { parseMoov } from '../../sei/movie.ts';
 import type { Box } from '../../sei/types.ts';
 
@@ -20,17 +20,10 @@ export type CutPlan = {
 
 /** The header of a box of this type around its content, 64-bit sized when it has to be. */
 function box(type: string, ...parts: Uint8Array[]): Uint8Array {
-  const n = parts.reduce((s, p) => s + p.length, 0);
-  const out = new Uint8Array(8 + n);
-  const dv = new DataView(out.buffer);
-  dv.setUint32(0, 8 + n);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  let at = 8;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  const head = new Uint8Array(8);
+  new DataView(head.buffer).setUint32(0, 8 + parts.reduce((s, p) => s + p.length, 0));
+  for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
+  return concat([head, ...parts]);
 }
 
 /** A full box's version and flags, then 32-bit fields. */
@@ -92,6 +85,26 @@ function plainEdits(b: Uint8Array, trak: Box): boolean {
   return mediaTime === 0 && u32(b, at + (v1 ? 8 : 4)) === 0x10000;
 }
 
+/** What the plan reads of the source's one track: its boxes, sample tables and time scales. */
+type Source = {
+  b: Uint8Array;
+  moov: Box;
+  trak: Box;
+  mdia: Box;
+  minf: Box;
+  stsd: Uint8Array;
+  stss: Box | undefined;
+  sizes: number[];
+  offs: number[];
+  durs: number[];
+  /** The media and the movie time scales. */
+  mts: number;
+  movieTs: number;
+};
+
+/** The samples kept, `i0` to `i1`, with each sample's decode time and whether it is a key frame. */
+type Kept = { i0: number; i1: number; starts: Float64Array; sync: Uint8Array };
+
 /**
  * Plans the cut of a file from its `ftyp` and `moov` boxes (whole, headers included): the samples from
  * the key frame at or before `from` to the last that starts before `to` (seconds of the file's media
@@ -106,7 +119,34 @@ export function planCut(
   to: number,
   base?: number,
 ): CutPlan | null {
-  const b = moovBox;
+  const src = readSource(moovBox);
+  const kept = src && keptSamples(src, from, to);
+  if (!src || !kept) return null;
+  const { i0, i1, starts } = kept;
+  const { ranges, perChunk } = chunkRuns(src, i0, i1);
+  const data = ranges.reduce((s, [a, z]) => s + z - a, 0);
+  const big = data + 16 > 0xffffffff;
+  const moovOf = moovWriter(src, kept, perChunk, big, base);
+  // the chunk offsets depend on the header's own length, which does not depend on their values
+  const mdatHead = big ? 16 : 8;
+  const size0 = ftyp.length + moovOf(perChunk.map(() => 0)).length + mdatHead;
+  const offsets: number[] = [];
+  let at = size0;
+  for (const [a, z] of ranges) {
+    offsets.push(at);
+    at += z - a;
+  }
+  const mdat = new Uint8Array(mdatHead);
+  const dv = new DataView(mdat.buffer);
+  dv.setUint32(0, big ? 1 : mdatHead + data);
+  mdat.set([0x6d, 0x64, 0x61, 0x74], 4);
+  if (big) dv.setBigUint64(8, BigInt(mdatHead + data));
+  const head = concat([ftyp, moovOf(offsets), mdat]);
+  return { head, ranges, first: starts[i0] / src.mts, samples: i1 - i0 + 1 };
+}
+
+/** The source's one track and its tables; none for a file the plan does not cover. */
+function readSource(b: Uint8Array): Source | null {
   const moov: Box = { type: 'moov', start: 8, end: b.length };
   if (find(b, moov, 'mvex')) return null;
   const traks = [...boxes(b, moov.start, moov.end)].filter((c) => c.type === 'trak');
@@ -130,8 +170,17 @@ export function planCut(
   const mts = u32(b, mdhd.start + (u8(b, mdhd.start) === 1 ? 20 : 12));
   const movieTs = u32(b, mvhd.start + (u8(b, mvhd.start) === 1 ? 20 : 12));
   if (!mts || !movieTs) return null;
-  // key frames: all of them without an stss
+  const minf = find(b, mdia, 'minf')!;
   const stss = find(b, stbl, 'stss');
+  return { b, moov, trak, mdia, minf, stsd, stss, sizes, offs: offs as number[], durs, mts, movieTs };
+}
+
+/** The samples from the key frame at or before `from` to the last that starts before `to`; none when
+ * no sample falls in the span. */
+function keptSamples(src: Source, from: number, to: number): Kept | null {
+  const { b, stss, durs, mts } = src;
+  const n = src.sizes.length;
+  // key frames: all of them without an stss
   const sync = new Uint8Array(n).fill(stss ? 0 : 1);
   if (stss) {
     const count = Math.min(u32(b, stss.start + 4), n);
@@ -149,12 +198,16 @@ export function planCut(
   if (i0 < 0 || starts[i0] / mts >= to) return null;
   let i1 = i0;
   while (i1 + 1 < n && starts[i1 + 1] / mts < to) i1++;
+  return { i0, i1, starts, sync };
+}
 
-  // the kept samples' bytes as runs of adjacent ranges, one chunk each in the new file
+/** The kept samples' bytes as runs of adjacent ranges, one chunk each in the new file. */
+function chunkRuns(src: Source, i0: number, i1: number): { ranges: [number, number][]; perChunk: number[] } {
+  const { offs, sizes } = src;
   const ranges: [number, number][] = [];
   const perChunk: number[] = [];
   for (let i = i0; i <= i1; i++) {
-    const o = offs[i]!;
+    const o = offs[i];
     const last = ranges[ranges.length - 1];
     if (last && last[1] === o) {
       last[1] = o + sizes[i];
@@ -164,34 +217,27 @@ export function planCut(
       perChunk.push(1);
     }
   }
-  const kept = i1 - i0 + 1;
-  const data = ranges.reduce((s, [a, z]) => s + z - a, 0);
+  return { ranges, perChunk };
+}
+
+/** The new `moov` for given chunk offsets: the source's boxes with durations and tables of the kept
+ * samples, behind an empty edit when the copy's time 0 (`base`) comes before its first sample. */
+function moovWriter(
+  src: Source,
+  kept: Kept,
+  perChunk: number[],
+  big: boolean,
+  base: number | undefined,
+): (offsets: number[]) => Uint8Array {
+  const { b, moov, trak, mdia, minf, durs, mts, movieTs } = src;
+  const { i0, i1, starts } = kept;
   const mediaDur = starts[i1] + durs[i1] - starts[i0];
   const movieDur = Math.round((mediaDur * movieTs) / mts);
   const delay = Math.max(0, Math.round((starts[i0] / mts - (base ?? starts[i0] / mts)) * movieTs));
   const edts = delay
     ? [box('edts', box('elst', fields(0, [2, delay, 0xffffffff, 0x10000, movieDur, 0, 0x10000])))]
     : [];
-
-  const keyList: number[] = [];
-  for (let i = i0; i <= i1; i++) if (sync[i]) keyList.push(i - i0 + 1);
-  const stsc: number[] = [];
-  perChunk.forEach((c, k) => {
-    if (!k || c !== perChunk[k - 1]) stsc.push(k + 1, c, 1);
-  });
-  const big = data + 16 > 0xffffffff;
-  const tables = (offsets: number[]) =>
-    box(
-      'stbl',
-      stsd,
-      sttsOf(durs.slice(i0, i1 + 1)),
-      ...(stss ? [box('stss', fields(0, [keyList.length, ...keyList]))] : []),
-      box('stsc', fields(0, [stsc.length / 3, ...stsc])),
-      box('stsz', fields(0, [0, kept, ...sizes.slice(i0, i1 + 1)])),
-      big ? co64(offsets) : box('stco', fields(0, [offsets.length, ...offsets])),
-    );
-  const minf = find(b, mdia, 'minf')!;
-  const moovOf = (offsets: number[]) =>
+  return (offsets) =>
     box(
       'moov',
       withDuration(whole(b, moov, 'mvhd')!, 16, 24, delay + movieDur),
@@ -206,27 +252,37 @@ export function planCut(
           box(
             'minf',
             ...['vmhd', 'dinf'].map((t) => whole(b, minf, t) ?? new Uint8Array(0)),
-            tables(offsets),
+            sampleTables(src, kept, perChunk, big, offsets),
           ),
         ),
       ),
     );
-  // the chunk offsets depend on the header's own length, which does not depend on their values
-  const mdatHead = big ? 16 : 8;
-  const size0 = ftyp.length + moovOf(perChunk.map(() => 0)).length + mdatHead;
-  const offsets: number[] = [];
-  let at = size0;
-  for (const [a, z] of ranges) {
-    offsets.push(at);
-    at += z - a;
-  }
-  const mdat = new Uint8Array(mdatHead);
-  const dv = new DataView(mdat.buffer);
-  dv.setUint32(0, big ? 1 : mdatHead + data);
-  mdat.set([0x6d, 0x64, 0x61, 0x74], 4);
-  if (big) dv.setBigUint64(8, BigInt(mdatHead + data));
-  const head = concat([ftyp, moovOf(offsets), mdat]);
-  return { head, ranges, first: starts[i0] / mts, samples: kept };
+}
+
+/** The `stbl` of the kept samples at the given chunk offsets. */
+function sampleTables(
+  src: Source,
+  kept: Kept,
+  perChunk: number[],
+  big: boolean,
+  offsets: number[],
+): Uint8Array {
+  const { i0, i1, sync } = kept;
+  const keyList: number[] = [];
+  for (let i = i0; i <= i1; i++) if (sync[i]) keyList.push(i - i0 + 1);
+  const stsc: number[] = [];
+  perChunk.forEach((c, k) => {
+    if (!k || c !== perChunk[k - 1]) stsc.push(k + 1, c, 1);
+  });
+  return box(
+    'stbl',
+    src.stsd,
+    sttsOf(src.durs.slice(i0, i1 + 1)),
+    ...(src.stss ? [box('stss', fields(0, [keyList.length, ...keyList]))] : []),
+    box('stsc', fields(0, [stsc.length / 3, ...stsc])),
+    box('stsz', fields(0, [0, i1 - i0 + 1, ...src.sizes.slice(i0, i1 + 1)])),
+    big ? co64(offsets) : box('stco', fields(0, [offsets.length, ...offsets])),
+  );
 }
 
 function co64(offsets: number[]): Uint8Array {
@@ -235,16 +291,6 @@ function co64(offsets: number[]): Uint8Array {
   dv.setUint32(4, offsets.length);
   offsets.forEach((o, i) => dv.setBigUint64(8 + 8 * i, BigInt(o)));
   return box('co64', out);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** What the cut reads of a file: its size, and slices (read only for the small boxes). */
