@@ -535,11 +535,13 @@ describe('video export', () => {
     // the cut leaves the back camera out, and says so
     const zip = await saved(page, () => choose(page, 'cut'));
     expect(Object.keys(unzipSync(new Uint8Array(zip.bytes))).filter((n) => n.includes('back'))).toEqual([]);
-    // (and the second minute's cameras, all of them damaged)
+    // (and the second minute's cameras, all of them damaged): each camera with the minutes it left out
     await page.waitForFunction(() =>
-      document.getElementById('toast')!.textContent!.includes('後方鏡頭無法讀取，已略過。'),
+      document
+        .getElementById('toast')!
+        .textContent!.includes('後方鏡頭在 08:00:00、08:01:00 的檔案無法讀取，已略過。'),
     );
-    expect(await page.textContent('#toast')).toContain('前方鏡頭無法讀取，已略過。');
+    expect(await page.textContent('#toast')).toContain('前方鏡頭在 08:01:00 的檔案無法讀取，已略過。');
   });
 });
 

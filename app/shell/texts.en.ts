@@ -386,6 +386,7 @@ export const EN: Record<TextKey, string> = {
   'studio.camBlack': 'The {X} camera cannot be read; it is shown black.',
   'studio.deadBlack': '{start}–{end} cannot be played; it is shown black.',
   'cut.camSkipped': 'The {X} camera cannot be read; it was left out.',
+  'cut.camSkippedAt': 'The {X} camera’s file of {T} cannot be read; it was left out.',
   'rec.noFrames': 'Recording failed: no frames were recorded',
   // a frame step that could not be taken
   'step.failed': 'The frame step failed: {e}',

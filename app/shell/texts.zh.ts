@@ -378,6 +378,7 @@ export const ZH = {
   'studio.camBlack': '{X}鏡頭無法讀取，以黑畫面代替。',
   'studio.deadBlack': '{start}–{end} 無法播放，以黑畫面代替。',
   'cut.camSkipped': '{X}鏡頭無法讀取，已略過。',
+  'cut.camSkippedAt': '{X}鏡頭在 {T} 的檔案無法讀取，已略過。',
   'rec.noFrames': '錄影失敗：沒有錄到任何畫面',
   // a frame step that could not be taken
   'step.failed': '無法逐格移動：{e}',

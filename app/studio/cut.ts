@@ -9,6 +9,7 @@ import { holdExport } from '../shell/busy.ts';
 import { entryName } from '../export/archive.ts';
 import { wallAt } from '../library/lookups.ts';
 import { errorText } from '../shell/format.ts';
+import { clockText } from '../shell/prefs.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName, stampOf } from '../export/names.ts';
@@ -67,14 +68,51 @@ async function cutBase(s: Segment, from: number): Promise<number> {
   return known.length ? Math.max(0, Math.floor(Math.min(...known))) : 0;
 }
 
+/** A camera file's cut for the archive; none when it had no frames in the range or could not be cut. */
+type CutOne = { entry: Entry } | { entry: null; unreadable: boolean };
+
+/**
+ * Cuts one file: the samples as slices of the file behind new tables; what that does not cover,
+ * remuxed. Unreadable when neither way could read it (empty, not MP4, no video, or a read or parse
+ * that failed); a file that merely has no frames in the range is not.
+ */
+async function cutOne(s: Segment, f: File, from: number, to: number, base: number): Promise<CutOne> {
+  let failed = false;
+  const copy =
+    (await cutFile(f, from, to, base).catch(() => null)) ??
+    (await copyPackets(f, 'mp4', from, to, base, s.created ?? null).catch(() => {
+      failed = true;
+      return null;
+    }));
+  if (!copy)
+    return { entry: null, unreadable: failed || f.size === 0 || !!knownCause(f) || !(await hasVideo(f)) };
+  const name = cutEntry(f.name, new Date(s.start.getTime() + base * 1000));
+  return { entry: { name, file: new File([copy.blob], name, { type: 'video/mp4' }) } };
+}
+
+/**
+ * What the cut says of the files it left out: each camera by name, and when the range spans more
+ * than one minute, the minutes (their start on the clock) whose file of that camera it left out.
+ */
+export function skippedText(skipped: Map<CamKey, Date[]>, minutes: number): string {
+  return [...skipped]
+    .map(([cam, at]) =>
+      minutes > 1
+        ? t('cut.camSkippedAt', { X: camName(cam), T: at.map(clockText).join('、') })
+        : t('cut.camSkipped', { X: camName(cam) }),
+    )
+    .join(' ');
+}
+
 /** Cuts the range (the strip's, unless another is given) into a ZIP and saves it. */
 export async function exportCut(r: { a: number; b: number } | null = clipRange()): Promise<void> {
   const clip = S.clip;
   if (!clip || !r) return;
   const name = videoName(baseName(), wallAt(r.a), wallAt(r.b), 'zip');
-  const jobs = segsIn(clip.segs, r.a, r.b).flatMap((s) => [...s.files].map(([cam, f]) => ({ s, cam, f })));
+  const segs = segsIn(clip.segs, r.a, r.b);
+  const jobs = segs.flatMap((s) => [...s.files].map(([cam, f]) => ({ s, cam, f })));
   const release = holdExport();
-  const skipped = new Set<CamKey>();
+  const skipped = new Map<CamKey, Date[]>();
   try {
     loading(CUT_TEXT.cutting, 0);
     const entries: Entry[] = [];
@@ -82,25 +120,15 @@ export async function exportCut(r: { a: number; b: number } | null = clipRange()
     for (const [i, { s, cam, f }] of jobs.entries()) {
       const from = Math.max(0, r.a - s.offset) + KEY_EPS;
       if (!bases.has(s)) bases.set(s, cutBase(s, from));
-      const base = await bases.get(s)!;
-      // the samples as slices of the file behind new tables; what that does not cover, remuxed.
-      // Empty, unreadable or not MP4: left out, and named; a file with no frames in the range is merely left out
-      const copy =
-        (await cutFile(f, from, r.b - s.offset, base).catch(() => null)) ??
-        (await copyPackets(f, 'mp4', from, r.b - s.offset, base, s.created ?? null).catch(() => null));
-      if (!copy && (f.size === 0 || knownCause(f) || !(await hasVideo(f)))) skipped.add(cam);
-      if (copy) {
-        const at = new Date(s.start.getTime() + base * 1000);
-        entries.push({
-          name: cutEntry(f.name, at),
-          file: new File([copy.blob], cutEntry(f.name, at), { type: 'video/mp4' }),
-        });
-      }
+      const got = await cutOne(s, f, from, r.b - s.offset, await bases.get(s)!);
+      if (got.entry) entries.push(got.entry);
+      else if (got.unreadable) skipped.set(cam, [...(skipped.get(cam) ?? []), s.start]);
       loading(CUT_TEXT.cutting, (i + 1) / jobs.length);
     }
+    const left = skippedText(skipped, segs.length);
     if (!entries.length) {
       loading();
-      return toast(CUT_TEXT.empty);
+      return toast([CUT_TEXT.empty, left].filter(Boolean).join(' '), left ? 8000 : undefined);
     }
     const ev = clip.extra?.event;
     if (ev) entries.push({ name: 'event.json', file: ev });
@@ -114,8 +142,7 @@ export async function exportCut(r: { a: number; b: number } | null = clipRange()
     loading();
     save(zip, name);
     // the ZIP's own saving toast (phone) comes later and replaces this one
-    if (skipped.size)
-      toast([...skipped].map((cam) => t('cut.camSkipped', { X: camName(cam) })).join(' '), 8000);
+    if (left) toast(left, 8000);
   } catch (e) {
     loading();
     toast(`${CUT_TEXT.failed}${errorText(e)}`);
