@@ -106,11 +106,11 @@ function surface(w: number, h: number) {
   return { ctx, read: () => ctx.getImageData(0, 0, w, h).data };
 }
 
+/** A small RGBA drawing, blended over the picture where it goes. */
+type Patch = { rgba: Uint8ClampedArray; w: number; h: number };
+
 /** The labels, one RGBA patch each, drawn once, each kept within its cell's width. */
-function labelPatches(
-  labels: string[],
-  widths: number[],
-): { rgba: Uint8ClampedArray; w: number; h: number }[] {
+function labelPatches(labels: string[], widths: number[]): Patch[] {
   return labels.map((t, i) => {
     const m = surface(2, 2).ctx;
     m.font = LABEL_FONT;
@@ -147,10 +147,12 @@ function cellQueues(ports: MessagePort[]) {
   };
 }
 
-async function run(job: ComposeJob): Promise<void> {
-  const { layout, fps, n } = job;
-  const { W, H, bar } = layout;
-  await loadFonts(job.fonts);
+/**
+ * The streamed output file with its video track and the encoder that feeds it: written in place in
+ * private storage where the engine offers it, else in pieces to the page.
+ */
+async function openOutput(job: ComposeJob) {
+  const { W, H } = job.layout;
   const disk = await openDisk(job.disk);
   const target = new StreamTarget(
     new WritableStream<StreamTargetChunk>({
@@ -173,70 +175,101 @@ async function run(job: ComposeJob): Promise<void> {
     settings: job.settings,
     W,
     H,
-    fps,
+    fps: job.fps,
   });
   await output.start();
-  const cells = cellQueues(job.ports);
-  const labels =
-    job.overlay === 'none'
-      ? []
-      : labelPatches(
-          job.labels,
-          layout.cells.map((c) => c.w),
-        );
+  return {
+    encoder,
+    async close() {
+      await encoder.finish();
+      await output.finalize();
+      disk?.flush();
+      disk?.close();
+      return !!disk;
+    },
+  };
+}
+
+/**
+ * The caption or dashboard bar, placed at the foot of the picture: drawn again only when what it
+ * shows changes (once a second, or with the telemetry), else the last drawing placed again.
+ */
+function barPainter(job: ComposeJob): ((k: number, pic: I420) => void) | null {
+  const { W, H, bar } = job.layout;
   const plan = barPlan(job.overlay, W);
-  const barSurface = bar ? surface(W, bar) : null;
+  if (!bar) return null;
+  const barSurface = surface(W, bar);
+  const barPic = i420(W, Math.max(2, bar));
   let shown = '';
+  return (k, pic) => {
+    const f = job.frames[k];
+    const key = barKey(f, job.overlay === 'dash');
+    if (key !== shown && plan) {
+      const ctx = barSurface.ctx;
+      ctx.fillStyle = BAR_BG;
+      ctx.fillRect(0, 0, W, bar);
+      drawText(ctx, plan.clock, f.clock, CLOCK_INK);
+      if (plan.tele && f.tele) drawText(ctx, plan.tele, f.tele, TELE_INK);
+      if (job.overlay === 'dash') drawDash(ctx, plan, f.dash, job.words, { path: job.route });
+      blendRGBA(barSurface.read(), W, bar, barPic, 0, 0);
+      shown = key;
+    }
+    place(barPic, pic, 0, H - bar);
+  };
+}
+
+/** Places each camera's cell (black where it has none) and its label into the picture. */
+function placeCells(job: ComposeJob, labels: Patch[], got: (ArrayBuffer | null)[], pic: I420): void {
+  got.forEach((data, i) => {
+    const c = job.layout.cells[i];
+    if (data) place(i420(c.w, c.h, new Uint8Array(data)), pic, c.x, c.y);
+    else blackBox(pic, c.x, c.y, c.w, c.h);
+    const l = labels[i];
+    if (l) blendRGBA(l.rgba, l.w, l.h, pic, c.x, c.y);
+  });
+}
+
+/** Reports the speed of the trial frames, once the pipeline runs (the first frames wait for start-up). */
+function trialTimer(job: ComposeJob): (k: number, now: number) => void {
+  let start = 0;
+  return (k, now) => {
+    if (k === TRIAL_FROM) start = now;
+    if (job.trial > 0 && k === TRIAL_FROM + job.trial)
+      post({ type: 'trial', fps: job.trial / ((now - start) / 1000) });
+  };
+}
+
+async function run(job: ComposeJob): Promise<void> {
+  const { layout, n } = job;
+  const { W, H } = layout;
+  await loadFonts(job.fonts);
+  const out = await openOutput(job);
+  const cells = cellQueues(job.ports);
+  const widths = layout.cells.map((c) => c.w);
+  const labels = job.overlay === 'none' ? [] : labelPatches(job.labels, widths);
+  const drawBar = barPainter(job);
+  const trial = trialTimer(job);
   // the picture as encoded: any rows below H stay black (see codedHeight)
   const pic: I420 = i420(W, codedHeight(job.codec, W, H));
   fillBlack(pic); // what no cell and no bar covers stays black
-  const barPic = i420(W, Math.max(2, bar));
   const times = { decodeWait: 0, compose: 0, encode: 0 };
-  let trialStart = 0;
   for (let k = 0; k < n; k++) {
     const t0 = performance.now();
     const got = await cells.take(k);
     const t1 = performance.now();
-    got.forEach((data, i) => {
-      const c = layout.cells[i];
-      if (data) place(i420(c.w, c.h, new Uint8Array(data)), pic, c.x, c.y);
-      else blackBox(pic, c.x, c.y, c.w, c.h);
-      const l = labels[i];
-      if (l) blendRGBA(l.rgba, l.w, l.h, pic, c.x, c.y);
-    });
-    if (barSurface) {
-      const f = job.frames[k];
-      // the caption changes once a second or with the telemetry: drawn again only then
-      const key = barKey(f, job.overlay === 'dash');
-      if (key !== shown && plan) {
-        const ctx = barSurface.ctx;
-        ctx.fillStyle = BAR_BG;
-        ctx.fillRect(0, 0, W, bar);
-        drawText(ctx, plan.clock, f.clock, CLOCK_INK);
-        if (plan.tele && f.tele) drawText(ctx, plan.tele, f.tele, TELE_INK);
-        if (job.overlay === 'dash') drawDash(ctx, plan, f.dash, job.words, { path: job.route });
-        blendRGBA(barSurface.read(), W, bar, barPic, 0, 0);
-        shown = key;
-      }
-      place(barPic, pic, 0, H - bar);
-    }
+    placeCells(job, labels, got, pic);
+    drawBar?.(k, pic);
     const t2 = performance.now();
-    await encoder.encode(pic.data, k); // waits while the encoder's queue or the muxer is full
+    await out.encoder.encode(pic.data, k); // waits while the encoder's queue or the muxer is full
     const t3 = performance.now();
     times.decodeWait += t1 - t0;
     times.compose += t2 - t1;
     times.encode += t3 - t2;
-    // timed once the pipeline runs: the first frames wait for start-up
-    if (k === TRIAL_FROM) trialStart = t3;
-    if (job.trial > 0 && k === TRIAL_FROM + job.trial)
-      post({ type: 'trial', fps: job.trial / ((t3 - trialStart) / 1000) });
+    trial(k, t3);
     if (k % 6 === 0 || k === n - 1) post({ type: 'progress', done: k + 1 });
   }
-  await encoder.finish();
-  await output.finalize();
-  disk?.flush();
-  disk?.close();
-  post({ type: 'done', onDisk: !!disk, times });
+  const onDisk = await out.close();
+  post({ type: 'done', onDisk, times });
 }
 
 self.onmessage = (e: MessageEvent<ComposeJob>) => {
