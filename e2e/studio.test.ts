@@ -539,7 +539,7 @@ describe('video export', () => {
     await page.waitForFunction(() =>
       document
         .getElementById('toast')!
-        .textContent!.includes('後方鏡頭在 08:00:00、08:01:00 的檔案無法讀取，已略過。'),
+        .textContent!.includes('後方鏡頭在 08:00:00和08:01:00 的檔案無法讀取，已略過。'),
     );
     expect(await page.textContent('#toast')).toContain('前方鏡頭在 08:01:00 的檔案無法讀取，已略過。');
   });

@@ -2,14 +2,14 @@
 // frame at or before the in point to the out point, its samples (telemetry included) copied byte for
 // byte; named like the car's files with the first kept frame's time, and stored in a ZIP with the clip's
 // event.json, so that the cut opens again as a clip with its telemetry.
-import { t, textTable } from '../shell/i18n.ts';
+import { lang, LANGS, t, textTable } from '../shell/i18n.ts';
 import type { CamKey, Segment } from '../shell/clips.ts';
 import { camName } from '../player/cams.ts';
 import { holdExport } from '../shell/busy.ts';
 import { entryName } from '../export/archive.ts';
 import { wallAt } from '../library/lookups.ts';
 import { errorText } from '../shell/format.ts';
-import { clockText } from '../shell/prefs.ts';
+import { timeOfDay } from '../shell/prefs.ts';
 import { loading, toast } from '../shell/notices.ts';
 import { S } from '../shell/state.ts';
 import { baseName, stampOf } from '../export/names.ts';
@@ -95,10 +95,11 @@ async function cutOne(s: Segment, f: File, from: number, to: number, base: numbe
  * than one minute, the minutes (their start on the clock) whose file of that camera it left out.
  */
 export function skippedText(skipped: Map<CamKey, Date[]>, minutes: number): string {
+  const list = new Intl.ListFormat(LANGS[lang()].tag, { type: 'conjunction' });
   return [...skipped]
     .map(([cam, at]) =>
       minutes > 1
-        ? t('cut.camSkippedAt', { X: camName(cam), T: at.map(clockText).join('、') })
+        ? t('cut.camSkippedAt', { X: camName(cam), T: list.format(at.map(timeOfDay)) })
         : t('cut.camSkipped', { X: camName(cam) }),
     )
     .join(' ');

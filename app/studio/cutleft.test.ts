@@ -1,6 +1,6 @@
 // What the lossless cut says of the files it leaves out, with the cutting itself stood in for.
 import { beforeEach, expect, it, vi } from 'vitest';
-import type { CamKey, Clip, Segment } from '../library/types.ts';
+import type { CamKey, Clip, Segment } from '../shell/clips.ts';
 import { S } from '../shell/state.ts';
 
 const toasts: string[] = [];
@@ -46,7 +46,7 @@ it.each([
       { front: 'ok', back: 'ok' },
       { front: 'bad', back: 'bad' },
     ],
-    ['後方鏡頭在 08:00:00、08:02:00 的檔案無法讀取，已略過。 前方鏡頭在 08:02:00 的檔案無法讀取，已略過。'],
+    ['後方鏡頭在 08:00:00和08:02:00 的檔案無法讀取，已略過。 前方鏡頭在 08:02:00 的檔案無法讀取，已略過。'],
   ],
 ])('%s', async (_, minutes, said) => {
   const clip = clipOf(minutes);
