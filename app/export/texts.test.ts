@@ -4,7 +4,9 @@ import type { ClipEvent } from '../shell/clips.ts';
 import type { TeleSample } from '../shell/state.ts';
 import type { TeleRow } from '../../sei/types.ts';
 import { probeFile } from '../../sei/probe.ts';
-import { csvText, FIELDS, gpxText, jsonText, localIso, rowOut, trackPoints, utcIso } from './texts.ts';
+import { localIso, utcIso } from '../shell/dates.ts';
+import { FIELDS, rowOut } from '../views/fields.ts';
+import { csvText, gpxText, jsonText, trackPoints } from './texts.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 
 const ZERO: TeleRow = { ...ZERO_ROW, ver: 1, t: 0 };

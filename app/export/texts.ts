@@ -2,86 +2,12 @@
 // Pure: everything comes from the records, the clip and the name given; times are the device's local zone.
 // The records may be a list or the series read row by row (one record refilled for each row).
 import type { Clip, ClipEvent } from '../shell/clips.ts';
-import { fixed, hms, pad, ymd, esc } from '../shell/format.ts';
+import { localIso, utcIso } from '../shell/dates.ts';
+import { esc } from '../shell/format.ts';
 import type { TeleSample } from '../shell/state.ts';
+import { FIELDS, rowOut, type Cell } from '../views/fields.ts';
 import { dec } from '../views/num.ts';
-import { GEAR, hasPos, pedal } from '../views/series.ts';
-
-/** The seventeen columns, in file order. */
-export const FIELDS = [
-  'time_s',
-  'datetime',
-  'speed_kmh',
-  'gear',
-  'autopilot',
-  'accelerator_pct',
-  'brake',
-  'steering_deg',
-  'blinker_left',
-  'blinker_right',
-  'latitude',
-  'longitude',
-  'heading_deg',
-  'accel_x_mps2',
-  'accel_y_mps2',
-  'accel_z_mps2',
-  'frame_seq_no',
-] as const;
-
-/** Driver-assistance state names in the data files. */
-export const AP_EN: Record<number, string> = { 0: 'NONE', 1: 'SELF_DRIVING', 2: 'AUTOSTEER', 3: 'TACC' };
-
-export type Cell = number | string;
-
-/** x rounded to k decimals, half away from zero on the exact double; −0 comes out as 0. */
-export function roundTo(x: number, k: number): number {
-  return Number(fixed(x, k)) + 0;
-}
-
-/** The table's name for a number, or the number itself when the table has none. */
-function named(table: Record<number, string>, n: number): Cell {
-  return Object.hasOwn(table, n) ? table[n] : n;
-}
-
-/** A record's seventeen values in column order. */
-export function rowOut(r: TeleSample): Cell[] {
-  return [
-    roundTo(r.T, 3),
-    localIso(r.wall),
-    roundTo(r.v * 3.6, 2),
-    named(GEAR, r.gear),
-    named(AP_EN, r.ap),
-    roundTo(pedal(r.acc), 1),
-    r.brake ? 1 : 0,
-    roundTo(r.steer, 2),
-    r.bl ? 1 : 0,
-    r.br ? 1 : 0,
-    r.lat ?? '',
-    r.lon ?? '',
-    roundTo(r.hdg, 2),
-    roundTo(r.ax, 4),
-    roundTo(r.ay, 4),
-    roundTo(r.az, 4),
-    r.seq,
-  ];
-}
-
-const ms3 = (n: number): string => String(n).padStart(3, '0');
-
-/** Local date-time with milliseconds and the zone offset in force then: 2026-01-01T12:00:12.345+08:00. */
-export function localIso(d: Date): string {
-  const east = -d.getTimezoneOffset(); // minutes ahead of UTC, daylight saving included
-  const a = Math.round(Math.abs(east));
-  const zone = `${east < 0 ? '-' : '+'}${pad(Math.floor(a / 60))}:${pad(a % 60)}`;
-  return `${ymd(d)}T${hms(d)}.${ms3(d.getMilliseconds())}${zone}`;
-}
-
-/** The instant in UTC: 2026-01-01T04:00:12.345Z, the year in four digits. */
-export function utcIso(d: Date): string {
-  const date = `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-  return `${date}T${time}.${ms3(d.getUTCMilliseconds())}Z`;
-}
+import { hasPos } from '../views/series.ts';
 
 // Number text is the language's own: the shortest text that reads back as the same double, exponent
 // below 1e-6 and from 1e21, "Infinity" spelled out, and −0 written 0.

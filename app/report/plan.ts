@@ -12,12 +12,12 @@ import { t, textTable } from '../shell/i18n.ts';
 import { P, timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
 import { clipT, placedAt, sampleOf, type Series, type SeriesPart } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import { FIELDS, localIso, roundTo, rowOut } from '../export/texts.ts';
+import { localIso } from '../shell/dates.ts';
 import type { FontSrc } from '../studio/messages.ts';
 import { type Moment } from '../views/find.ts';
 import { gText, kindText, momentTip, moments as found } from '../views/moments.ts';
 import { apName, hasPos, pedal } from '../views/series.ts';
-import { detailRows } from '../views/dash.ts';
+import { cardLine, G, roundTo, TELE_FIELDS, type DataKey, type FieldKey } from '../views/fields.ts';
 import type { Chart, ReportDoc, Source, Still } from './messages.ts';
 
 export const REPORT_TEXT = textTable({
@@ -52,7 +52,6 @@ export const REPORT_TEXT = textTable({
 export const APP_NAME = 'Varelle';
 export const APP_VERSION: string = version;
 
-const G = 9.81;
 /** Points a chart keeps at most over its span. */
 const CHART_POINTS = 600;
 
@@ -114,34 +113,29 @@ export function tableHead(): string[] {
   ];
 }
 
-type Field = (typeof FIELDS)[number];
-/** Each CSV column's place in a record's values. */
-const CSV_AT = Object.fromEntries(FIELDS.map((f, i) => [f, i])) as Record<Field, number>;
-
 /**
  * One line of the table from a record: the CSV export's values of that record (its speed in the unit
  * of the settings, its coordinates to 5 decimals, its accelerations in G to 2 decimals).
  */
 export function tableRow(r: TeleSample): string[] {
-  const c = rowOut(r);
-  const at = (name: Field) => c[CSV_AT[name]];
-  const num = (name: Field, k: number) => {
-    const v = at(name);
-    return v === '' ? '—' : fixed(Number(v), k);
+  const at = (k: DataKey) => TELE_FIELDS[k].out(r);
+  const num = (k: DataKey, d: number) => {
+    const v = at(k);
+    return v === '' ? '—' : fixed(Number(v), d);
   };
-  const speed = P.unit === 'mph' ? roundTo(speedIn(r.v), 2) : at('speed_kmh');
+  const speed = P.unit === 'mph' ? roundTo(speedIn(r.v), 2) : at('speed');
   return [
     clockMs(r.wall),
     String(speed),
     String(at('gear')),
-    String(at('accelerator_pct')),
+    String(at('acc')),
     at('brake') === 1 ? t('d.pressed') : '—',
-    String(at('steering_deg')),
+    String(at('steer')),
     apName(r.ap) ?? String(r.ap),
-    num('latitude', 5),
-    num('longitude', 5),
-    fixed(Number(at('accel_x_mps2')) / G, 2),
-    fixed(Number(at('accel_y_mps2')) / G, 2),
+    num('lat', 5),
+    num('lon', 5),
+    fixed(Number(at('ax')) / G, 2),
+    fixed(Number(at('ay')) / G, 2),
   ];
 }
 
@@ -290,9 +284,18 @@ export function sourcesOf(clip: Clip, a: number, b: number): { files: File[]; li
 
 /** The dashboard at the moment: the card's detail rows and the assistance state, in the report's order. */
 function dashRows(r: TeleSample): [string, string][] {
-  const [, gear, speed, acc, brake, steer, blinker, heading] = detailRows(r);
   const assist: [string, string] = [REPORT_TEXT.assist, apName(r.ap) ?? String(r.ap)];
-  return [speed, gear, acc, brake, steer, blinker, assist, heading];
+  const line = (k: FieldKey) => cardLine(k, r);
+  return [
+    line('speed'),
+    line('gear'),
+    line('acc'),
+    line('brake'),
+    line('steer'),
+    line('blinker'),
+    assist,
+    line('hdg'),
+  ];
 }
 
 const OFFSETS = [-2, -1, 0, 1, 2];

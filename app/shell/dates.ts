@@ -1,4 +1,4 @@
-// Local dates and times of day as digits. Pure and free of the document, so that workers use it too.
+// Dates and times of day as digits, local and in UTC. Pure and free of the document, so that workers use it too.
 
 /** Decimal text left-filled with zeros to at least two digits. */
 export function pad(n: number): string {
@@ -13,4 +13,21 @@ export function hms(d: Date): string {
 /** YYYY-MM-DD of the local date. */
 export function ymd(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const ms3 = (n: number): string => String(n).padStart(3, '0');
+
+/** Local date-time with milliseconds and the zone offset in force then: 2026-01-01T12:00:12.345+08:00. */
+export function localIso(d: Date): string {
+  const east = -d.getTimezoneOffset(); // minutes ahead of UTC, daylight saving included
+  const a = Math.round(Math.abs(east));
+  const zone = `${east < 0 ? '-' : '+'}${pad(Math.floor(a / 60))}:${pad(a % 60)}`;
+  return `${ymd(d)}T${hms(d)}.${ms3(d.getMilliseconds())}${zone}`;
+}
+
+/** The instant in UTC: 2026-01-01T04:00:12.345Z, the year in four digits. */
+export function utcIso(d: Date): string {
+  const date = `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return `${date}T${time}.${ms3(d.getUTCMilliseconds())}Z`;
 }

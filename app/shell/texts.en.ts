@@ -356,12 +356,6 @@ export const EN: Record<TextKey, string> = {
   'legend.brake': 'Brake',
   'legend.speed': 'Speed',
   'legend.event': 'Event',
-  'chart.speed': 'Speed',
-  'chart.acc': 'Accelerator',
-  'chart.brake': 'Brake',
-  'chart.steer': 'Steering wheel',
-  'chart.ax': 'Longitudinal G',
-  'chart.ay': 'Lateral G',
   // settings
   'set.title': 'Settings',
   'set.unit': 'Speed unit',

@@ -348,12 +348,6 @@ export const ZH = {
   'legend.brake': '煞車',
   'legend.speed': '車速',
   'legend.event': '事件',
-  'chart.speed': '車速',
-  'chart.acc': '油門',
-  'chart.brake': '煞車',
-  'chart.steer': '方向盤',
-  'chart.ax': '縱向 G',
-  'chart.ay': '橫向 G',
   // settings
   'set.title': '設定',
   'set.unit': '速度單位',

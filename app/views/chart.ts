@@ -1,11 +1,11 @@
 // The card 「遙測圖表」: the open clip's speed, accelerator with brake spans, steering and G against clip
 // time, thinned to the card's pixel width. A play-head line follows playback, a press or a drag seeks,
 // hovering reads the values out, and the key moments are marked.
-import { setT, t, textTable, type TextKey } from '../shell/i18n.ts';
+import { setT, t, textTable } from '../shell/i18n.ts';
 import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../library/lookups.ts';
 import { dur } from '../shell/format.ts';
-import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
+import { timeOfDay, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { BRAKE } from '../../sei/columns.ts';
 import type { TeleCols } from '../../sei/types.ts';
@@ -14,7 +14,7 @@ import { S } from '../shell/state.ts';
 import { aggregate, points, type Summary } from './decimate.ts';
 import { moments, MOMENT_KINDS } from './moments.ts';
 import { dec } from './num.ts';
-import { pedal } from './series.ts';
+import { TELE_FIELDS } from './fields.ts';
 import type { Plot, PlotSeries } from './uplot.ts';
 
 type Field = {
@@ -28,6 +28,8 @@ type Field = {
   quiet?: boolean;
   text?: (v: number) => string;
 };
+/** The telemetry fields the charts draw or read out. */
+type ChartKey = 'speed' | 'acc' | 'brake' | 'steer' | 'ax' | 'ay';
 type Panel = { k: string; h: number; fields: Field[]; brake?: boolean };
 
 export const CHART_TEXT = textTable({
@@ -38,9 +40,11 @@ export const CHART_TEXT = textTable({
   failed: 'chart.failed',
 });
 
-/** A field whose label is read in the screen's language when the charts are built. */
-function field(key: TextKey, f: Omit<Field, 'label'>): Field {
-  return Object.defineProperty({ ...f }, 'label', { get: () => t(key), enumerable: true }) as Field;
+/** A charted field of the telemetry table: its label (read in the screen's language when the charts are
+ * built) and its value in a segment's columns come from there. */
+function field(k: ChartKey, f: Omit<Field, 'label' | 'at'>): Field {
+  const { label, at } = TELE_FIELDS[k];
+  return Object.defineProperty({ ...f, at }, 'label', { get: () => t(label), enumerable: true }) as Field;
 }
 
 /** The panels from the top; the last carries the time axis. */
@@ -49,17 +53,10 @@ export const PANELS: Panel[] = [
     k: 'speed',
     h: 62,
     fields: [
-      {
-        role: 'ink',
-        at: (c, i) => speedIn(c.v[i]),
-        d: 0,
-        get label() {
-          return t('chart.speed');
-        },
-        get unit() {
-          return ` ${speedUnit()}`;
-        },
-      },
+      Object.defineProperty(field('speed', { role: 'ink', unit: '', d: 0 }), 'unit', {
+        get: () => ` ${speedUnit()}`,
+        enumerable: true,
+      }),
     ],
   },
   {
@@ -67,10 +64,9 @@ export const PANELS: Panel[] = [
     h: 62,
     brake: true,
     fields: [
-      field('chart.acc', { role: 'green', at: (c, i) => pedal(c.acc[i]), unit: '%', d: 0 }),
-      field('chart.brake', {
+      field('acc', { role: 'green', unit: '%', d: 0 }),
+      field('brake', {
         role: 'red',
-        at: (c, i) => ((c.flags[i] & BRAKE) !== 0 ? 1 : 0),
         unit: '',
         d: 0,
         quiet: true,
@@ -81,14 +77,14 @@ export const PANELS: Panel[] = [
   {
     k: 'steer',
     h: 62,
-    fields: [field('chart.steer', { role: 'blue', at: (c, i) => c.steer[i], unit: '°', d: 0 })],
+    fields: [field('steer', { role: 'blue', unit: '°', d: 0 })],
   },
   {
     k: 'g',
     h: 84,
     fields: [
-      field('chart.ax', { role: 'c-glon', at: (c, i) => c.ax[i] / 9.81, unit: '', d: 2 }),
-      field('chart.ay', { role: 'm-turn', at: (c, i) => c.ay[i] / 9.81, unit: '', d: 2 }),
+      field('ax', { role: 'c-glon', unit: '', d: 2 }),
+      field('ay', { role: 'm-turn', unit: '', d: 2 }),
     ],
   },
 ];

@@ -2,15 +2,15 @@
 // the drawing of that onto the card.
 import type { Clip } from '../shell/clips.ts';
 import { t } from '../shell/i18n.ts';
-import { timeOfDay, speedIn, speedUnit } from '../shell/prefs.ts';
+import { speedIn, speedUnit } from '../shell/prefs.ts';
 import { $ } from '../shell/screen.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import { dec, shown, shownWhole, withUnit } from './num.ts';
-import { apName, GEAR, hasPos, pedal } from './series.ts';
+import { detailRows, G } from './fields.ts';
+import { shownWhole, withUnit } from './num.ts';
+import { apName, GEAR, pedal } from './series.ts';
 
 /** 27 px of the G meter per 1 G. */
 export const G_PX = 27;
-export const G = 9.81;
 
 export type Card = {
   speed: string;
@@ -32,26 +32,6 @@ export type Card = {
   gy: number;
   detail: [string, string][];
 };
-
-export function detailRows(r: TeleSample): [string, string][] {
-  const pos = hasPos(r);
-  return [
-    [t('d.time'), timeOfDay(r.wall)],
-    [t('d.gear'), GEAR[r.gear] ?? String(r.gear)],
-    [t('d.speed'), withUnit(shown(speedIn(r.v), 1), speedUnit())],
-    [t('d.acc'), withUnit(shown(pedal(r.acc), 0), '%', '')],
-    [t('d.brake'), r.brake ? t('d.pressed') : '—'],
-    [t('d.steer'), withUnit(shown(r.steer, 1), '°', '')],
-    [t('d.blinker'), r.bl ? t('d.left') : r.br ? t('d.right') : '—'],
-    [t('d.heading'), withUnit(shown(r.hdg, 0), '°', '')],
-    [t('d.lat'), pos ? dec(r.lat!, 6) : '—'],
-    [t('d.lon'), pos ? dec(r.lon!, 6) : '—'],
-    [t('d.ax'), shown(r.ax / G, 2)],
-    [t('d.ay'), shown(r.ay / G, 2)],
-    [t('d.az'), shown(r.az / G, 2)],
-    [t('d.seq'), String(r.seq)],
-  ];
-}
 
 /** The card for a record, or its empty state; `seriesHasRows` picks the empty state's line. */
 export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {

@@ -9,7 +9,7 @@ import { BRAKE } from '../../sei/columns.ts';
 import type { TeleCols } from '../../sei/types.ts';
 import { placedAt, type Series } from '../shell/series.ts';
 import { S, type TeleSample } from '../shell/state.ts';
-import { G } from './dash.ts';
+import { G } from './fields.ts';
 import { shown, shownWhole, withUnit } from './num.ts';
 import { hasPos } from './series.ts';
 
