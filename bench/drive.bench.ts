@@ -89,6 +89,8 @@ type TraceEvent = {
   args?: { name?: string; data?: { type?: string; message?: string } };
 };
 
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
 /** The longest task and the reply and frame time on the page's main thread between the two stamps. */
 function fromTrace(buf: Buffer): { maxTask: number; replyMs: number; frameMs: number } {
   const all = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -97,7 +99,8 @@ function fromTrace(buf: Buffer): { maxTask: number; replyMs: number; frameMs: nu
   const z = stamp('parse-end');
   const on = (e: TraceEvent) =>
     e.pid === a.pid && e.tid === a.tid && e.ts >= a.ts && e.ts <= z.ts && e.ph === 'X';
-  const tasks = all.filter((e) => on(e) && e.name === 'RunTask');
+  // a task of the main thread: `RunTask`, or (in newer Chromium) `ThreadControllerImpl::RunTask`
+  const tasks = all.filter((e) => on(e) && TASK_NAMES.has(e.name));
   const replies = all.filter((e) => on(e) && e.name === 'HandlePostMessage');
   const frames = all.filter((e) => on(e) && e.name === 'FireAnimationFrame');
   // a reply's whole task: the clone of its columns, the handler and what runs after it in the same task

@@ -182,6 +182,30 @@ describe("the browser's decoding limit", () => {
     expect(names).toContain(FIRST_FRONT);
   });
 
+  it('a sound file whose player stalls beside others is the limit, not a time-out', async () => {
+    // the stand-in for a browser out of decoders that neither decodes nor reports: the player of this
+    // camera's first file is given a media source that never opens
+    const stall = (name: string) => {
+      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLMediaElement, u: string) {
+          const names = (window as unknown as { urlNames: Record<string, string> }).urlNames;
+          src.set!.call(this, names[u] === name ? URL.createObjectURL(new MediaSource()) : u);
+        },
+      });
+    };
+    const { page } = await b.open('', {
+      width: 1280,
+      height: 900,
+      initScript: `(${spyScript})(); (${stall})('2026-03-14_18-32-08-left_repeater.mp4')`,
+    });
+    await ready(page);
+    await pickFolder(page, tree([EVENING]));
+    await waitMsg(page, '左翼子板鏡頭無法播放：瀏覽器無法同時解碼這麼多鏡頭。');
+    expect(await tile(page, 'left_repeater')).toEqual({ bad: true, why: '瀏覽器無法同時解碼這麼多鏡頭' });
+  });
+
   it('a camera that found no decoder is tried again when a standby player lets its decoder go', async () => {
     const page = await open(tree([EVENING]));
     await failDecode(page, 'right_pillar');

@@ -292,10 +292,26 @@ function seekWhenReady(k: CamKey, v: HTMLVideoElement, at: () => number, token: 
     v.addEventListener('error', onError, { once: true });
     timer = window.setTimeout(() => {
       const url = P.held.get(k);
-      end(false);
-      if (S.seekToken === token && url && P.held.get(k) === url && !knowsMeta(v)) failCam(k, 'timeout');
+      const stalled = () => S.seekToken === token && !!url && P.held.get(k) === url && !knowsMeta(v);
+      if (!stalled()) return end(false);
+      void stallCause(k).then((cause) => {
+        if (stalled()) failCam(k, cause);
+        end(false);
+      });
     }, META_WAIT_MS);
   });
+}
+
+/** Why a player gave neither its metadata nor an error in time: what its file shows; a sound file that
+ * stalls while other players hold theirs is the browser's limit on decoders at once; else the time-out. */
+async function stallCause(k: CamKey): Promise<Cause> {
+  const file = seg()?.files.get(k);
+  if (!file) return 'timeout';
+  const cause = await playerCause(
+    file,
+    [...P.held.keys()].some((x) => x !== k),
+  );
+  return cause === 'decode' ? 'timeout' : cause;
 }
 
 /** Loads segment i of the open clip into the players at segment time t; the newest load wins. */
