@@ -7,7 +7,7 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
-import { CAM_KEYS } from '../app/library/types.ts';
+import { CAM_KEYS } from '../app/shell/clips.ts';
 import { launch, waitIn } from '../e2e/engines/drivers.ts';
 import { isReady } from '../e2e/engines/kit.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
