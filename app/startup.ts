@@ -3,7 +3,7 @@ import { buildCams } from './player/cams.ts';
 import { attachIntake, phoneIntake } from './library/intake.ts';
 import { attachOpened } from './library/opened.ts';
 import { actions } from './library/actions.ts';
-import { attachList, markCurrent as markCurrentClip, refreshLength } from './library/list.ts';
+import { attachList, markCurrent as markCurrentClip, refreshClock, refreshLength } from './library/list.ts';
 import { hooks } from './player/hooks.ts';
 import { attachControls, markRate, watchNarrow } from './player/controls.ts';
 import { refreshNow, tick } from './player/loop.ts';
@@ -66,6 +66,7 @@ function wire(): void {
   // the clip list
   hooks.markCurrentClip = markCurrentClip;
   hooks.refreshClipLength = refreshLength;
+  hooks.refreshClipClock = refreshClock;
   // views
   hooks.rebuildTele = rebuildTele;
   hooks.updateTele = updateTele;

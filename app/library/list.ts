@@ -266,16 +266,12 @@ export function refreshLength(c: Clip): void {
   if (len) len.textContent = d.len;
 }
 
-/**
- * Once a clip's files are probed: takes their creation times if the drive does, and shows the clip's
- * note on its clock in its entry, in place. Gives whether the clip's start times changed.
- */
-export function refreshClock(c: Clip): boolean {
-  const changed = relabel(c, usesCreated(S.clips));
+/** Shows a relabelled clip's start and the note on its clock in its entry, in place. */
+export function refreshClock(c: Clip): void {
   const d = drawn.get(c);
-  if (!d || entryById.get(c.id) !== d.el) return changed; // not in the list: the next redraw shows it
+  if (!d || entryById.get(c.id) !== d.el) return; // not in the list: the next redraw shows it
   const note = noteOf(c);
-  if (note === d.note && d.start === c.start.getTime()) return changed;
+  if (note === d.note && d.start === c.start.getTime()) return;
   const cur = d.el.classList.contains('cur');
   drawn.delete(c);
   const e = entryOf(c, cur, null);
@@ -283,7 +279,6 @@ export function refreshClock(c: Clip): boolean {
   d.el.replaceWith(e);
   entryById.set(c.id, e);
   if (focused) e.focus();
-  return changed;
 }
 
 /** The drive takes its files' creation times (or its names again): every probed clip follows. */

@@ -9,6 +9,8 @@ export type PlayerHooks = {
   markCurrentClip(clip: Clip): void;
   /** Shows a probed clip's exact length in its list entry. */
   refreshClipLength(clip: Clip): void;
+  /** Shows a relabelled clip's start and clock note in its list entry. */
+  refreshClipClock(clip: Clip): void;
   /**
    * Rebuilds the open clip's telemetry series; the sparkline, route and statistics follow in a merged
    * frame, or at once with `now`.
@@ -43,6 +45,7 @@ const none = (): void => {};
 export const hooks: PlayerHooks = {
   markCurrentClip: none,
   refreshClipLength: none,
+  refreshClipClock: none,
   rebuildTele: none,
   updateTele: none,
   drawTimelineStatic: none,

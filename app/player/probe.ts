@@ -2,7 +2,7 @@
 // exact rather than 60-second estimates, and files that are not MP4 are known. The reads are made by
 // the probe workers (probepool.ts).
 import { actions } from '../library/actions.ts';
-import { refreshClock } from '../library/list.ts';
+import { relabel, usesCreated } from '../library/clock.ts';
 import type { Clip, Segment } from '../shell/clips.ts';
 import { failureOf } from '../shell/fail.ts';
 import { S } from '../shell/state.ts';
@@ -99,5 +99,8 @@ async function probePass(clip: Clip): Promise<void> {
   clip.probed = true;
   relayout(clip);
   hooks.refreshClipLength(clip);
-  if (refreshClock(clip) && S.clip === clip) actions.relabelled();
+  // the clip takes its files' creation times if the drive does
+  const changed = relabel(clip, usesCreated(S.clips));
+  hooks.refreshClipClock(clip);
+  if (changed && S.clip === clip) actions.relabelled();
 }
