@@ -84,13 +84,15 @@ function fenced(file) {
   }));
 }
 
-// import() and typeof import() are not seen by no-restricted-imports: the same rule as a syntax one.
+// import(), typeof import() and a worker's script address (new URL('./x.worker.ts', import.meta.url)) are
+// not seen by no-restricted-imports: the same rule as a syntax one.
 const dynamicImports = (rules) =>
   rules.flatMap(({ regex, message }) => {
     const re = regex.replaceAll('/', '\\x2F');
     return [
       { selector: `ImportExpression[source.value=/${re}/]`, message },
       { selector: `TSImportType[source.value=/${re}/]`, message },
+      { selector: `NewExpression[callee.name='URL'][arguments.0.value=/${re}/]`, message },
     ];
   });
 

@@ -28,6 +28,7 @@ describe('the folder order', () => {
     ['app/report/x.ts', "import { startUp } from '../startup.ts';"],
     ['app/library/x.ts', "export const open = () => import('../player/player.ts');"],
     ['app/player/x.ts', "export type Map = typeof import('../views/map.ts');"],
+    ['app/library/x.ts', "new Worker(new URL('../player/worker.ts', import.meta.url));"],
   ])('refuses in %s: %s', async (file, code) => {
     expect(await refusals(file, code)).toHaveLength(1);
   });
@@ -38,6 +39,7 @@ describe('the folder order', () => {
     ['app/player/x.ts', "import type { Clip } from '../shell/clips.ts';"],
     ['app/player/stream/x.ts', "import { Failed } from '../../shell/fail.ts';"],
     ['app/report/x.ts', "export const cut = () => import('../studio/cut.ts');"],
+    ['app/player/x.ts', "new Worker(new URL('./worker.ts', import.meta.url));"],
     ['app/startup.ts', "import { attachReport } from './report/dialog.ts';"],
     ['app/player/x.test.ts', "import { ser } from '../views/testkit.ts';"],
     ['tools/x.ts', "import { TILE_HOSTS } from '../app/views/layers.ts';"],
