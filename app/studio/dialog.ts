@@ -2,7 +2,7 @@
 // browser offers, then a progress bar with the percentage, the frames done and the time left, and
 // 「取消」. The export itself and its library load with the first opening.
 import { t, textTable, type TextKey } from '../shell/i18n.ts';
-import type { CamKey } from '../shell/clips.ts';
+import type { CamKey, Clip } from '../shell/clips.ts';
 import { wallAt } from '../library/lookups.ts';
 import { seek } from '../player/player.ts';
 import { dur, errorText, failText, fixed } from '../shell/format.ts';
@@ -19,7 +19,7 @@ import { clipRange } from '../views/range.ts';
 import type { LayoutKind, OverlayKind } from './plan.ts';
 import { videoName } from './plan.ts';
 import type { Choice, Running } from './run.ts';
-import { holdKeys, lockChoices, modalOf } from './modal.ts';
+import { actionsOf, holdKeys, lockChoices, modalOf, picked, progressOf, radio } from './modal.ts';
 import './studio.css';
 
 export const STUDIO_TEXT = textTable({
@@ -75,43 +75,37 @@ function radios(
   checked: string,
 ): HTMLFieldSetElement {
   const fs = el('fieldset', { className: 'studio-choice' }, el('legend', { textContent: legend }));
-  for (const [value, text] of items) {
-    const input = el('input', { type: 'radio', name, value, checked: value === checked });
-    fs.append(el('label', {}, input, ` ${t(text)}`));
-  }
+  for (const [value, text] of items) fs.append(radio(name, value, t(text), value === checked));
   return fs;
 }
 
-const picked = (form: HTMLFormElement, name: string) =>
-  (form.elements.namedItem(name) as RadioNodeList).value;
+/** The open dialog: the clip, range and camera it was opened for, its controls, and the export's state. */
+type Studio = {
+  clip: Clip;
+  r: { a: number; b: number };
+  cam: CamKey;
+  dlg: HTMLDialogElement;
+  form: HTMLFormElement;
+  select: HTMLSelectElement;
+  status: HTMLParagraphElement;
+  bar: HTMLProgressElement;
+  startBtn: HTMLButtonElement;
+  running: Running | null;
+  info: { fps: number; w: number; h: number } | null;
+  choices: Choice[];
+  /** Gives back the hold on a new library that the running export takes. */
+  release: () => void;
+};
 
-/** Opens the dialog for the open clip's range. */
-export function openStudio(): void {
-  const clip = S.clip;
-  const r = clipRange();
-  if (!clip || !r) return;
-  const cam: CamKey = S.focus ?? 'front';
-  const rangeText = t('studio.rangeText', { a: dur(r.a), b: dur(r.b), len: fixed(r.b - r.a, 1) });
+/** The dialog's form: the range, the layout, the overlay, the format, the progress and the buttons. */
+function studioForm(rangeText: string) {
   const select = el('select', { name: 'format', id: 'studioFormat' });
-  const status = el('p', {
-    className: 'studio-status',
-    id: 'studioStatus',
-    textContent: STUDIO_TEXT.reading,
-  });
-  const bar = el('progress', { id: 'studioProgress', max: 100, value: 0, hidden: true });
-  const startBtn = el('button', {
-    type: 'submit',
-    className: 'btn primary',
-    id: 'studioStart',
-    textContent: STUDIO_TEXT.start,
-    disabled: true,
-  });
-  const cancelBtn = el('button', {
-    type: 'button',
-    className: 'btn',
-    id: 'studioCancel',
-    textContent: STUDIO_TEXT.cancel,
-  });
+  const { bar, status } = progressOf('studioProgress', 'studioStatus', STUDIO_TEXT.reading);
+  const { cancelBtn, actionBtn, row } = actionsOf(
+    { id: 'studioCancel', text: STUDIO_TEXT.cancel },
+    { id: 'studioStart', text: STUDIO_TEXT.start },
+  );
+  actionBtn.disabled = true;
   const form = el(
     'form',
     { method: 'dialog' },
@@ -122,124 +116,156 @@ export function openStudio(): void {
     el('label', { className: 'studio-format' }, `${STUDIO_TEXT.format} `, select),
     bar,
     status,
-    el('div', { className: 'studio-actions' }, cancelBtn, startBtn),
+    row,
   );
+  return { form, select, status, bar, startBtn: actionBtn, cancelBtn };
+}
+
+/** Opens the dialog for the open clip's range. */
+export function openStudio(): void {
+  const clip = S.clip;
+  const r = clipRange();
+  if (!clip || !r) return;
+  const rangeText = t('studio.rangeText', { a: dur(r.a), b: dur(r.b), len: fixed(r.b - r.a, 1) });
+  const { form, select, status, bar, startBtn, cancelBtn } = studioForm(rangeText);
   const dlg = modalOf('studioDlg', 'studioTitle', form);
-  let running: Running | null = null;
-  let info: { fps: number; w: number; h: number } | null = null;
-  let choices: Choice[] = [];
-  const close = () => {
-    dlg.close();
-    dlg.remove();
-  };
-  const layout = async (mod: Run) =>
-    mod.layoutFor(picked(form, 'layout') as LayoutKind, picked(form, 'overlay') as OverlayKind, cam, info!);
-  // The formats depend on the output size: offered again when the layout or overlay changes.
-  const offer = async () => {
-    const mod = await loadRun();
-    info ??= await mod.sourceInfo(clip, r.a, cam);
-    if (!info) {
-      status.textContent = STUDIO_TEXT.unreadable;
-      return;
-    }
-    const prev = select.value;
-    choices = await mod.formatsFor(await layout(mod), info.fps);
-    // Without an H.264 encoder (WebKit here) the engine's decoders also cannot run one per camera at
-    // once: such engines record in real time.
-    if (!choices.some((c) => c.codec === 'avc')) choices = [];
-    select.replaceChildren(
-      ...(choices.length
-        ? choices.map((c, i) =>
-            el('option', { value: String(i), textContent: c.label, selected: String(i) === prev }),
-          )
-        : [el('option', { value: '-1', textContent: STUDIO_TEXT.noFormat })]),
-    );
-    status.textContent = '';
-    startBtn.disabled = false;
-  };
-  const fallback = (notice: string) => {
-    close();
-    void seek(r.a, false).then(() => {
-      startRecording(r.b);
-      if (S.recording) toast(notice, 6000); // after the recording's own start toast; a failure keeps its toast
-    });
+  const st: Studio = {
+    clip,
+    r,
+    cam: S.focus ?? 'front',
+    dlg,
+    form,
+    select,
+    status,
+    bar,
+    startBtn,
+    running: null,
+    info: null,
+    choices: [],
+    release: () => {},
   };
   form.addEventListener('change', (e) => {
-    if ((e.target as HTMLInputElement).name !== 'format') void offer();
+    if ((e.target as HTMLInputElement).name !== 'format') void offer(st);
   });
   cancelBtn.addEventListener('click', () => {
-    if (running) {
-      running.cancel();
+    if (st.running) {
+      st.running.cancel();
       toast(STUDIO_TEXT.cancelled);
     }
-    release();
-    close();
+    st.release();
+    close(st);
   });
   holdKeys(dlg, cancelBtn);
-  let release = () => {};
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (running || !info) return;
-    // The clip, the range and the name are those of the moment 「開始匯出」 is pressed: a clip opened
-    // meanwhile changes none of them, and no new library is taken until the export ends.
-    if (S.clip !== clip) return close();
-    const choice = choices[Number(select.value)];
-    if (!choice) return fallback(STUDIO_TEXT.noEncoder);
-    const name = videoName(baseName(), wallAt(r.a), wallAt(r.b), choice.container);
-    const overlay = picked(form, 'overlay') as OverlayKind;
-    release = holdExport();
-    void (async () => {
-      const mod = await loadRun();
-      const lay = await layout(mod);
-      if (!dlg.isConnected) return release(); // 「取消」 before it began: nothing is started
-      lockChoices(form);
-      startBtn.disabled = true;
-      bar.hidden = false;
-      const t0 = performance.now();
-      running = mod.runExport(
-        {
-          clip,
-          a: r.a,
-          b: r.b,
-          fps: info.fps,
-          layout: lay,
-          overlay,
-          choice,
-        },
-        (done, n) => {
-          const pct = Math.floor((done / n) * 100);
-          const left = ((performance.now() - t0) / 1000 / done) * (n - done);
-          bar.value = pct;
-          status.textContent = [
-            `${pct}%`,
-            t('studio.framesDone', { done, n }),
-            t('studio.timeLeft', { s: Math.ceil(left) }),
-          ].join(GAP());
-        },
-        TRIAL,
-      );
-      const out = await running.done;
-      release();
-      if (out.kind === 'cancelled') return;
-      if (out.kind === 'slow') return fallback(STUDIO_TEXT.slow);
-      close();
-      if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${failText(out.fail)}`, 6000);
-      // where the time went (waiting for the cameras, composing, encoding), for profiling tools
-      performance.measure('video-export', { start: t0, detail: out.times });
-      save(out.blob, name, out.discard);
-      const notes = [
-        ...out.lost.map((cam) => t('studio.camBlack', { X: camName(cam) })),
-        ...out.dead.map(([a, b]) => t('studio.deadBlack', { start: timeOfDay(a), end: timeOfDay(b) })),
-      ];
-      toast([STUDIO_TEXT.saved, ...notes].join(' '), notes.length ? 8000 : undefined);
-    })().catch((err: unknown) => {
-      release();
-      close();
-      toast(`${STUDIO_TEXT.failed}${errorText(err)}`, 6000);
-    });
+    submit(st);
   });
   dlg.showModal();
-  void offer().catch((err: unknown) => {
+  void offer(st).catch((err: unknown) => {
     status.textContent = `${STUDIO_TEXT.failed}${errorText(err)}`;
   });
+}
+
+function close(st: Studio): void {
+  st.dlg.close();
+  st.dlg.remove();
+}
+
+const layoutOf = async (st: Studio, mod: Run) =>
+  mod.layoutFor(
+    picked(st.form, 'layout') as LayoutKind,
+    picked(st.form, 'overlay') as OverlayKind,
+    st.cam,
+    st.info!,
+  );
+
+/** The formats depend on the output size: offered again when the layout or overlay changes. */
+async function offer(st: Studio): Promise<void> {
+  const mod = await loadRun();
+  st.info ??= await mod.sourceInfo(st.clip, st.r.a, st.cam);
+  if (!st.info) {
+    st.status.textContent = STUDIO_TEXT.unreadable;
+    return;
+  }
+  const prev = st.select.value;
+  st.choices = await mod.formatsFor(await layoutOf(st, mod), st.info.fps);
+  // Without an H.264 encoder (WebKit here) the engine's decoders also cannot run one per camera at
+  // once: such engines record in real time.
+  if (!st.choices.some((c) => c.codec === 'avc')) st.choices = [];
+  st.select.replaceChildren(
+    ...(st.choices.length
+      ? st.choices.map((c, i) =>
+          el('option', { value: String(i), textContent: c.label, selected: String(i) === prev }),
+        )
+      : [el('option', { value: '-1', textContent: STUDIO_TEXT.noFormat })]),
+  );
+  st.status.textContent = '';
+  st.startBtn.disabled = false;
+}
+
+/** The dialog gives way to recording the range in real time, with the notice of why. */
+function fallback(st: Studio, notice: string): void {
+  close(st);
+  void seek(st.r.a, false).then(() => {
+    startRecording(st.r.b);
+    if (S.recording) toast(notice, 6000); // after the recording's own start toast; a failure keeps its toast
+  });
+}
+
+/** 「開始匯出」: the export of the chosen layout, overlay and format. */
+function submit(st: Studio): void {
+  if (st.running || !st.info) return;
+  // The clip, the range and the name are those of the moment 「開始匯出」 is pressed: a clip opened
+  // meanwhile changes none of them, and no new library is taken until the export ends.
+  if (S.clip !== st.clip) return close(st);
+  const choice = st.choices[Number(st.select.value)];
+  if (!choice) return fallback(st, STUDIO_TEXT.noEncoder);
+  const name = videoName(baseName(), wallAt(st.r.a), wallAt(st.r.b), choice.container);
+  const overlay = picked(st.form, 'overlay') as OverlayKind;
+  st.release = holdExport();
+  exportVideo(st, choice, overlay, name).catch((err: unknown) => {
+    st.release();
+    close(st);
+    toast(`${STUDIO_TEXT.failed}${errorText(err)}`, 6000);
+  });
+}
+
+/** Runs the export with its progress shown, then saves the video and says what it left black. */
+async function exportVideo(st: Studio, choice: Choice, overlay: OverlayKind, name: string): Promise<void> {
+  const mod = await loadRun();
+  const lay = await layoutOf(st, mod);
+  if (!st.dlg.isConnected) return st.release(); // 「取消」 before it began: nothing is started
+  lockChoices(st.form);
+  st.startBtn.disabled = true;
+  st.bar.hidden = false;
+  const t0 = performance.now();
+  const { clip, r, info } = st;
+  const job = { clip, a: r.a, b: r.b, fps: info!.fps, layout: lay, overlay, choice };
+  st.running = mod.runExport(job, (done, n) => showProgress(st, t0, done, n), TRIAL);
+  const out = await st.running.done;
+  st.release();
+  if (out.kind === 'cancelled') return;
+  if (out.kind === 'slow') return fallback(st, STUDIO_TEXT.slow);
+  close(st);
+  if (out.kind === 'failed') return toast(`${STUDIO_TEXT.failed}${failText(out.fail)}`, 6000);
+  // where the time went (waiting for the cameras, composing, encoding), for profiling tools
+  performance.measure('video-export', { start: t0, detail: out.times });
+  save(out.blob, name, out.discard);
+  const notes = [
+    ...out.lost.map((cam) => t('studio.camBlack', { X: camName(cam) })),
+    ...out.dead.map(([a, b]) => t('studio.deadBlack', { start: timeOfDay(a), end: timeOfDay(b) })),
+  ];
+  toast([STUDIO_TEXT.saved, ...notes].join(' '), notes.length ? 8000 : undefined);
+}
+
+/** The percentage, the frames done and the time left. */
+function showProgress(st: Studio, t0: number, done: number, n: number): void {
+  const pct = Math.floor((done / n) * 100);
+  const left = ((performance.now() - t0) / 1000 / done) * (n - done);
+  st.bar.value = pct;
+  st.status.textContent = [
+    `${pct}%`,
+    t('studio.framesDone', { done, n }),
+    t('studio.timeLeft', { s: Math.ceil(left) }),
+  ].join(GAP());
 }
