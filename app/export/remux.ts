@@ -4,9 +4,11 @@
 import {
   ALL_FORMATS,
   BlobSource,
+  EncodedPacket,
   EncodedPacketSink,
   EncodedVideoPacketSource,
   Input,
+  type InputVideoTrack,
   Mp4OutputFormat,
   Output,
   StreamTarget,
@@ -25,13 +27,29 @@ export type Copied = { blob: Blob; first: number; packets: number };
 /** The time of the key frame at or before `from` (the first frame when none is), or none without a
  * video track or a packet; times are presentation times, a late start included. */
 export async function keyTime(file: Blob, from = 0): Promise<number | null> {
+  return fromKeyFrame(file, from, async (start) => start.timestamp);
+}
+
+type Opened = {
+  track: InputVideoTrack;
+  codec: NonNullable<InputVideoTrack['codec']>;
+  packets: EncodedPacketSink;
+};
+
+/** Opens the file's video track at the key frame at or before `from` (the first frame when none is) for
+ * `use`, and lets go of the file after; none without a video track or a packet. */
+async function fromKeyFrame<T>(
+  file: Blob,
+  from: number,
+  use: (start: EncodedPacket, v: Opened) => Promise<T | null>,
+): Promise<T | null> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track || !track.codec) return null;
     const packets = new EncodedPacketSink(track);
-    const p = (await packets.getKeyPacket(from)) ?? (await packets.getFirstPacket());
-    return p ? p.timestamp : null;
+    const start = (await packets.getKeyPacket(from)) ?? (await packets.getFirstPacket());
+    return start ? await use(start, { track, codec: track.codec, packets }) : null;
   } finally {
     input.dispose();
   }
@@ -53,13 +71,8 @@ export async function copyPackets(
   base?: number,
   created?: number | null,
 ): Promise<Copied | null> {
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
-  try {
-    const track = await input.getPrimaryVideoTrack();
-    if (!track || !track.codec) return null;
-    const packets = new EncodedPacketSink(track);
-    const start = (await packets.getKeyPacket(from)) ?? (await packets.getFirstPacket());
-    if (!start || start.timestamp >= to) return null;
+  return fromKeyFrame(file, from, async (start, { track, codec, packets }) => {
+    if (start.timestamp >= to) return null;
     const config = await track.getDecoderConfig();
     const sink = fileSink();
     const output = new Output({
@@ -69,7 +82,7 @@ export async function copyPackets(
         { chunked: true, chunkSize: 4 * 1024 * 1024 },
       ),
     });
-    const src = new EncodedVideoPacketSource(track.codec);
+    const src = new EncodedVideoPacketSource(codec);
     output.addVideoTrack(src);
     const zero = Math.min(base ?? start.timestamp, start.timestamp);
     if (created !== undefined) {
@@ -88,9 +101,7 @@ export async function copyPackets(
     src.close();
     await output.finalize();
     return { blob: await sink.done(MEDIA_TYPE[container]), first: start.timestamp, packets: n };
-  } finally {
-    input.dispose();
-  }
+  });
 }
 
 /** Whether the file reads as a movie with a video track; false for anything else, never failing. */

@@ -15,6 +15,7 @@ export {
   UnsupportedInputFormatError,
   VideoSampleSink,
   WebMOutputFormat,
+  type InputVideoTrack,
   type StreamTargetChunk,
   type VideoSample,
 } from 'mediabunny';

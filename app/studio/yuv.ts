@@ -79,36 +79,26 @@ let rowBuf = new Int32Array(0);
 let rowAt = new Int32Array(8);
 let rowW = new Int32Array(8);
 
+/** Where a plane is written: the w × h box at `off` of `data`, its rows `stride` apart. */
+type Into = { data: Uint8Array; off: number; stride: number; w: number; h: number };
+
 /** Same size: rows copied. */
-function copyPlane(
-  src: Plane,
-  dst: Uint8Array,
-  dstOff: number,
-  dstStride: number,
-  w: number,
-  h: number,
-): void {
-  for (let y = 0; y < h; y++) {
+function copyPlane(src: Plane, to: Into): void {
+  for (let y = 0; y < to.h; y++) {
     const r = src.offset + y * src.stride;
-    dst.set(src.data.subarray(r, r + w), dstOff + y * dstStride);
+    to.data.set(src.data.subarray(r, r + to.w), to.off + y * to.stride);
   }
 }
 
 /** Exactly half the size: each 2 × 2 block averaged. */
-function halvePlane(
-  src: Plane,
-  dst: Uint8Array,
-  dstOff: number,
-  dstStride: number,
-  w: number,
-  h: number,
-): void {
+function halvePlane(src: Plane, to: Into): void {
   const s = src.data;
-  for (let y = 0; y < h; y++) {
+  const dst = to.data;
+  for (let y = 0; y < to.h; y++) {
     let r0 = src.offset + 2 * y * src.stride;
     let r1 = r0 + src.stride;
-    let o = dstOff + y * dstStride;
-    for (let x = 0; x < w; x++, o++, r0 += 2, r1 += 2)
+    let o = to.off + y * to.stride;
+    for (let x = 0; x < to.w; x++, o++, r0 += 2, r1 += 2)
       dst[o] = (s[r0] + s[r0 + 1] + s[r1] + s[r1 + 1] + 2) >> 2;
   }
 }
@@ -122,8 +112,9 @@ export function scalePlane(
   w: number,
   h: number,
 ): void {
-  if (src.w === w && src.h === h) return copyPlane(src, dst, dstOff, dstStride, w, h);
-  if (src.w === 2 * w && src.h === 2 * h) return halvePlane(src, dst, dstOff, dstStride, w, h);
+  const to = { data: dst, off: dstOff, stride: dstStride, w, h };
+  if (src.w === w && src.h === h) return copyPlane(src, to);
+  if (src.w === 2 * w && src.h === 2 * h) return halvePlane(src, to);
   const tx = tapsOf(src.w, w);
   const ty = tapsOf(src.h, h);
   const s = src.data;
