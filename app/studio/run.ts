@@ -172,51 +172,30 @@ export function layoutFor(
   );
 }
 
+/** The portions of the range that each minute gives, as `portions` finds them. */
+type Parts = ReturnType<typeof portions>;
+/** Where the compositor's time went, as it reports it at the end. */
+type Times = Extract<ComposeMsg, { type: 'done' }>['times'];
+/** A camera file of the range that could not be read: its camera and part. */
+type Missing = { cam: CamKey; part: number };
+
 /**
  * Runs the export. `progress` gets the frames done and the total. With `trial`, a path slower than
  * real time over its first frames gives up with `slow`, for the real-time recorder to take over.
  */
 export function runExport(job: Job, progress: (done: number, n: number) => void, trial = true): Running {
-  const { clip, a, b, fps, layout } = job;
-  const n = frameCount(a, b, fps);
+  const { clip, a, fps, layout } = job;
+  const n = frameCount(a, job.b, fps);
   const parts = portions(clip.segs, a, fps, n);
-  const frames: FrameInfo[] = [];
-  const route: [number, number][] = [];
-  for (let k = 0; k < n; k++) {
-    const t = frameTime(a, fps, k);
-    const row = teleAt(t);
-    frames.push(frameInfo(wallAt(t), row));
-    if (row && hasPos(row) && k % Math.max(1, Math.ceil(n / 400)) === 0) route.push([row.lat, row.lon]);
-  }
+  const { frames, route } = frameRows(a, fps, n);
   const labels = layout.cells.map((c) => camName(c.cam));
   const words = dashWords();
   const workers: Worker[] = [];
   /** The camera files of the range that could not be read, by camera and part. */
-  const missing: { cam: CamKey; part: number }[] = [];
+  const missing: Missing[] = [];
   const ports: MessagePort[] = [];
   for (const cell of layout.cells) {
-    const ch = new MessageChannel();
-    ports.push(ch.port2);
-    const w = new Worker(new URL('./camera.worker.ts', import.meta.url), {
-      type: 'module',
-      name: `camera-${cell.cam}`,
-    });
-    workers.push(w);
-    const cj: CamJob = {
-      cam: cell.cam,
-      w: cell.w,
-      h: cell.h,
-      a,
-      fps,
-      parts: parts.map((p) => {
-        const s = clip.segs[p.seg];
-        return { file: s.files.get(cell.cam) ?? null, offset: s.offset, k0: p.k0, k1: p.k1 };
-      }),
-      port: ch.port1,
-    };
-    w.postMessage(cj, [ch.port1]);
-    w.onmessage = (e: MessageEvent<CameraMsg>) => {
-      const m = e.data;
+    const { worker, port } = cameraWorker(job, cell, parts, (m) => {
       switch (m.type) {
         case 'failed':
           return end({ kind: 'failed', fail: m.fail });
@@ -225,40 +204,20 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
         default:
           return unknownMsg(m);
       }
-    };
+    });
+    workers.push(worker);
+    ports.push(port);
   }
   const comp = new Worker(new URL('./compose.worker.ts', import.meta.url), {
     type: 'module',
     name: 'compose',
   });
   workers.push(comp);
-  const sink = fileSink();
   let settle: (o: Outcome) => void = () => {};
   const done = new Promise<Outcome>((r) => (settle = r));
   const disk = `export-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.${job.choice.container}`;
   const release = claimDisk(disk);
   const discard = () => void dropDisk(disk).finally(release);
-  // A part where every cell is black (no file, or one that could not be read) is a dead stretch; the
-  // cameras that could not be read elsewhere are named.
-  const losses = () => {
-    const black = (cam: CamKey, i: number) =>
-      !clip.segs[parts[i].seg].files.get(cam) || missing.some((m) => m.cam === cam && m.part === i);
-    const deadPart = parts.map((_, i) => layout.cells.every((c) => black(c.cam, i)));
-    const lost = [...new Set(missing.filter((m) => !deadPart[m.part]).map((m) => m.cam))];
-    const dead: [Date, Date][] = [];
-    const wall = (k: number) => {
-      const T = frameTime(a, fps, k);
-      const s = clip.segs[segAt(clip, T)];
-      return new Date(wallMsAt(s.start.getTime(), T - s.offset));
-    };
-    parts.forEach((p, i) => {
-      if (!deadPart[i]) return;
-      const last = dead.at(-1);
-      if (last && i > 0 && deadPart[i - 1]) last[1] = wall(p.k1);
-      else dead.push([wall(p.k0), wall(p.k1)]);
-    });
-    return { lost, dead };
-  };
   let over = false;
   const end = (o: Outcome) => {
     if (over) return;
@@ -267,59 +226,143 @@ export function runExport(job: Job, progress: (done: number, n: number) => void,
     if (o.kind !== 'file') discard(); // cancelled, slow or failed: nothing of it stays
     settle(o);
   };
+  const saved = (blob: Blob, times: Times) =>
+    end(
+      blob.size > 0
+        ? { kind: 'file', blob, times, discard, ...lossesOf(job, parts, missing) }
+        : { kind: 'failed', fail: { code: 'noFrames' } },
+    );
+  comp.onmessage = composeReplies(job, { n, disk, trial, progress, end, saved });
+  for (const w of workers) {
+    w.onerror = (e) => end({ kind: 'failed', fail: { code: 'worker', detail: e.message || undefined } });
+    w.onmessageerror = () => end({ kind: 'failed', fail: { code: 'worker' } });
+  }
+  comp.postMessage(composeJob(job, { n, frames, route, labels, words, ports, disk }), ports);
+  return { done, cancel: () => end({ kind: 'cancelled' }) };
+}
+
+/** What the compositor is told beyond the job: the frame count, each frame's words, the cameras' ports
+ * and the file on disk it writes. */
+type ComposeParts = Pick<ComposeJob, 'n' | 'frames' | 'route' | 'labels' | 'words' | 'ports' | 'disk'>;
+
+function composeJob(job: Job, p: ComposeParts): ComposeJob {
+  const { choice } = job;
+  return {
+    ...p,
+    layout: job.layout,
+    overlay: job.overlay,
+    fps: job.fps,
+    codec: choice.codec,
+    fullCodec: choice.fullCodec ?? '',
+    settings: choice.settings,
+    recorded: wallAt(job.a)?.getTime() ?? null,
+    container: choice.container,
+    fonts: slicesFor(drawnText(p.labels, p.frames, p.words), pageFonts()),
+    trial: p.n > 4 * TRIAL ? TRIAL : -1,
+  };
+}
+
+/** Each frame's time of day and telemetry, and about 400 points of the route. */
+function frameRows(a: number, fps: number, n: number): { frames: FrameInfo[]; route: [number, number][] } {
+  const frames: FrameInfo[] = [];
+  const route: [number, number][] = [];
+  for (let k = 0; k < n; k++) {
+    const t = frameTime(a, fps, k);
+    const row = teleAt(t);
+    frames.push(frameInfo(wallAt(t), row));
+    if (row && hasPos(row) && k % Math.max(1, Math.ceil(n / 400)) === 0) route.push([row.lat, row.lon]);
+  }
+  return { frames, route };
+}
+
+/** Starts the worker of one cell's camera on its files of the range; its port goes to the compositor. */
+function cameraWorker(
+  job: Job,
+  cell: Layout['cells'][number],
+  parts: Parts,
+  onMsg: (m: CameraMsg) => void,
+): { worker: Worker; port: MessagePort } {
+  const ch = new MessageChannel();
+  const w = new Worker(new URL('./camera.worker.ts', import.meta.url), {
+    type: 'module',
+    name: `camera-${cell.cam}`,
+  });
+  const cj: CamJob = {
+    cam: cell.cam,
+    w: cell.w,
+    h: cell.h,
+    a: job.a,
+    fps: job.fps,
+    parts: parts.map((p) => {
+      const s = job.clip.segs[p.seg];
+      return { file: s.files.get(cell.cam) ?? null, offset: s.offset, k0: p.k0, k1: p.k1 };
+    }),
+    port: ch.port1,
+  };
+  w.postMessage(cj, [ch.port1]);
+  w.onmessage = (e: MessageEvent<CameraMsg>) => onMsg(e.data);
+  return { worker: w, port: ch.port2 };
+}
+
+/**
+ * A part where every cell is black (no file, or one that could not be read) is a dead stretch, given by
+ * its times of day; the cameras that could not be read elsewhere are named.
+ */
+function lossesOf(job: Job, parts: Parts, missing: Missing[]): { lost: CamKey[]; dead: [Date, Date][] } {
+  const { clip, a, fps, layout } = job;
+  const black = (cam: CamKey, i: number) =>
+    !clip.segs[parts[i].seg].files.get(cam) || missing.some((m) => m.cam === cam && m.part === i);
+  const deadPart = parts.map((_, i) => layout.cells.every((c) => black(c.cam, i)));
+  const lost = [...new Set(missing.filter((m) => !deadPart[m.part]).map((m) => m.cam))];
+  const dead: [Date, Date][] = [];
+  const wall = (k: number) => {
+    const T = frameTime(a, fps, k);
+    const s = clip.segs[segAt(clip, T)];
+    return new Date(wallMsAt(s.start.getTime(), T - s.offset));
+  };
+  parts.forEach((p, i) => {
+    if (!deadPart[i]) return;
+    const last = dead.at(-1);
+    if (last && i > 0 && deadPart[i - 1]) last[1] = wall(p.k1);
+    else dead.push([wall(p.k0), wall(p.k1)]);
+  });
+  return { lost, dead };
+}
+
+/** What the compositor's replies lead to: the streamed file's writes, progress, the trial, the end. */
+type ComposeEnds = {
+  n: number;
+  disk: string;
+  trial: boolean;
+  progress: (done: number, n: number) => void;
+  end: (o: Outcome) => void;
+  /** The finished file (on disk or streamed to the page) with where the time went. */
+  saved: (blob: Blob, times: Times) => void;
+};
+
+function composeReplies(job: Job, c: ComposeEnds): (e: MessageEvent<ComposeMsg>) => void {
+  const sink = fileSink();
   const type = job.choice.container === 'mp4' ? 'video/mp4' : 'video/webm';
-  comp.onmessage = (e: MessageEvent<ComposeMsg>) => {
+  return (e) => {
     const m = e.data;
     switch (m.type) {
       case 'write':
         return sink.write(m.position, m.data);
       case 'progress':
-        return progress(m.done, n);
+        return c.progress(m.done, c.n);
       case 'trial':
-        if (trial && m.fps < fps) end({ kind: 'slow', fps: m.fps });
+        if (c.trial && m.fps < job.fps) c.end({ kind: 'slow', fps: m.fps });
         return;
       case 'failed':
-        return end({ kind: 'failed', fail: m.fail });
-      case 'done': {
-        const times = m.times;
+        return c.end({ kind: 'failed', fail: m.fail });
+      case 'done':
         // a file of no bytes holds no frame: a failure, never a saved export
-        return void (m.onDisk ? fromDisk(disk, type) : sink.done(type)).then(
-          (blob) =>
-            end(
-              blob.size > 0
-                ? { kind: 'file', blob, times, discard, ...losses() }
-                : { kind: 'failed', fail: { code: 'noFrames' } },
-            ),
-          (err: unknown) => end({ kind: 'failed', fail: failureOf(err) }),
+        return void (m.onDisk ? fromDisk(c.disk, type) : sink.done(type)).then(
+          (blob) => c.saved(blob, m.times),
+          (err: unknown) => c.end({ kind: 'failed', fail: failureOf(err) }),
         );
-      }
       default:
         return unknownMsg(m);
     }
   };
-  for (const w of workers) {
-    w.onerror = (e) => end({ kind: 'failed', fail: { code: 'worker', detail: e.message || undefined } });
-    w.onmessageerror = () => end({ kind: 'failed', fail: { code: 'worker' } });
-  }
-  const cj: ComposeJob = {
-    layout,
-    labels,
-    overlay: job.overlay,
-    fps,
-    n,
-    frames,
-    words,
-    route,
-    codec: job.choice.codec,
-    fullCodec: job.choice.fullCodec ?? '',
-    settings: job.choice.settings,
-    recorded: wallAt(a)?.getTime() ?? null,
-    container: job.choice.container,
-    fonts: slicesFor(drawnText(labels, frames, words), pageFonts()),
-    ports,
-    trial: n > 4 * TRIAL ? TRIAL : -1,
-    disk,
-  };
-  comp.postMessage(cj, ports);
-  return { done, cancel: () => end({ kind: 'cancelled' }) };
 }
