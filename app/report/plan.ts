@@ -302,6 +302,89 @@ const OFFSETS = [-2, -1, 0, 1, 2];
 /** Width in pixels of the stills of page 2 (five to a row). */
 const STRIP_W = 640;
 
+/** The coordinates of the moment, else of the clip's event; a dash without either. */
+function coordsText(clip: Clip, r: TeleSample | null): string {
+  const lat = r && hasPos(r) ? r.lat : clip.event?.lat;
+  const lon = r && hasPos(r) ? r.lon : clip.event?.lon;
+  return lat != null && lon != null && Number.isFinite(lat) && Number.isFinite(lon)
+    ? `${fixed(lat, 5)}, ${fixed(lon, 5)}`
+    : '—';
+}
+
+/** The front and back stills around the moment; a time before the clip's start or past its end has no
+ * still: its cell stays empty. */
+function stillStrip(clip: Clip, T0: number) {
+  const times = OFFSETS.map((d) => T0 + d);
+  return (['front', 'back'] as CamKey[]).map((k) => ({
+    label: camName(k),
+    stills: times.map((T) => (T >= 0 && T <= clip.total ? stillAt(clip, k, T, STRIP_W) : null)),
+  }));
+}
+
+/** The charts of the span: speed, accelerator with the braking marked, steering and both G-forces. */
+function chartsAt(rows: TeleSample[], T: number): Chart[] {
+  const spd = (x: TeleSample) => speedIn(x.v);
+  return [
+    chartOf(`${REPORT_TEXT.speed} (${speedUnit()})`, rows, T, spd, { lo: 0, hi: 10 }),
+    chartOf(REPORT_TEXT.acc, rows, T, (x) => pedal(x.acc), { lo: 0, hi: 100, spans: brakeSpans(rows, T) }),
+    chartOf(REPORT_TEXT.steer, rows, T, (x) => x.steer, { sym: true, hi: 10 }),
+    chartOf(REPORT_TEXT.gx, rows, T, (x) => x.ax / G, { sym: true, hi: 0.5, k: 1 }),
+    chartOf(REPORT_TEXT.gy, rows, T, (x) => x.ay / G, { sym: true, hi: 0.5, k: 1 }),
+  ];
+}
+
+/** The route of the span, at most about 800 points with its last, and where the car is at the moment. */
+function routeOf(a: number, b: number, r: TeleSample | null) {
+  const pts: [number, number][] = [];
+  eachRowIn(S.series, a, b, (p, i) => {
+    if (placedAt(p.cols, i)) pts.push([p.cols.lat[i], p.cols.lon[i]]);
+  });
+  const step = Math.max(1, Math.ceil(pts.length / 800));
+  return pts.length
+    ? {
+        pts: pts.filter((_, i) => i % step === 0 || i === pts.length - 1),
+        at: r && hasPos(r) ? ([r.lat, r.lon] as [number, number]) : null,
+      }
+    : null;
+}
+
+/** The report's fixed texts: titles, headings and what an empty part says, in the screen's language. */
+function docTexts() {
+  return {
+    title: REPORT_TEXT.title,
+    pageText: t('report.page'),
+    camsTitle: REPORT_TEXT.cams,
+    unreadable: t('report.unreadable'),
+    dashTitle: REPORT_TEXT.dash,
+    noTele: REPORT_TEXT.noTele,
+    stillsTitle: REPORT_TEXT.stills,
+    stripHead: OFFSETS.map((d) => `${d < 0 ? '−' : d > 0 ? '+' : ''}${Math.abs(d)} s`),
+    chartsTitle: REPORT_TEXT.charts,
+    routeTitle: REPORT_TEXT.route,
+    momentsTitle: REPORT_TEXT.moments,
+    noMoments: REPORT_TEXT.noMoments,
+    tableTitle: REPORT_TEXT.table,
+    tableHead: tableHead(),
+    evidenceTitle: REPORT_TEXT.evidence,
+    evidenceHead: [t('report.colPath'), t('report.colSize'), t('report.colMtime'), 'SHA-256'],
+    unreadableHash: t('cause.unreadable'),
+    sentence: REPORT_TEXT.sentence,
+  } satisfies Partial<ReportDoc>;
+}
+
+/** The footer and the closing lines: the app that made the report, and when. */
+function closingOf(): Pick<ReportDoc, 'footer' | 'closing'> {
+  const now = new Date();
+  const app = `${APP_NAME} ${APP_VERSION}`;
+  return {
+    footer: `${app} · ${REPORT_TEXT.title}`,
+    closing: [
+      [REPORT_TEXT.app, app],
+      [REPORT_TEXT.created, `${ymd(now)} ${timeOfDay(now)} (${zoneText(now)})`],
+    ],
+  };
+}
+
 /** The report's document for the open clip, and its source files for the hash worker. */
 export async function planReport(
   clip: Clip,
@@ -313,16 +396,10 @@ export async function planReport(
   const r = teleAt(f.T);
   const rows = rowsIn(a, b);
   const hasTele = rows.length > 0;
-  const lat = r && hasPos(r) ? r.lat : clip.event?.lat;
-  const lon = r && hasPos(r) ? r.lon : clip.event?.lon;
-  const coords =
-    lat != null && lon != null && Number.isFinite(lat) && Number.isFinite(lon)
-      ? `${fixed(lat, 5)}, ${fixed(lon, 5)}`
-      : '—';
   const head: [string, string][] = [
     [REPORT_TEXT.time, `${ymd(wall)} ${timeOfDay(wall)} (${zoneText(wall)})`],
     [REPORT_TEXT.place, await placeLine(clip)],
-    [REPORT_TEXT.coords, coords],
+    [REPORT_TEXT.coords, coordsText(clip, r)],
     [REPORT_TEXT.reason, reasonLine(clip, f, r)],
   ];
   const notes: string[] = [];
@@ -332,37 +409,9 @@ export async function planReport(
     return { label: camName(c.k), still };
   });
   const dash = r ? dashRows(r) : null;
-  // a time before the clip's start or past its end has no still: its cell stays empty
-  const times = OFFSETS.map((d) => f.T + d);
-  const strip = (['front', 'back'] as CamKey[]).map((k) => ({
-    label: camName(k),
-    stills: times.map((T) => (T >= 0 && T <= clip.total ? stillAt(clip, k, T, STRIP_W) : null)),
-  }));
-  const spd = (x: TeleSample) => speedIn(x.v);
-  const charts: Chart[] | null = hasTele
-    ? [
-        chartOf(`${REPORT_TEXT.speed} (${speedUnit()})`, rows, f.T, spd, { lo: 0, hi: 10 }),
-        chartOf(REPORT_TEXT.acc, rows, f.T, (x) => pedal(x.acc), {
-          lo: 0,
-          hi: 100,
-          spans: brakeSpans(rows, f.T),
-        }),
-        chartOf(REPORT_TEXT.steer, rows, f.T, (x) => x.steer, { sym: true, hi: 10 }),
-        chartOf(REPORT_TEXT.gx, rows, f.T, (x) => x.ax / G, { sym: true, hi: 0.5, k: 1 }),
-        chartOf(REPORT_TEXT.gy, rows, f.T, (x) => x.ay / G, { sym: true, hi: 0.5, k: 1 }),
-      ]
-    : null;
-  const pts: [number, number][] = [];
-  eachRowIn(S.series, a, b, (p, i) => {
-    if (placedAt(p.cols, i)) pts.push([p.cols.lat[i], p.cols.lon[i]]);
-  });
-  const step = Math.max(1, Math.ceil(pts.length / 800));
-  const route = pts.length
-    ? {
-        pts: pts.filter((_, i) => i % step === 0 || i === pts.length - 1),
-        at: r && hasPos(r) ? ([r.lat, r.lon] as [number, number]) : null,
-      }
-    : null;
+  const strip = stillStrip(clip, f.T);
+  const charts = hasTele ? chartsAt(rows, f.T) : null;
+  const route = routeOf(a, b, r);
   const moments = found()
     .filter((m) => m.T >= a && m.T <= b)
     .map((m) => {
@@ -371,45 +420,22 @@ export async function planReport(
     });
   const table = hasTele ? secondRows(a, b, teleAt).map(tableRow) : null;
   const { files, list } = sourcesOf(clip, a, b);
-  const now = new Date();
-  const app = `${APP_NAME} ${APP_VERSION}`;
   const doc: ReportDoc = {
-    title: REPORT_TEXT.title,
-    footer: `${app} · ${REPORT_TEXT.title}`,
-    pageText: t('report.page'),
+    ...docTexts(),
+    ...closingOf(),
     head,
-    camsTitle: REPORT_TEXT.cams,
     cams,
     notes,
-    unreadable: t('report.unreadable'),
-    dashTitle: REPORT_TEXT.dash,
     dash,
-    noTele: REPORT_TEXT.noTele,
-    stillsTitle: REPORT_TEXT.stills,
-    stripHead: OFFSETS.map((d) => `${d < 0 ? '−' : d > 0 ? '+' : ''}${Math.abs(d)} s`),
     strip,
-    chartsTitle: REPORT_TEXT.charts,
     before: f.T - a,
     after: b - f.T,
     charts,
-    routeTitle: REPORT_TEXT.route,
     route,
     noRoute: hasTele ? REPORT_TEXT.noRoute : REPORT_TEXT.noTele,
-    momentsTitle: REPORT_TEXT.moments,
     moments,
-    noMoments: REPORT_TEXT.noMoments,
-    tableTitle: REPORT_TEXT.table,
-    tableHead: tableHead(),
     table,
-    evidenceTitle: REPORT_TEXT.evidence,
-    evidenceHead: [t('report.colPath'), t('report.colSize'), t('report.colMtime'), 'SHA-256'],
     sources: list,
-    unreadableHash: t('cause.unreadable'),
-    closing: [
-      [REPORT_TEXT.app, app],
-      [REPORT_TEXT.created, `${ymd(now)} ${timeOfDay(now)} (${zoneText(now)})`],
-    ],
-    sentence: REPORT_TEXT.sentence,
     fonts,
   };
   return { doc, files, a, b };

@@ -53,11 +53,55 @@ const BT709: VideoColorSpaceInit = {
   fullRange: false,
 };
 
+type EncodeJob = {
+  codec: Codec;
+  codecString: string;
+  settings: EncoderSettings;
+  W: number;
+  H: number;
+  fps: number;
+};
+
+/** The encoder's configuration for pictures of W × Hc (coded height) pixels. */
+function encoderConfig(o: EncodeJob, Hc: number): VideoEncoderConfig {
+  const { codec, settings, W, fps } = o;
+  return {
+    codec: codec === 'avc' ? avcCodec(W, Hc) : o.codecString,
+    width: W,
+    height: Hc,
+    bitrate: settings.bitrate,
+    bitrateMode: settings.bitrateMode,
+    latencyMode: settings.latencyMode,
+    ...(settings.contentHint ? { contentHint: settings.contentHint } : {}),
+    framerate: fps,
+    ...(codec === 'avc' ? { avc: { format: 'avc' as const } } : {}),
+  };
+}
+
+/** A chunk's metadata as the file tells it: coded taller (Hc) than shown (H), its decoder configuration
+ * says the shown height and carries the cropped sequence parameters. */
+function shownMeta(
+  meta: EncodedVideoChunkMetadata | undefined,
+  W: number,
+  H: number,
+  Hc: number,
+): EncodedVideoChunkMetadata | undefined {
+  const dc = meta?.decoderConfig;
+  const description = dc && Hc !== H ? cropped(dc.description, Hc - H) : null;
+  if (!dc || !description) return meta;
+  return {
+    ...meta,
+    decoderConfig: {
+      ...dc,
+      codedHeight: H,
+      ...(dc.displayAspectHeight ? { displayAspectWidth: W, displayAspectHeight: H } : {}),
+      description,
+    },
+  };
+}
+
 /** Adds the video track to the output (before it starts) and gives the encoder that feeds it. */
-export function frameEncoder(
-  output: Output,
-  o: { codec: Codec; codecString: string; settings: EncoderSettings; W: number; H: number; fps: number },
-): FrameEncoder {
+export function frameEncoder(output: Output, o: EncodeJob): FrameEncoder {
   const { codec, settings, W, H, fps } = o;
   const Hc = codedHeight(codec, W, H);
   const source = new EncodedVideoPacketSource(codec);
@@ -73,36 +117,13 @@ export function frameEncoder(
   const enc = new VideoEncoder({
     output(chunk, meta) {
       const packet = EncodedPacket.fromEncodedChunk(chunk);
-      const dc = meta?.decoderConfig;
-      const description = dc && Hc !== H ? cropped(dc.description, Hc - H) : null;
-      if (dc && description) {
-        meta = {
-          ...meta,
-          decoderConfig: {
-            ...dc,
-            codedHeight: H,
-            ...(dc.displayAspectHeight ? { displayAspectWidth: W, displayAspectHeight: H } : {}),
-            description,
-          },
-        };
-      }
-      const m = meta;
+      const m = shownMeta(meta, W, H, Hc);
       muxed = muxed.then(() => source.add(packet, m));
       muxed.catch(fail);
     },
     error: fail,
   });
-  enc.configure({
-    codec: codec === 'avc' ? avcCodec(W, Hc) : o.codecString,
-    width: W,
-    height: Hc,
-    bitrate: settings.bitrate,
-    bitrateMode: settings.bitrateMode,
-    latencyMode: settings.latencyMode,
-    ...(settings.contentHint ? { contentHint: settings.contentHint } : {}),
-    framerate: fps,
-    ...(codec === 'avc' ? { avc: { format: 'avc' as const } } : {}),
-  });
+  enc.configure(encoderConfig(o, Hc));
   const gop = Math.max(1, Math.round(settings.keyFrameInterval * fps));
   const check = () => {
     if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
