@@ -160,4 +160,10 @@ export default tseslint.config(
     },
   },
   ...importOrder,
+  {
+    // A function longer than this is split by meaning into steps with names; tests and their kits are not.
+    files: ['app/**/*.ts', 'sei/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
+  },
 );
