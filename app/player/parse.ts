@@ -13,15 +13,14 @@ export const PARSE_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hard
 
 /** The workers started so far, in order of starting. */
 export const workers: Worker[] = [];
-/** The last request number given out. */
-export let wid = 0;
 type Wait = { done: (reply: ParseReply) => void; w: Worker };
 /** Request number to the caller that waits for its reply, and the worker it went to. */
 export const waiting = new Map<number, Wait>();
 /** Requests each worker has not answered yet. */
 const busy = new Map<Worker, number>();
-/** Set once a worker has failed as a whole; every later request is answered with it at once. */
-let down: Failure | undefined;
+/** The channel's own state: the last request number given out, and a failure of the workers as a
+ * whole, set once and given at once to every later request. */
+const channel: { wid: number; down: Failure | undefined } = { wid: 0, down: undefined };
 
 export function makeSEIWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -47,7 +46,8 @@ function start(): Worker {
   // load or run, which holds for every worker of this script: answer everyone now and later.
   w.onerror = (e: Event) => {
     e.preventDefault();
-    down = { code: 'worker', detail: (e as ErrorEvent).message || undefined };
+    const down: Failure = { code: 'worker', detail: (e as ErrorEvent).message || undefined };
+    channel.down = down;
     for (const id of [...waiting.keys()]) fail(id, down);
   };
   // A reply that cannot be read back. A worker takes its requests one at a time in order of arrival, so
@@ -74,10 +74,10 @@ function pick(): Worker {
 
 /** Parses a file in a background worker. Never rejects: failures arrive as `ok` false. */
 export function parseFile(file: Blob, bg = false): Promise<ParseReply> {
-  const id = ++wid;
+  const id = ++channel.wid;
   return new Promise((done) => {
-    if (down) {
-      done({ id, ok: false, fail: down });
+    if (channel.down) {
+      done({ id, ok: false, fail: channel.down });
       return;
     }
     try {

@@ -15,11 +15,15 @@ const BATCH = 8;
 
 type Wait = { ok: (h: Header) => void; fail: (e: Error) => void; file: Blob };
 
-let pool: Worker[] | null | undefined; // none yet; null once workers proved unusable
-let pid = 0;
-let turn = 0;
+/** The pool's own state: its workers, the last probe number, whose turn it is, and the probes queued
+ * for the next run of batches. */
+const pool: { workers: Worker[] | null | undefined; pid: number; turn: number; queued: number[] } = {
+  workers: undefined, // none yet; null once workers proved unusable
+  pid: 0,
+  turn: 0,
+  queued: [],
+};
 const waiting = new Map<number, Wait>();
-let queued: number[] = [];
 
 function answer(r: ProbeReply): void {
   const w = waiting.get(r.id);
@@ -32,13 +36,13 @@ function answer(r: ProbeReply): void {
 // The workers cannot run (their script failed to load): every probe still waiting, and every later
 // one, reads its header here.
 function down(): void {
-  for (const w of pool ?? []) w.terminate();
-  pool = null;
+  for (const w of pool.workers ?? []) w.terminate();
+  pool.workers = null;
   for (const [id, w] of [...waiting]) {
     waiting.delete(id);
     readHeader(w.file).then(w.ok, w.fail);
   }
-  queued = [];
+  pool.queued = [];
 }
 
 function start(): Worker[] | null {
@@ -60,11 +64,11 @@ function start(): Worker[] | null {
 }
 
 async function flush(): Promise<void> {
-  while (queued.length && pool) {
-    const ids = queued.splice(0, BATCH).filter((id) => waiting.has(id));
+  while (pool.queued.length && pool.workers) {
+    const ids = pool.queued.splice(0, BATCH).filter((id) => waiting.has(id));
     const req: ProbeRequest = { ids, files: ids.map((id) => waiting.get(id)!.file) };
     try {
-      pool[turn++ % pool.length].postMessage(req);
+      pool.workers[pool.turn++ % pool.workers.length].postMessage(req);
     } catch (e) {
       for (const id of ids) {
         const w = waiting.get(id)!;
@@ -72,18 +76,18 @@ async function flush(): Promise<void> {
         w.fail(e instanceof Error ? e : new Error(String(e)));
       }
     }
-    if (queued.length) await nextTurn();
+    if (pool.queued.length) await nextTurn();
   }
 }
 
 /** The file's header, read by a probe worker; fails when the file cannot be read or is cut short. */
 export function probeHeader(file: Blob): Promise<Header> {
-  if (pool === undefined) pool = start();
-  if (!pool) return readHeader(file);
+  if (pool.workers === undefined) pool.workers = start();
+  if (!pool.workers) return readHeader(file);
   return new Promise((ok, fail) => {
-    const id = ++pid;
+    const id = ++pool.pid;
     waiting.set(id, { ok, fail, file });
     // Every probe asked for in this turn goes into the same run of batches.
-    if (queued.push(id) === 1) queueMicrotask(() => void flush());
+    if (pool.queued.push(id) === 1) queueMicrotask(() => void flush());
   });
 }

@@ -19,14 +19,14 @@ function answer(req: ParseRequest, read: Promise<ArrayBuffer>): Promise<ParseRep
   );
 }
 
-let turn: Promise<void> = Promise.resolve();
-// Files whose read has started but whose parse has not; the read of a request waits for this to drop to 1.
-let reading = 0;
+/** The worker's own state: the request whose turn it is (each waits for the one before), and the files
+ * whose read has started but whose parse has not; the read of a request waits for this to drop to 1. */
+const work: { turn: Promise<void>; reading: number } = { turn: Promise.resolve(), reading: 0 };
 const started: (() => void)[] = [];
 
 function readSoon(file: Blob): Promise<ArrayBuffer> {
   const go = (): Promise<ArrayBuffer> => file.arrayBuffer();
-  if (reading++ < 2) return go();
+  if (work.reading++ < 2) return go();
   return new Promise<void>((ok) => started.push(ok)).then(go);
 }
 
@@ -39,12 +39,12 @@ scope.onmessage = (e) => {
     read = Promise.reject(err);
   }
   read.catch(() => {}); // handled in its turn
-  turn = turn.then(async () => {
+  work.turn = work.turn.then(async () => {
     let reply: ParseReply;
     try {
       reply = await answer(req, read);
     } finally {
-      reading--;
+      work.reading--;
       started.shift()?.();
     }
     try {
