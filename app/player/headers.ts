@@ -60,11 +60,10 @@ export function windowed(f: Blob): ReadableFile {
   };
 }
 
-let lib: ReturnType<typeof SeiLib> | undefined;
+const lib = SeiLib();
 
 /** The file's header; fails when it cannot be read or is cut short. */
 export async function readHeader(f: Blob): Promise<Header> {
-  lib ??= SeiLib();
   const info = await lib.probeFile(windowed(f), true);
   const out: Header = {};
   const n = info.times?.length ?? 0;
