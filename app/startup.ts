@@ -20,7 +20,7 @@ import { initMap, resetMap, unthrottleMap, updateMap } from './views/map.ts';
 import { renderStats } from './views/stats.ts';
 import { drawSpark, drawTimelineStatic, watchStrip } from './views/strip.ts';
 import { drawRangeBand } from './views/range.ts';
-import { rebuildTele } from './views/tele.ts';
+import { finishTele, rebuildTele } from './views/tele.ts';
 import { buildStripLegend, jumpMoment, markCurrent, updateMoments } from './views/moments.ts';
 import { followChart, rebuildChart } from './views/chart.ts';
 import { attachExportMenu, closeMenu } from './export/menu.ts';
@@ -69,6 +69,7 @@ function wire(): void {
   hooks.refreshClipClock = refreshClock;
   // views
   hooks.rebuildTele = rebuildTele;
+  hooks.finishTele = finishTele;
   hooks.updateTele = updateTele;
   hooks.drawTimelineStatic = drawTimelineStatic;
   hooks.resetMap = resetMap;

@@ -16,6 +16,9 @@ export type PlayerHooks = {
    * frame, or at once with `now`.
    */
   rebuildTele(now?: boolean): void;
+  /** Rebuilds it for the last time of a parse: the charts at once, each view in a frame of its own;
+   * resolves once all are drawn. */
+  finishTele(): Promise<void>;
   /** Shows a row (or none) on the dashboard; does nothing when given the same row as last time. */
   updateTele(r: TeleSample | null): void;
   /** Redraws the strip's ticks, event mark and slider maximum for the open clip. */
@@ -47,6 +50,7 @@ export const hooks: PlayerHooks = {
   refreshClipLength: none,
   refreshClipClock: none,
   rebuildTele: none,
+  finishTele: () => Promise.resolve(),
   updateTele: none,
   drawTimelineStatic: none,
   resetMap: none,

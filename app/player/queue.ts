@@ -89,8 +89,8 @@ export async function parseQueue(clip: Clip): Promise<void> {
   };
   // Segments already parsed attach without a wait; their updates merge into one before the next wait.
   let stale = false;
-  const rebuild = (now = false) => {
-    if (stale && S.clip === clip) hooks.rebuildTele(now);
+  const rebuild = () => {
+    if (stale && S.clip === clip) hooks.rebuildTele();
     stale = false;
   };
   let n = 0;
@@ -118,6 +118,8 @@ export async function parseQueue(clip: Clip): Promise<void> {
     n++;
     stale = true;
   }
-  rebuild(true); // the views are drawn whole by the time the status says the queue is done
+  // the views are drawn whole by the time the status says the queue is done: each in a frame of its own,
+  // so that the last reply does not hold up the video while all of them are drawn
+  if (stale && S.clip === clip) await hooks.finishTele();
   if (S.clip === clip) setStatus(S.series.n ? '' : t('parse.noSei'));
 }

@@ -360,10 +360,13 @@ function fill(): boolean {
 /** Redraws the charts for the current series and moments at the next frame; several calls make one. */
 export function updateChart(): void {
   if (frame) return;
-  frame = requestAnimationFrame(() => {
-    frame = 0;
-    drawChart();
-  });
+  // in a task of its own just after the frame, not inside it beside the frame loop (see tele.ts)
+  frame = requestAnimationFrame(() =>
+    setTimeout(() => {
+      frame = 0;
+      void drawChart();
+    }),
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
-// The merged redraw after segments arrive: the lines in its frame, then the statistics, the moments and the
-// charts in one animation frame each; a later redraw replaces the steps still to come; a flush draws all.
+// The merged redraw after segments arrive: the sparkline in its frame, then the route, the statistics, the
+// moments and the charts each in a task just after a frame, one a frame; a later redraw replaces the steps
+// still to come; a flush draws all; the end of a parse waits for every view.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
@@ -15,7 +16,7 @@ vi.mock('./moments.ts', () => ({ updateMoments: note('moments'), warmMoments: ()
 vi.mock('./chart.ts', () => ({ updateChart: note('charts'), warmChart: () => {} }));
 vi.mock('../player/loop.ts', () => ({ refreshNow: () => {} }));
 
-const { CHART_GAP_MS, flushTele, rebuildTele } = await import('./tele.ts');
+const { CHART_GAP_MS, finishTele, flushTele, rebuildTele } = await import('./tele.ts');
 
 // Animation frames run one at a time, 200 ms apart unless a test sets `gap`, so that each merged frame is due.
 let frames: FrameRequestCallback[] = [];
@@ -27,6 +28,7 @@ function frame(): string[] {
   drawn.length = 0;
   clock += gap;
   for (const f of run) f(clock);
+  vi.advanceTimersByTime(0); // the steps' tasks, just after the frame
   return [...drawn];
 }
 
@@ -37,16 +39,18 @@ beforeEach(() => {
   initState();
   frames = [];
   gap = 200;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
 });
 
 describe('the redraw after an arrival', () => {
-  it('draws the lines in the merged frame, then each other view in a frame of its own', () => {
+  it('draws the sparkline in the merged frame, then the route and each other view in a task of its own after a frame', () => {
     S.clip = { segs: [seg(0)] } as unknown as Clip;
     rebuildTele();
-    expect([frame(), frame(), frame(), frame(), frame()]).toEqual([
-      ['spark', 'route'],
+    expect([frame(), frame(), frame(), frame(), frame(), frame()]).toEqual([
+      ['spark'],
+      ['route'],
       ['stats'],
       ['moments'],
       ['charts'],
@@ -55,16 +59,40 @@ describe('the redraw after an arrival', () => {
     // a second segment: its own lines, and a later redraw replaces the steps still to come
     S.clip.segs.push(seg(1));
     rebuildTele();
-    expect(frame()).toEqual(['spark+', 'route+']);
-    expect(frame()).toEqual(['stats']);
+    expect(frame()).toEqual(['spark+']);
+    expect(frame()).toEqual(['route+']);
     S.clip.segs.push(seg(2));
     rebuildTele();
-    expect([frame(), frame(), frame(), frame()]).toEqual([
-      ['moments', 'spark+', 'route+'],
+    expect([frame(), frame(), frame(), frame(), frame()]).toEqual([
+      ['spark+', 'route+'],
+      ['stats'],
+      ['moments'],
+      ['charts'],
+      [],
+    ]);
+  });
+
+  it('ends a parse with every view drawn in its own frame, the charts at once, before it says so', async () => {
+    gap = 16; // display frames: the charts' own spacing of CHART_GAP_MS would hold them back
+    S.clip = { segs: [seg(0)] } as unknown as Clip;
+    rebuildTele();
+    for (let i = 0; i < 12; i++) frame(); // the charts drawn a moment ago
+    S.clip.segs.push(seg(1));
+    let done = false;
+    void finishTele().then(() => (done = true));
+    const after: string[][] = [];
+    for (let i = 0; i < 20 && !done; i++) {
+      after.push(frame());
+      await Promise.resolve();
+    }
+    expect(after.filter((f) => f.length)).toEqual([
+      ['spark+'],
+      ['route+'],
       ['stats'],
       ['moments'],
       ['charts'],
     ]);
+    expect(done).toBe(true);
   });
 
   it('draws every view at once on a flush, and nothing is left for the frames after', () => {

@@ -56,8 +56,8 @@ function chartSoon(now: boolean): void {
     }, wait);
 }
 
-// The views a redraw brings up after the lines, each in an animation frame of its own, so that no frame
-// both runs all of them and lays out and paints every card they change. Each draws the series as it is
+// The views a redraw brings up after the sparkline (the route first), one after each frame, so that no
+// frame both runs all of them and lays out and paints every card they change. Each draws the series as it is
 // then, so a later redraw's steps simply replace those still to come.
 let later: (() => void)[] = [];
 let stepping = false;
@@ -70,20 +70,53 @@ function chartStep(): void {
   chartSoon(now);
 }
 
+// Each step runs in a task of its own just after a frame is drawn, one a frame: not inside the frame's
+// own task beside the frame loop and the merged redraw, where their times would add up and hold up the
+// video's next frame.
 function stepLater(): void {
   if (stepping) return;
   stepping = true;
-  requestAnimationFrame(function step() {
+  const next = () => requestAnimationFrame(() => setTimeout(step));
+  const step = () => {
     later.shift()?.();
-    if (later.length) requestAnimationFrame(step);
-    else stepping = false;
-  });
+    if (later.length) next();
+    else {
+      stepping = false;
+      drawnNow();
+    }
+  };
+  next();
 }
 
 function finishLater(): void {
   const jobs = later;
   later = [];
   for (const job of jobs) job();
+  drawnNow();
+}
+
+/** Those waiting for the views to be drawn up to the series (`finishTele`). */
+let waiting: (() => void)[] = [];
+/** A redraw is due in the merged frame: until it and its steps have run, the views are behind. */
+let due = false;
+
+function drawnNow(): void {
+  if (due || later.length) return;
+  const ws = waiting;
+  waiting = [];
+  for (const w of ws) w();
+}
+
+// The route's share of a redraw, a step of its own after the sparkline's: the whole line, or the
+// parts that arrived since it was last drawn (kept until then, whatever redraws come between).
+let routeWhole = false;
+const routeFresh = new Set<Segment>();
+
+function routeStep(): void {
+  if (routeWhole) drawRoute();
+  else if (routeFresh.size) routeAppend(S.series.parts.filter((p) => routeFresh.has(p.seg)));
+  routeWhole = false;
+  routeFresh.clear();
 }
 
 /** Brings sparkline, route, statistics, moments and charts up to the series now. */
@@ -93,18 +126,18 @@ export function flushTele(): void {
 }
 
 function redraw(): void {
+  due = false;
   if (whole) {
     drawSpark();
-    drawRoute();
+    routeWhole = true;
   } else if (fresh.size) {
-    const parts = S.series.parts.filter((p) => fresh.has(p.seg));
-    sparkAppend(parts);
-    routeAppend(parts);
+    sparkAppend(S.series.parts.filter((p) => fresh.has(p.seg)));
+    for (const s of fresh) routeFresh.add(s);
   }
   chartsNow ||= whole || urgent; // kept when these steps replace some still to come
   whole = urgent = false;
   fresh.clear();
-  later = [renderStats, updateMoments, chartStep];
+  later = [routeStep, renderStats, updateMoments, chartStep];
   stepLater();
 }
 
@@ -121,9 +154,9 @@ function warmSoon(s: Segment): void {
 }
 
 /**
- * Rebuilds the series from the open clip's segments; sparkline and route follow in the next merged frame
- * (frames.ts), where the updates of several segments are drawn at once, and the other views in the frames
- * after it; with `now`, all at once.
+ * Rebuilds the series from the open clip's segments; the sparkline follows in the next merged frame
+ * (frames.ts), where the updates of several segments are drawn at once, and the route and the other views
+ * after the frames after it; with `now`, all at once.
  */
 export function rebuildTele(now = false): void {
   const clip = S.clip;
@@ -133,10 +166,21 @@ export function rebuildTele(now = false): void {
   shownFor = clip;
   if (c) for (const s of c) warmSoon(s);
   else whole = true;
+  due = true;
   inFrame(REDRAW, redraw);
   if (now) {
     urgent = true;
     flushTele();
     refreshNow(); // the card and the clock show the series at once too
   }
+}
+
+/**
+ * Rebuilds the series as `rebuildTele` does, with the charts at once, but each view in a step of its own;
+ * resolves once every view has been drawn up to the series.
+ */
+export function finishTele(): Promise<void> {
+  rebuildTele();
+  urgent = true;
+  return new Promise((done) => waiting.push(done));
 }
