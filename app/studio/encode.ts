@@ -36,8 +36,15 @@ function cropped(d: AllowSharedBufferSource | undefined, rows: number): Uint8Arr
   }
 }
 
-/** Frames waiting in the encoder at most before the compositor waits. */
+/** Frames waiting in an encoder at most before the compositor waits, with one encoder. */
 const QUEUE = 4;
+
+/**
+ * Encoders that take turns, a key-frame interval each, where one encoder keeps few cores busy:
+ * Chromium's H.264 encoder at the steady size. Each encodes its own intervals as one stream of its
+ * own, so the turns are fixed by the frame index and the file is the same every time.
+ */
+const LANES = 2;
 
 export type FrameEncoder = {
   /** Encodes output frame k from a W × coded-height I420 picture (copied at once). */
@@ -100,10 +107,74 @@ function shownMeta(
   };
 }
 
+type Frame = { W: number; H: number; Hc: number; fps: number };
+
+/** One encoder of the turns: the output frames it was given and has not put out, and how many in all. */
+type Lane = { enc: VideoEncoder; given: number[]; count: number };
+
+/**
+ * The encoders, each handing its chunks over under the output frame they stand for: an encoder's
+ * chunks come in the order of its frames (no B-frames here), its times being those of its own stream.
+ */
+function lanes(
+  n: number,
+  config: VideoEncoderConfig,
+  put: (k: number, chunk: EncodedVideoChunk, meta?: EncodedVideoChunkMetadata) => void,
+  fail: (e: unknown) => void,
+): Lane[] {
+  return Array.from({ length: n }, () => {
+    const given: number[] = [];
+    const enc = new VideoEncoder({ output: (chunk, meta) => put(given.shift()!, chunk, meta), error: fail });
+    enc.configure(config);
+    return { enc, given, count: 0 };
+  });
+}
+
+/** The bytes of a decoder configuration's description, for comparing two. */
+function descriptionKey(d: AllowSharedBufferSource | undefined): string {
+  if (!d) return '';
+  const b = ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
+  return b.join(',');
+}
+
+/**
+ * The muxing of the encoders' chunks in frame order, whichever encoder is done first. With several,
+ * each packet takes its frame's time in the file, and the stream's configuration is given once: every
+ * encoder must have found the same, or the file would not decode.
+ */
+function frameOrder(source: EncodedVideoPacketSource, f: Frame, turns: number, fail: (e: unknown) => void) {
+  const ready = new Map<number, [EncodedPacket, EncodedVideoChunkMetadata | undefined]>();
+  let config = '';
+  let next = 0;
+  let muxed = Promise.resolve();
+  const at = (k: number) => Math.round((k * 1e6) / f.fps) / 1e6;
+  return {
+    put(k: number, chunk: EncodedVideoChunk, meta?: EncodedVideoChunkMetadata) {
+      let packet = EncodedPacket.fromEncodedChunk(chunk);
+      if (turns > 1) {
+        packet = packet.clone({ timestamp: at(k), duration: at(1) });
+        const d = meta?.decoderConfig && descriptionKey(meta.decoderConfig.description);
+        if (d && config && d !== config) fail(new Error('the encoders gave the stream different parameters'));
+        if (d) config ||= d;
+        if (k !== 0) meta = undefined;
+      }
+      ready.set(k, [packet, shownMeta(meta, f.W, f.H, f.Hc)]);
+      for (; ready.has(next); next++) {
+        const [p, m] = ready.get(next)!;
+        ready.delete(next);
+        muxed = muxed.then(() => source.add(p, m));
+        muxed.catch(fail);
+      }
+    },
+    /** The chunks put out so far, in the file (the muxer's backpressure). */
+    muxed: () => muxed,
+  };
+}
+
 /** Adds the video track to the output (before it starts) and gives the encoder that feeds it. */
 export function frameEncoder(output: Output, o: EncodeJob): FrameEncoder {
   const { codec, settings, W, H, fps } = o;
-  const Hc = codedHeight(codec, W, H);
+  const f: Frame = { W, H, Hc: codedHeight(codec, W, H), fps };
   const source = new EncodedVideoPacketSource(codec);
   output.addVideoTrack(source, { frameRate: fps });
   let failed: unknown = null;
@@ -113,48 +184,48 @@ export function frameEncoder(output: Output, o: EncodeJob): FrameEncoder {
     failed ??= e;
     wakeOnFail();
   };
-  let muxed = Promise.resolve();
-  const enc = new VideoEncoder({
-    output(chunk, meta) {
-      const packet = EncodedPacket.fromEncodedChunk(chunk);
-      const m = shownMeta(meta, W, H, Hc);
-      muxed = muxed.then(() => source.add(packet, m));
-      muxed.catch(fail);
-    },
-    error: fail,
-  });
-  enc.configure(encoderConfig(o, Hc));
   const gop = Math.max(1, Math.round(settings.keyFrameInterval * fps));
+  const turns = CHROMIUM && codec === 'avc' && W * f.Hc >= STEADY_AREA ? LANES : 1;
+  // with turns, an encoder takes in part of its interval while the others work through theirs
+  const queue = turns > 1 ? Math.ceil(gop / turns) : QUEUE;
+  const order = frameOrder(source, f, turns, fail);
+  const ls = lanes(turns, encoderConfig(o, f.Hc), order.put, fail);
   const check = () => {
     if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
   };
   return {
     async encode(pic, k) {
       check();
+      const lane = ls[Math.floor(k / gop) % turns];
+      const i = lane.count++; // the frame's place in its encoder's own stream
       const frame = new VideoFrame(pic, {
         format: 'I420',
         codedWidth: W,
-        codedHeight: Hc,
-        timestamp: Math.round((k * 1e6) / fps),
+        codedHeight: f.Hc,
+        timestamp: Math.round((i * 1e6) / fps),
         duration: Math.round(1e6 / fps),
         colorSpace: BT709,
       });
       try {
-        enc.encode(frame, { keyFrame: k % gop === 0 });
+        lane.given.push(k);
+        lane.enc.encode(frame, { keyFrame: i % gop === 0 });
       } finally {
         frame.close();
       }
-      while (enc.encodeQueueSize > QUEUE && !failed)
-        await Promise.race([new Promise((r) => enc.addEventListener('dequeue', r, { once: true })), onFail]);
-      await muxed; // the packets out so far are in the file: the muxer's backpressure
+      while (lane.enc.encodeQueueSize > queue && !failed)
+        await Promise.race([
+          new Promise((r) => lane.enc.addEventListener('dequeue', r, { once: true })),
+          onFail,
+        ]);
+      await order.muxed();
       check();
     },
     async finish() {
       check();
-      await enc.flush();
-      await muxed;
+      await Promise.all(ls.map((l) => l.enc.flush()));
+      await order.muxed();
       check();
-      enc.close();
+      ls.forEach((l) => l.enc.close());
       source.close();
     },
   };
