@@ -1,7 +1,8 @@
 // The open clip's playback state: which file each player holds, which cameras failed and why, where the
 // clock rests without a master, the latest target, the timers of a minute change, the standby set and
-// the queue of frame steps. One record, changed through the functions below; the index of the current
-// minute and the load token stay in `S` (`segI`, `seekToken`), which the views and the parse queue read.
+// the queue of frame steps. One record, written only by the player's modules: the functions below are
+// the changes that touch several fields at once. The index of the current minute and the load token stay
+// in `S` (`segI`, `seekToken`), which the views and the parse queue read.
 import type { CamKey, Clip } from '../shell/clips.ts';
 import type { Cause } from './causes.ts';
 
