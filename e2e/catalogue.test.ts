@@ -132,25 +132,31 @@ describe('English', () => {
     expect(await left(page, 'drop zone')).toEqual([]);
   });
 
-  it('after a switch of language no view shows Chinese, nor anything shown on the way', async () => {
-    const { page } = await b.open('', { width: 1280, height: 900, initScript: watchScript });
-    await ready(page);
-    await pickFolder(page, TESLACAM);
-    await waitLoaded(page);
-    await waitParsed(page);
-    await page.keyboard.press('m'); // a toast in Chinese, left standing at the switch
-    await page.selectOption('#layer', 'emap'); // a base map whose service has a Chinese name
-    await page.waitForFunction(() => document.querySelector('.leaflet-control-attribution')?.textContent);
-    await page.click('#settingsBtn');
-    await page.locator('#settingsDlg select[name="lang"]').selectOption('en');
-    const found = await left(page, 'settings');
-    await page.locator('#settingsDlg button[value="close"]').click();
-    for (const [view, show, leave] of VIEWS) {
-      await show(page);
-      found.push(...(await left(page, view)));
-      await leave(page);
-    }
-    found.push(...(await shown(page)).map((s) => `shown ${s}`));
-    expect(found).toEqual([]);
-  });
+  it.each([
+    [1280, 900],
+    [390, 844],
+  ])(
+    'after a switch of language no view shows Chinese, nor anything shown on the way, at %i px',
+    async (width, height) => {
+      const { page } = await b.open('', { width, height, initScript: watchScript });
+      await ready(page);
+      await pickFolder(page, TESLACAM);
+      await waitLoaded(page);
+      await waitParsed(page);
+      await page.keyboard.press('m'); // a toast in Chinese, left standing at the switch
+      await page.selectOption('#layer', 'emap'); // a base map whose service has a Chinese name
+      await page.waitForFunction(() => document.querySelector('.leaflet-control-attribution')?.textContent);
+      await page.click('#settingsBtn');
+      await page.locator('#settingsDlg select[name="lang"]').selectOption('en');
+      const found = await left(page, 'settings');
+      await page.locator('#settingsDlg button[value="close"]').click();
+      for (const [view, show, leave] of VIEWS) {
+        await show(page);
+        found.push(...(await left(page, view)));
+        await leave(page);
+      }
+      found.push(...(await shown(page)).map((s) => `shown ${s}`));
+      expect(found).toEqual([]);
+    },
+  );
 });
