@@ -1,6 +1,6 @@
-// The merged redraw after segments arrive: the sparkline in its frame, then the route, the statistics, the
-// moments and the charts each in a task just after a frame, one a frame; a later redraw replaces the steps
-// still to come; a flush draws all; the end of a parse waits for every view.
+// The merged redraw after segments arrive: the sparkline just after its frame, then the route, the
+// statistics, the moments and the charts each in a task just after a frame, one a frame; a later redraw
+// replaces the steps still to come; a flush draws all; the end of a parse waits for every view.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 describe('the redraw after an arrival', () => {
-  it('draws the sparkline in the merged frame, then the route and each other view in a task of its own after a frame', () => {
+  it('draws the sparkline after the merged frame, then the route and each other view in a task of its own after a frame', () => {
     S.clip = { segs: [seg(0)] } as unknown as Clip;
     rebuildTele();
     expect([frame(), frame(), frame(), frame(), frame(), frame()]).toEqual([
@@ -64,11 +64,11 @@ describe('the redraw after an arrival', () => {
     S.clip.segs.push(seg(2));
     rebuildTele();
     expect([frame(), frame(), frame(), frame(), frame()]).toEqual([
-      ['spark+', 'route+'],
+      ['stats', 'spark+'],
+      ['route+'],
       ['stats'],
       ['moments'],
       ['charts'],
-      [],
     ]);
   });
 

@@ -3,7 +3,7 @@
 // merged frame on, by drawing only the parts that arrived since when nothing else changed.
 import type { Clip, Segment } from '../shell/clips.ts';
 import type { SeriesPart } from '../shell/series.ts';
-import { inFrame, runNow } from '../shell/frames.ts';
+import { dropFrame, inFrame } from '../shell/frames.ts';
 import { S } from '../shell/state.ts';
 import { drawRoute, routeAppend } from './map.ts';
 import { buildSeries } from './series.ts';
@@ -121,7 +121,8 @@ function routeStep(): void {
 
 /** Brings sparkline, route, statistics, moments and charts up to the series now. */
 export function flushTele(): void {
-  runNow(REDRAW);
+  dropFrame(REDRAW);
+  if (due) redraw();
   finishLater();
 }
 
@@ -154,7 +155,7 @@ function warmSoon(s: Segment): void {
 }
 
 /**
- * Rebuilds the series from the open clip's segments; the sparkline follows in the next merged frame
+ * Rebuilds the series from the open clip's segments; the sparkline follows just after the next merged frame
  * (frames.ts), where the updates of several segments are drawn at once, and the route and the other views
  * after the frames after it; with `now`, all at once.
  */
@@ -167,7 +168,8 @@ export function rebuildTele(now = false): void {
   if (c) for (const s of c) warmSoon(s);
   else whole = true;
   due = true;
-  inFrame(REDRAW, redraw);
+  // the merged frame hands the redraw a task of its own just after it, as the steps after it have
+  inFrame(REDRAW, () => setTimeout(() => due && redraw()));
   if (now) {
     urgent = true;
     flushTele();
