@@ -372,13 +372,15 @@ describe('keyboard', () => {
     expect((await readPlayer(page)).playLabel).toBe('播放');
     const t0 = await clipTime(page);
     await page.keyboard.press('Shift+ArrowRight');
-    // 1/30 s: into the next of the file's 36 frames a second
+    // 1/30 s on from where the pause left it (within half of one of the file's 36 frames a second): a
+    // pause that lands late in a frame puts the step two frames on, so frames are not counted
     await page.waitForFunction(
       (t) =>
-        Math.floor(
-          document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime * 36,
-        ) ===
-        Math.floor(t * 36) + 1,
+        Math.abs(
+          document.querySelector<HTMLVideoElement>('.tile[data-cam="front"] video')!.currentTime -
+            (t + 1 / 30),
+        ) <
+        0.5 / 36,
       t0,
     );
     await page.keyboard.press('ArrowRight');
