@@ -277,8 +277,9 @@ function skipLater(): void {
 async function onPlayerError(k: CamKey): Promise<void> {
   const url = P.held.get(k);
   const file = seg()?.files.get(k);
-  // the error of a source given up since (a stream's, as its camera turned to its files) is not the file's
-  if (!vids.get(k)!.error) return;
+  // while the clip plays through streams, the error of a source given up since (a stream's, as its
+  // camera turned to its files) is not the file's
+  if (streaming() && !vids.get(k)!.error) return;
   if (url && url === streams.streamUrl(k)) return streamFailed(k);
   if (!url || !file || urlOf(file) !== url) return;
   const others = [...P.held.keys()].some((x) => x !== k);

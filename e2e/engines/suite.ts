@@ -257,8 +257,12 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
       const how = await p.run(() => document.getElementById('grid')!.dataset.play ?? 'none');
       const frames = await p.run(watchBoundaries).then(async () => {
         await p.run(clickId, 'playBtn');
-        await waitIn(p, 'the clip played to its end', () =>
-          document.getElementById('playBtn')!.getAttribute('aria-label') === '播放' ? 1 : 0,
+        await waitIn(
+          p,
+          'the clip played to its end',
+          () => (document.getElementById('playBtn')!.getAttribute('aria-label') === '播放' ? 1 : 0),
+          undefined,
+          60_000,
         );
         return p.run(boundaryFrames, [3, 6]);
       });

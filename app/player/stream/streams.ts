@@ -38,6 +38,10 @@ type Cam = {
   dead: boolean;
   /** No room was left even around the play head: nothing more is fetched until the minute changes. */
   full: boolean;
+  /** The last part fetched, and how many times in a row: asked for again and again, it is taken as all
+   * the buffer will hold of it. */
+  last: string;
+  again: number;
 };
 
 export type StreamReports = {
@@ -102,6 +106,8 @@ export function openStreams(
       stop: false,
       dead: false,
       full: false,
+      last: '',
+      again: 0,
     };
     cams.set(k, cam);
     const o = openSource(v, codec, clip.total);
@@ -160,6 +166,8 @@ export function aimStreams(T: number): void {
     const at = clampIn(c, i, T);
     if (!rangeAt(buffered(c.src), at)) {
       c.done.delete(i); // lost to the engine's own eviction, or never there
+      c.full = false; // room is made around the new target
+      c.last = '';
       if (c.running) c.stop = true;
     }
     kick(c);
@@ -257,6 +265,9 @@ function kick(c: Cam): void {
 
 type Job = { i: number; file: Blob; from: number; to: number };
 
+/** The same part fetched this many times in a row is not fetched again until the target moves. */
+const AGAIN_MAX = 3;
+
 async function feed(c: Cam, s: Streams): Promise<void> {
   for (let job = nextJob(c); job && st === s && !c.dead; job = nextJob(c)) {
     c.stop = false;
@@ -269,18 +280,24 @@ async function feed(c: Cam, s: Streams): Promise<void> {
  * next minute and the previous one. */
 function nextJob(c: Cam): Job | null {
   const s = st;
-  if (!s || !c.src || c.dead) return null;
+  if (!s || !c.src || c.dead || c.full) return null;
   const { i } = localAt(s.clip, s.at);
   for (const j of windowOf(s.clip, i)) {
     const seg = s.clip.segs[j];
     const file = seg.files.get(c.k);
     if (!file || c.failed.has(j) || c.done.has(j)) continue;
-    if (c.full && j !== i) continue;
     const ranges = buffered(c.src);
     const ext = c.ext.get(j);
     const h =
       (j === i ? holeAt(s.clip, j, ext, ranges, s.at) : null) ?? holeAt(s.clip, j, ext, ranges, seg.offset);
     if (!h) {
+      c.done.add(j);
+      continue;
+    }
+    const key = `${j}:${h.from}:${h.to}`;
+    c.again = key === c.last ? c.again + 1 : 0;
+    c.last = key;
+    if (c.again >= AGAIN_MAX) {
       c.done.add(j);
       continue;
     }
