@@ -8,6 +8,7 @@ import { hooks } from './player/hooks.ts';
 import { attachControls, markRate, watchNarrow } from './player/controls.ts';
 import { refreshNow, tick } from './player/loop.ts';
 import { openClip, stop, watchPlayers } from './player/player.ts';
+import { everyFrame } from './shell/frames.ts';
 import { NATIVE } from './shell/platform.ts';
 import { clearToast } from './shell/notices.ts';
 import { $ } from './shell/screen.ts';
@@ -135,6 +136,6 @@ export function startUp(): void {
   buildStripLegend();
   watchNarrow(); // 9. follow narrow mode; focus the front camera when it is already on
   renderStats(); // 10. trip statistics with their placeholders
-  requestAnimationFrame(tick); // 11. the frame loop
+  everyFrame(tick); // 11. the frame loop
   document.documentElement.dataset.ready = '1';
 }

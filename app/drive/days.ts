@@ -4,6 +4,7 @@
 import type { Clip } from '../shell/clips.ts';
 import { kindName } from '../library/list.ts';
 import { pad, ymd } from '../shell/format.ts';
+import { nextFrame } from '../shell/frames.ts';
 import { t } from '../shell/i18n.ts';
 import { S } from '../shell/state.ts';
 import { KIND_COLOR, routeTip, segDur, type Opener } from './drivemap.ts';
@@ -288,7 +289,7 @@ export function initDays(el: HTMLElement, opener: Opener): void {
   cv.className = 'days-cv';
   room = document.createElement('div');
   el.append(cv, room);
-  el.addEventListener('scroll', () => requestAnimationFrame(drawDays), { passive: true });
+  el.addEventListener('scroll', () => nextFrame('days', drawDays), { passive: true });
   attachPointers(el);
   el.addEventListener('keydown', onKey);
   new ResizeObserver(() => drawDays()).observe(el);

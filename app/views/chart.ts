@@ -6,6 +6,7 @@ import { pauseAll, playAll, seek } from '../player/player.ts';
 import { wallAt } from '../library/lookups.ts';
 import { dur } from '../shell/format.ts';
 import { timeOfDay, speedUnit } from '../shell/prefs.ts';
+import { afterNextFrame } from '../shell/frames.ts';
 import { $ } from '../shell/screen.ts';
 import { BRAKE } from '../../sei/columns.ts';
 import type { TeleCols } from '../../sei/types.ts';
@@ -96,7 +97,6 @@ let loading: Promise<void> | null = null;
 let failed = false;
 let brakeSpans: [T0: number, T1: number][] = [];
 let colours: Record<string, string> = {};
-let frame = 0;
 let width = 0;
 
 const role = (css: CSSStyleDeclaration, name: string) => css.getPropertyValue(`--${name}`).trim();
@@ -359,14 +359,7 @@ function fill(): boolean {
 
 /** Redraws the charts for the current series and moments at the next frame; several calls make one. */
 export function updateChart(): void {
-  if (frame) return;
-  // in a task of its own just after the frame, not inside it beside the frame loop (see tele.ts)
-  frame = requestAnimationFrame(() =>
-    setTimeout(() => {
-      frame = 0;
-      void drawChart();
-    }),
-  );
+  afterNextFrame('charts', () => void drawChart()); // a task of its own just after the frame (frames.ts)
 }
 
 /**

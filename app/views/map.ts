@@ -2,6 +2,7 @@
 // base maps. The widget comes through its fence as a separate chunk; without it every call does nothing.
 import { reasonText } from '../library/list.ts';
 import { seek } from '../player/player.ts';
+import { clearGap, gapPassed } from '../shell/frames.ts';
 import { onLang, setT, t, type TextKey } from '../shell/i18n.ts';
 import { $ } from '../shell/screen.ts';
 import type { Segment } from '../shell/clips.ts';
@@ -17,6 +18,7 @@ import { buildMapTools, mapAppAt } from './map-tools.ts';
 
 /** The car moves at most five times a second. */
 export const MAP_MS = 200;
+const MAP_GAP = 'map-car';
 
 const ROUTE = { color: '#235CA9', weight: 4, opacity: 0.8 };
 const DONE = { weight: 5, opacity: 1 };
@@ -32,7 +34,6 @@ let route: Line | null = null;
 let routeDone: { track: Track; pieces: Piece[]; lines: (Line | null)[]; shown: number[] } | null = null;
 let car: Car | null = null;
 let evPin: Overlay | null = null;
-let lastMapT = 0;
 
 function placeholder(shown: boolean, text?: TextKey): void {
   const ph = $('mapPh');
@@ -202,9 +203,7 @@ export function routeAppend(fresh: readonly SeriesPart[]): void {
 /** Moves the car and the travelled line to the current record, and the view with them when following. */
 export function updateMap(r: TeleSample | null, T: number): void {
   if (!map || !r || !hasPos(r) || !car) return;
-  const now = performance.now();
-  if (now - lastMapT < MAP_MS) return;
-  lastMapT = now;
+  if (!gapPassed(MAP_GAP, MAP_MS)) return;
   car.move([r.lat, r.lon], r.hdg);
   showDone(T, [r.lat, r.lon]);
   mapAppAt([r.lat, r.lon]);
@@ -241,5 +240,5 @@ export function fitRoute(): void {
 
 /** Lets the next update through the throttle (following turned on or off). */
 export function unthrottleMap(): void {
-  lastMapT = 0;
+  clearGap(MAP_GAP);
 }

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { packRows } from '../../sei/columns.ts';
 import { ZERO_ROW } from '../../sei/builders.testkit.ts';
 import type { Clip, Segment } from '../shell/clips.ts';
-import { S, initState } from '../shell/state.ts';
+import type { S as State } from '../shell/state.ts';
 
 const drawn = vi.hoisted(() => [] as string[]);
 const note = (what: string) => () => void drawn.push(what);
@@ -16,7 +16,13 @@ vi.mock('./moments.ts', () => ({ updateMoments: note('moments'), warmMoments: ()
 vi.mock('./chart.ts', () => ({ updateChart: note('charts'), warmChart: () => {} }));
 vi.mock('../player/loop.ts', () => ({ refreshNow: () => {} }));
 
-const { CHART_GAP_MS, finishTele, flushTele, rebuildTele } = await import('./tele.ts');
+// tele.ts, the state and the frame scheduler afresh for each test, with nothing left waiting from the one
+// before
+let S: typeof State;
+let CHART_GAP_MS: number;
+let finishTele: () => Promise<void>;
+let flushTele: () => void;
+let rebuildTele: (now?: boolean) => void;
 
 // Animation frames run one at a time, 200 ms apart unless a test sets `gap`, so that each merged frame is due.
 let frames: FrameRequestCallback[] = [];
@@ -35,7 +41,11 @@ function frame(): string[] {
 const seg = (i: number): Segment =>
   ({ offset: i * 60, start: new Date(0), cols: packRows([{ ...ZERO_ROW, t: 0 }]) }) as unknown as Segment;
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ CHART_GAP_MS, finishTele, flushTele, rebuildTele } = await import('./tele.ts'));
+  let initState: () => void;
+  ({ S, initState } = await import('../shell/state.ts'));
   initState();
   frames = [];
   gap = 200;

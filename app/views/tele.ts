@@ -3,7 +3,7 @@
 // merged frame on, by drawing only the parts that arrived since when nothing else changed.
 import type { Clip, Segment } from '../shell/clips.ts';
 import type { SeriesPart } from '../shell/series.ts';
-import { dropFrame, inFrame } from '../shell/frames.ts';
+import { afterMergedFrame, dropFrame, finishSteps, inSteps, spaced, stepsLeft } from '../shell/frames.ts';
 import { S } from '../shell/state.ts';
 import { drawRoute, routeAppend } from './map.ts';
 import { buildSeries } from './series.ts';
@@ -35,63 +35,28 @@ function changes(was: readonly SeriesPart[], now: readonly SeriesPart[]): Segmen
   return old.size ? null : added;
 }
 
-/** While segments stream in, the charts (every panel drawn anew) follow at most this often. */
+/** While segments stream in, the charts (every panel drawn anew) follow at most this often; the last
+ * arrival is always drawn. */
 export const CHART_GAP_MS = 500;
-let chartAt = -Infinity;
-let chartTimer: ReturnType<typeof setTimeout> | undefined;
 
-// The charts now, or once CHART_GAP_MS has passed since they were last brought up; the last arrival is
-// always drawn.
-function chartSoon(now: boolean): void {
-  const wait = chartAt + CHART_GAP_MS - performance.now();
-  if (now || wait <= 0) {
-    clearTimeout(chartTimer);
-    chartTimer = undefined;
-    chartAt = performance.now();
-    updateChart();
-  } else
-    chartTimer ??= setTimeout(() => {
-      chartTimer = undefined;
-      chartSoon(true);
-    }, wait);
-}
-
-// The views a redraw brings up after the sparkline (the route first), one after each frame, so that no
-// frame both runs all of them and lays out and paints every card they change. Each draws the series as it is
-// then, so a later redraw's steps simply replace those still to come.
-let later: (() => void)[] = [];
-let stepping = false;
+// The views a redraw brings up after the sparkline (the route first), one after each frame (each in a task
+// of its own just after it, frames.ts), so that no frame both runs all of them and lays out and paints
+// every card they change. Each draws the series as it is then, so a later redraw's steps simply replace
+// those still to come.
+const STEPS = 'tele-steps';
 /** The charts at once in the redraw's steps: a whole redraw, or one asked for at once. */
 let chartsNow = false;
 
+/** The last step: the charts, now or once CHART_GAP_MS has passed since they were last brought up. */
 function chartStep(): void {
   const now = chartsNow;
   chartsNow = false;
-  chartSoon(now);
-}
-
-// Each step runs in a task of its own just after a frame is drawn, one a frame: not inside the frame's
-// own task beside the frame loop and the merged redraw, where their times would add up and hold up the
-// video's next frame.
-function stepLater(): void {
-  if (stepping) return;
-  stepping = true;
-  const next = () => requestAnimationFrame(() => setTimeout(step));
-  const step = () => {
-    later.shift()?.();
-    if (later.length) next();
-    else {
-      stepping = false;
-      drawnNow();
-    }
-  };
-  next();
+  spaced('charts', CHART_GAP_MS, updateChart, now);
+  drawnNow();
 }
 
 function finishLater(): void {
-  const jobs = later;
-  later = [];
-  for (const job of jobs) job();
+  finishSteps(STEPS);
   drawnNow();
 }
 
@@ -101,7 +66,7 @@ let waiting: (() => void)[] = [];
 let due = false;
 
 function drawnNow(): void {
-  if (due || later.length) return;
+  if (due || stepsLeft(STEPS)) return;
   const ws = waiting;
   waiting = [];
   for (const w of ws) w();
@@ -138,8 +103,7 @@ function redraw(): void {
   chartsNow ||= whole || urgent; // kept when these steps replace some still to come
   whole = urgent = false;
   fresh.clear();
-  later = [routeStep, renderStats, updateMoments, chartStep];
-  stepLater();
+  inSteps(STEPS, [routeStep, renderStats, updateMoments, chartStep]);
 }
 
 // What a redraw computes per arrived segment (its statistics, its share of the charts and its moments)
@@ -168,8 +132,8 @@ export function rebuildTele(now = false): void {
   if (c) for (const s of c) warmSoon(s);
   else whole = true;
   due = true;
-  // the merged frame hands the redraw a task of its own just after it, as the steps after it have
-  inFrame(REDRAW, () => setTimeout(() => due && redraw()));
+  // in a task of its own just after the merged frame, as the steps after it are
+  afterMergedFrame(REDRAW, () => due && redraw());
   if (now) {
     urgent = true;
     flushTele();
