@@ -8,12 +8,12 @@ const BRAND = '#235CA9';
 const SHELL_SLICES = screenSlices();
 
 /**
- * The video tools' scripts (the studio's export and cut, the incident report, and the media library they
- * and the recording's re-indexing use): loaded only when a video or a report is made, so they are kept
+ * The video tools' scripts (the studio's export and cut, the incident report, the stream remuxer, and the
+ * media library they and the recording's re-indexing use): loaded only when a video or a report is made, so they are kept
  * once used instead of precached. Collected as the bundle is written; the workers are bundled on their own.
  */
 const VIDEO_TOOLS = new Set<string>();
-const VIDEO_WORKER = /\/assets\/(camera|compose|report|hash)\.worker-[\w-]+\.js$/;
+const VIDEO_WORKER = /\/assets\/(camera|compose|report|hash|remux)\.worker-[\w-]+\.js$/;
 
 function videoTools(): Plugin {
   return {

@@ -10,6 +10,7 @@ import {
   aimedAt,
   checkCuts,
   crossEarly,
+  followStream,
   curLocal,
   DRIFT_S,
   globalTime,
@@ -18,6 +19,8 @@ import {
   seg,
 } from './player.ts';
 import { before, endOf, startOf } from './span.ts';
+import { localOf, setLocal } from './stream/clock.ts';
+import { isStream } from './stream/streams.ts';
 
 /** Screen refreshes are at least this far apart; the follower sync runs at every frame. */
 export const UI_MS = 50;
@@ -51,14 +54,16 @@ export function syncFollowers(m: HTMLVideoElement, lt: number): void {
     const s = startOf(v);
     if (before(v, lt)) {
       if (!v.paused) v.pause();
-      if (v.currentTime > s + 0.001) v.currentTime = s;
+      // a stream's player stands wherever its last minute ended: it waits at its first frame too
+      const off = localOf(v) - s;
+      if (off > 0.001 || (isStream(v) && off < -0.001)) setLocal(v, s);
       if (s > 0) waiting.add(v);
       continue;
     }
     if (!(lt < endOf(v) - 0.1)) continue; // near or past its end, or no duration: leave it standing
     // a player standing before its first frame is at that frame
-    const lag = lt - Math.max(v.currentTime, s);
-    if (Math.abs(lag) > DRIFT_S) v.currentTime = lt;
+    const lag = lt - Math.max(localOf(v), s);
+    if (Math.abs(lag) > DRIFT_S) setLocal(v, lt);
     if (v.paused) {
       v.play().catch(() => {});
       if (waiting.delete(v)) catching.set(v, performance.now());
@@ -115,6 +120,7 @@ function refresh(T: number, total: number): void {
 export function tick(): void {
   const clip = S.clip;
   if (clip) checkCuts(); // a camera frozen at the end of a file cut short gives up the clock first
+  if (clip) followStream(); // through the streams, the minute follows the clock
   const m = master();
   const s = seg();
   if (!clip) return;
@@ -122,7 +128,7 @@ export function tick(): void {
   const aim = aimedAt();
   if (aim == null && !s) return;
   // without a master (a minute that cannot play) the clock stands where that minute was loaded
-  const lt = m ? m.currentTime : curLocal();
+  const lt = m ? localOf(m) : curLocal();
   if (m && S.playing && !m.paused) {
     syncFollowers(m, lt);
     crossEarly(m);

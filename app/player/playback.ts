@@ -51,6 +51,10 @@ export type Playback = {
   steps: Promise<void>;
   /** Clock reading of the frame loop's last screen refresh. */
   lastUi: number;
+  /** Files whose minute a camera's stream could not play, with why (the clip's streams: stream/). */
+  readonly streamFailures: WeakMap<Blob, Cause>;
+  /** Each stream player's position at the last frame: one that stands still while playing has stalled. */
+  readonly streamPos: WeakMap<HTMLVideoElement, number>;
 };
 
 export const P: Playback = {
@@ -67,6 +71,8 @@ export const P: Playback = {
   standby: null,
   steps: Promise.resolve(),
   lastUi: 0,
+  streamFailures: new WeakMap(),
+  streamPos: new WeakMap(),
 };
 
 /** A new segment load starts: no pending move on, no failures yet, the clock resting at segment time t. */

@@ -7,6 +7,7 @@ import { eventT, segAt } from '../library/lookups.ts';
 import { urlOf } from '../library/urls.ts';
 import { setT, setTAttr, t } from '../shell/i18n.ts';
 import { showMsg } from '../shell/notices.ts';
+import { store } from '../shell/store.ts';
 import { $, isNarrow } from '../shell/screen.ts';
 import { S } from '../shell/state.ts';
 import { CAMS, camName, spare, tiles, vids } from './cams.ts';
@@ -30,6 +31,9 @@ import { probeClip } from './probe.ts';
 import { parseQueue } from './queue.ts';
 import { before, bindFile, endOf, startOf } from './span.ts';
 import * as standby from './standby.ts';
+import { localOf, setLocal } from './stream/clock.ts';
+import * as streams from './stream/streams.ts';
+import { streamWorks } from './stream/trial.ts';
 import { relayout } from './timeline.ts';
 
 /** A follower is moved only past this drift: every move costs it a seek. */
@@ -42,9 +46,18 @@ export const SKIP_MS = 1500;
 
 const label = (k: CamKey): string => camName(k);
 
-/** The player holds a segment's file, from `loadSeg` giving it one until it is taken away. */
+/** The player holds a segment's file, from `loadSeg` giving it one until it is taken away; a player of
+ * the clip's stream, while the current minute has a picture for it. */
 export function holds(k: CamKey): boolean {
-  return P.held.has(k);
+  if (!P.held.has(k)) return false;
+  if (!streaming(k)) return true;
+  return !P.bad.has(k) && !!seg()?.files.has(k);
+}
+
+/** The open clip plays through streams, and camera k (when given) through its own. */
+function streaming(k?: CamKey): boolean {
+  if (!S.clip || streams.streamClip() !== S.clip) return false;
+  return !k || P.held.get(k) === streams.streamUrl(k);
 }
 
 /** The current segment of the open clip, or none. */
@@ -61,7 +74,7 @@ export function master(): HTMLVideoElement | null {
   if (!seg()) return null;
   let best: HTMLVideoElement | null = null;
   for (const k of MASTER_ORDER) {
-    if (!P.held.has(k)) continue;
+    if (!holds(k)) continue;
     const v = vids.get(k)!;
     if (!best || before(best, startOf(v))) best = v;
   }
@@ -78,7 +91,8 @@ export function camLoaded(k: CamKey): boolean {
 
 /** The master's position in segment time; without a master, where the segment was loaded. */
 export function curLocal(): number {
-  return master()?.currentTime ?? P.restAt;
+  const m = master();
+  return m ? localOf(m) : P.restAt;
 }
 
 /** Ticks a second of the clock that targets are kept on. */
@@ -163,9 +177,9 @@ function retryBusy(except?: CamKey): void {
 
 function setPos(v: HTMLVideoElement, t: number): void {
   // A player already there is left alone: every position set costs it a seek and a decode.
-  if (!v.seeking && v.currentTime === t) return;
+  if (!v.seeking && localOf(v) === t) return;
   try {
-    v.currentTime = t;
+    setLocal(v, t);
   } catch {
     // a player that refuses a position keeps its own
   }
@@ -186,11 +200,13 @@ function markTile(k: CamKey, cause: Cause | null): void {
 function failCam(k: CamKey, cause: Cause): void {
   const v = vids.get(k)!;
   const wasMaster = master() === v;
-  const at = v.currentTime;
+  const at = localOf(v);
   const file = seg()?.files.get(k);
   // only what the file itself shows is remembered: a decoder's failure never keeps it from the parse
   if (file && FILE_CAUSES.has(cause)) markFailed(file, cause);
-  unload(k, v);
+  if (file) P.streamFailures.set(file, cause);
+  // a stream goes on to the next minute: it keeps its player, and the camera shows nothing until then
+  if (!streaming(k)) unload(k, v);
   const again = P.bad.has(k);
   P.bad.set(k, cause);
   markTile(k, cause);
@@ -206,7 +222,7 @@ function failCam(k: CamKey, cause: Cause): void {
   }
   showMsg(takeoverText(label(k), cause, label(camOf(m))));
   // the new master goes on from where the old one stood
-  if (at > 0 && Math.abs(m.currentTime - at) > DRIFT_S && knowsMeta(m)) setPos(m, at);
+  if (at > 0 && Math.abs(localOf(m) - at) > DRIFT_S && knowsMeta(m)) setPos(m, at);
   if (S.playing && m.paused) m.play().catch(() => {});
 }
 
@@ -225,7 +241,8 @@ export function checkCuts(): void {
     const f = s.files.get(k);
     const cut = f ? cutOf.get(f) : undefined;
     const v = vids.get(k)!;
-    if (cut !== undefined && knowsMeta(v) && v.currentTime >= cut - CUT_SLACK_S) failCam(k, 'incomplete');
+    if (cut === undefined || !holds(k) || !knowsMeta(v)) continue;
+    if (localOf(v) >= cut - CUT_SLACK_S) failCam(k, 'incomplete');
   }
 }
 
@@ -260,6 +277,10 @@ function skipLater(): void {
 async function onPlayerError(k: CamKey): Promise<void> {
   const url = P.held.get(k);
   const file = seg()?.files.get(k);
+  // while the clip plays through streams, the error of a source given up since (a stream's, as its
+  // camera turned to its files) is not the file's
+  if (streaming() && !vids.get(k)!.error) return;
+  if (url && url === streams.streamUrl(k)) return streamFailed(k);
   if (!url || !file || urlOf(file) !== url) return;
   const others = [...P.held.keys()].some((x) => x !== k);
   const cause = await playerCause(file, others);
@@ -294,6 +315,11 @@ function seekWhenReady(k: CamKey, v: HTMLVideoElement, at: () => number, token: 
       const url = P.held.get(k);
       const stalled = () => S.seekToken === token && !!url && P.held.get(k) === url && !knowsMeta(v);
       if (!stalled()) return end(false);
+      // a stream that shows nothing in time gives way to the camera's files
+      if (url === streams.streamUrl(k)) {
+        end(false);
+        return streamFailed(k);
+      }
       void stallCause(k).then((cause) => {
         if (stalled()) failCam(k, cause);
         end(false);
@@ -322,7 +348,9 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
   const s = clip.segs[i];
   const token = ++S.seekToken;
   const asked = S.playing; // a play or pause pressed while the players load wins over `play`
+  if (streaming() && isNarrow()) dropStreams(); // narrow mode decodes one camera, from its files
   begin(t);
+  streams.aimStreams(s.offset + t);
   const at = () => aimIn(clip, i) ?? t;
   // Files of 0 bytes are never given to a player: read first whether they are empty or gone.
   const unsure = [...s.files.values()].filter((f) => f.size === 0 && !knownCause(f));
@@ -337,14 +365,14 @@ export async function loadSeg(i: number, t: number, play: boolean): Promise<void
     const v = vids.get(k)!;
     const file = s.files.get(k);
     tiles.get(k)?.classList.toggle('none', !file);
-    const known = file && camLoaded(k) ? knownCause(file) : undefined;
+    const known = file && camLoaded(k) ? causeOf(k, file) : undefined;
     markTile(k, known ?? null);
     if (!file || !camLoaded(k) || known) {
-      unload(k, v);
+      if (!streaming(k)) unload(k, v); // a stream keeps its player for the minutes that follow
       if (known) P.bad.set(k, known); // failed before: settles at once, with its message below
       continue;
     }
-    const url = urlOf(file);
+    const url = streams.streamUrl(k) ?? urlOf(file);
     if (P.held.get(k) !== url) {
       holdFile(k, url);
       v.src = url;
@@ -415,7 +443,7 @@ const BACK_AT_S = 5;
 
 function prepareStandby(): void {
   const clip = S.clip;
-  if (!clip) return standby.clear();
+  if (!clip || streaming()) return standby.clear(); // a stream has the next minute already
   const i = S.segI + P.heading;
   const s = clip.segs[i];
   if (!s) return standby.clear();
@@ -480,12 +508,13 @@ export async function seek(T: number, play = S.playing): Promise<void> {
     P.heading = i < S.segI ? -1 : 1;
     // While paused the ordinary load serves: a still picture has no gap to close, and a frame step
     // then lands on the tile's own player, whose frame callbacks the step waits for.
-    const swapped = play && S.playing && swapSeg(i, t, play);
+    const swapped = play && S.playing && !streaming() && swapSeg(i, t, play);
     const load = swapped ? undefined : loadSeg(i, t, play);
     hooks.showTime();
     return load;
   }
   P.restAt = t;
+  streams.aimStreams(T);
   // players still loading take the aim when their metadata comes
   for (const { k } of CAMS) if (P.held.has(k)) setPos(vids.get(k)!, t);
   hooks.showTime();
@@ -502,7 +531,7 @@ export function playAll(): void {
     const v = vids.get(k)!;
     setRateOn(v);
     // a camera whose file starts later waits for the clock (the frame loop starts it)
-    if (m && v !== m && before(v, m.currentTime)) continue;
+    if (m && v !== m && before(v, localOf(m))) continue;
     v.play().catch(() => {}); // a refusal is retried by the frame loop while playing is set
   }
 }
@@ -519,6 +548,7 @@ export function stop(): void {
   pauseAll();
   stopPlayback();
   standby.clear();
+  streams.closeStreams();
   for (const [k, v] of vids) {
     unload(k, v);
     markTile(k, null);
@@ -538,6 +568,7 @@ export function crossEarly(m: HTMLVideoElement): void {
   const clip = S.clip;
   const d = endOf(m);
   if (!clip || !S.playing || m.paused || !(d > 0) || S.segI >= clip.segs.length - 1) return;
+  if (streaming()) return; // a stream runs on into the next minute by itself
   if (m.currentTime >= d - WARM_S) standby.warm(clip, S.segI + 1);
   if (m.currentTime < d - EARLY_S) return;
   P.heading = 1;
@@ -548,7 +579,10 @@ export function crossEarly(m: HTMLVideoElement): void {
 export function onEnded(): void {
   const clip = S.clip;
   if (!clip) return;
-  if (S.segI < clip.segs.length - 1) {
+  const m = master();
+  // a stream ends only at the clip's end, whatever minute the clock last counted
+  const clipEnd = !!m && streaming(camOf(m));
+  if (S.segI < clip.segs.length - 1 && !clipEnd) {
     P.heading = 1;
     if (!swapSeg(S.segI + 1, 0, true)) void loadSeg(S.segI + 1, 0, true);
     return;
@@ -648,6 +682,10 @@ export async function openClip(clip: Clip, play = false, at?: { i: number; t: nu
   beginOpening(clip, first);
   await probeClip(clip);
   if (S.clip !== clip) return; // another clip was opened meanwhile
+  await startStreams(clip, startT(clip, at));
+  if (S.clip !== clip) return;
+  // how the clip plays, for whoever looks (the cross-engine test says which)
+  $('grid').dataset.play = streaming() ? 'stream' : 'files';
   P.opening = null;
   hooks.drawTimelineStatic();
   hooks.resetMap();
@@ -663,4 +701,148 @@ export async function openClip(clip: Clip, play = false, at?: { i: number; t: nu
   );
   await loadSeg(i, T - clip.segs[i].offset, play);
   void parseQueue(clip);
+}
+
+/** Why camera k's file of a minute cannot play: what the file shows, or, for a stream, what its copy met. */
+function causeOf(k: CamKey, f: File): Cause | undefined {
+  return knownCause(f) ?? (streaming(k) ? P.streamFailures.get(f) : undefined);
+}
+
+/**
+ * Gives every camera player one stream for the whole clip, when streams are chosen (the stored setting
+ * `streams`, off until the frame steps, the report's stills and the drive views are known to work with
+ * them) and this engine passes the stream trial on the starting minute's footage; otherwise (and in
+ * narrow mode, which decodes one camera) the players load a file per minute, with the standby set.
+ */
+async function startStreams(clip: Clip, T: number): Promise<void> {
+  streams.closeStreams();
+  if (!store.pick('streams', [true, false], false) || clip.segs.length < 2 || isNarrow()) return;
+  const files = [...clip.segs[segAt(clip, T)].files.values()];
+  const first = files.find((f) => f.size > 0 && !knownCause(f));
+  const codec = first ? await streamWorks(first) : null;
+  if (!codec || S.clip !== clip) return;
+  standby.clear();
+  const players = new Map(CAMS.map((c) => [c.k as CamKey, vids.get(c.k)!]));
+  streams.openStreams(clip, players, codec, T, { minuteFailed, streamFailed });
+  for (const k of players.keys()) {
+    const url = streams.streamUrl(k);
+    if (url) holdFile(k, url);
+  }
+}
+
+/** Minute i of camera k cannot be copied into its stream: the camera shows its cause there. */
+async function minuteFailed(k: CamKey, i: number): Promise<void> {
+  const clip = S.clip;
+  const file = clip?.segs[i]?.files.get(k);
+  if (!clip || !file) return;
+  const cause = await playerCause(file);
+  // a file cut short plays up to its cut, where the frame loop fails it (checkCuts)
+  if (cause === 'incomplete' && cutOf.has(file)) return;
+  P.streamFailures.set(file, cause);
+  if (FILE_CAUSES.has(cause)) markFailed(file, cause);
+  if (S.clip === clip && S.segI === i && streaming(k) && !P.bad.has(k)) failCam(k, cause);
+}
+
+/** Camera k's stream failed as a whole: from here on it plays its files, from the current moment. */
+function streamFailed(k: CamKey): void {
+  streams.dropStream(k);
+  if (!CAMS.some((c) => streaming(c.k))) $('grid').dataset.play = 'files';
+  const s = seg();
+  const file = s?.files.get(k);
+  const v = vids.get(k)!;
+  holdFile(k, null);
+  if (!s || !file || P.bad.has(k) || !camLoaded(k) || knownCause(file)) return;
+  giveFile(k, v, file, s);
+}
+
+/** One camera's player is given its file of the current segment at the current moment. */
+function giveFile(k: CamKey, v: HTMLVideoElement, file: File, s: Segment): void {
+  const url = urlOf(file);
+  holdFile(k, url);
+  v.src = url;
+  setRateOn(v);
+  void bindFile(v, file);
+  void seekWhenReady(k, v, () => globalTime() - s.offset, S.seekToken).then(() => {
+    if (S.playing && P.held.get(k) === url) v.play().catch(() => {});
+  });
+}
+
+/** The clip goes on without streams: every camera loads its files again at the current moment. */
+function dropStreams(): void {
+  for (const k of CAMS.map((c) => c.k)) if (streaming(k)) holdFile(k, null);
+  streams.closeStreams();
+  $('grid').dataset.play = 'files';
+}
+
+/** A stream's player stalled this close before the end of what it holds steps over a gap after it of up
+ * to GAP_MAX_S: the file of that minute was a few frames shorter than the minute. */
+const GAP_NEAR_S = 0.15;
+const GAP_MAX_S = 0.5;
+/** Stream players stalled at a gap go on past it: the master at once (the clock follows it), a follower
+ * waits paused at its next minute's first frame until the clock reaches it. */
+function stepGaps(m: HTMLVideoElement | null): void {
+  for (const { k } of CAMS) {
+    const v = vids.get(k)!;
+    if (!streaming(k) || v.paused || v.seeking) {
+      P.streamPos.delete(v);
+      continue;
+    }
+    const at = v.currentTime;
+    const stalled = P.streamPos.get(v) === at;
+    P.streamPos.set(v, at);
+    const to = stalled ? streams.gapEnd(k, at, GAP_NEAR_S, GAP_MAX_S) : null;
+    if (to === null) continue;
+    if (v !== m) v.pause();
+    v.currentTime = to;
+  }
+}
+
+/**
+ * While the clip plays through streams, at every frame: the current segment follows the master's clip
+ * time into the next minute, the buffer windows follow the play head, and players at a gap step over it.
+ * Called by the frame loop.
+ */
+export function followStream(): void {
+  const clip = S.clip;
+  if (!clip || !streaming() || !P.settled) return;
+  if (!streams.streamsFit(clip)) return restream(clip); // a corrected duration moved the minutes
+  const m = master();
+  stepGaps(m);
+  if (!m || !streaming(camOf(m))) return;
+  const T = m.currentTime;
+  streams.followStreams(T);
+  const s = clip.segs[S.segI];
+  if (T < s.offset + s.duration || S.segI >= clip.segs.length - 1) return;
+  const i = segAt(clip, T);
+  if (i !== S.segI) enterMinute(clip, i, T - clip.segs[i].offset);
+}
+
+/** The minutes moved under the streams: they are laid out again at the current moment. */
+function restream(clip: Clip): void {
+  const T = globalTime();
+  dropStreams();
+  void startStreams(clip, T).then(() => S.clip === clip && reloadHere());
+}
+
+/** The stream's play head entered segment i at segment time t: the segment changes without a load. */
+function enterMinute(clip: Clip, i: number, t: number): void {
+  S.segI = i;
+  const s = clip.segs[i];
+  ++S.seekToken;
+  begin(t);
+  P.firstCam = ownMaster(s);
+  for (const { k } of CAMS) {
+    const file = s.files.get(k);
+    const v = vids.get(k)!;
+    tiles.get(k)?.classList.toggle('none', !file);
+    const known = file ? causeOf(k, file) : undefined;
+    markTile(k, known ?? null);
+    if (known) P.bad.set(k, known);
+    if (!file || known || !camLoaded(k)) {
+      if (!streaming(k)) unload(k, v);
+    } else if (streaming(k)) void bindFile(v, file);
+    else giveFile(k, v, file, s); // a camera that plays its files loads the next one
+  }
+  sayTakeover();
+  finish(clip, i, S.playing);
 }

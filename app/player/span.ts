@@ -2,7 +2,9 @@
 // starts after the minute's start (an edit list's empty first edit) has no picture before its start, and
 // the browser reports as `duration` the length of the media alone, not where the presentation ends. The
 // start is read from the file's header, once per file.
+import { S } from '../shell/state.ts';
 import { probeHeader } from './probepool.ts';
+import { isStream, playerExtent } from './stream/streams.ts';
 
 /** Each file's first presented time, once its header has been read. */
 const starts = new WeakMap<Blob, number>();
@@ -41,8 +43,13 @@ export function startOf(v: HTMLVideoElement): number {
   return (f && starts.get(f)) || 0;
 }
 
-/** Where the player's presentation ends; 0 when it gives no duration. */
+/** Where the player's presentation ends, in segment time; 0 when it gives no duration. A player of the
+ * clip's stream ends the minute where its camera's file does. */
 export function endOf(v: HTMLVideoElement): number {
+  if (isStream(v)) {
+    const s = S.clip?.segs[S.segI];
+    return s ? Math.min(playerExtent(v, S.segI)?.to ?? s.duration, s.duration) : 0;
+  }
   const d = v.duration;
   return d > 0 && Number.isFinite(d) ? startOf(v) + d : 0;
 }

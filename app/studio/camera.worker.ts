@@ -7,7 +7,7 @@ import { frameTime } from './plan.ts';
 import { i420, scaleI420, scalePacked, type Plane } from './yuv.ts';
 
 /** Cells in flight to the compositor at most: the decode side's backpressure. */
-const WINDOW = 4;
+const WINDOW = 12;
 /** A frame is shown from its own time on; this much early still counts (decoders round to µs). */
 const EPS = 5e-4;
 

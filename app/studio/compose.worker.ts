@@ -8,19 +8,20 @@ import {
   WebMOutputFormat,
   type StreamTargetChunk,
 } from '../shell/mediabunny.ts';
-import { CLOCK_INK, drawLabel, drawText, LABEL_FONT, TELE_INK } from '../export/paint.ts';
+import { CLOCK_INK, drawLabel, drawText, LABEL_FONT, TELE_INK, type Ctx2D } from '../export/paint.ts';
 import { BAR_BG, drawDash } from './dash.ts';
 import {
   DISK_DIR,
   type CellMsg,
   type ComposeJob,
   type ComposeMsg,
+  type DashFrame,
   type FontSrc,
   type FrameInfo,
 } from './messages.ts';
 import { failureOf } from '../shell/fail.ts';
 import { codedHeight, frameEncoder } from './encode.ts';
-import { barPlan } from './plan.ts';
+import { barPlan, type BarPlan, type Box, type DashItem } from './plan.ts';
 import { blackBox, blendRGBA, fillBlack, i420, place, type I420 } from './yuv.ts';
 
 /** The trial's timing starts at this frame. */
@@ -49,26 +50,6 @@ async function loadFonts(fonts: FontSrc[]): Promise<void> {
       }
     }),
   );
-}
-
-/** What the bar shows, to the precision it is drawn: it is drawn again only when this changes. */
-function barKey(f: FrameInfo, dash: boolean): string {
-  const d = f.dash;
-  if (!dash || !d) return `${f.clock}|${f.tele}`;
-  return [
-    f.clock,
-    f.tele,
-    d.speed,
-    d.gear,
-    d.status,
-    Math.round(d.frac * 200),
-    Math.round(d.acc * 100),
-    Math.round(d.steer / 2),
-    d.bl,
-    d.br,
-    d.at ? Math.round(d.at[0] * 1e5) : '',
-    d.at ? Math.round(d.at[1] * 1e5) : '',
-  ].join('|');
 }
 
 type SyncHandle = {
@@ -190,30 +171,91 @@ async function openOutput(job: ComposeJob) {
   };
 }
 
+/** What each dashboard item shows, to the precision it is drawn: it is drawn again only when this changes. */
+const ITEM_KEY: Record<DashItem, (d: DashFrame) => unknown[]> = {
+  gauge: (d) => [d.speed, Math.round(d.frac * 200)],
+  pedals: (d) => [Math.round(d.acc * 100), d.brake],
+  wheel: (d) => [Math.round(d.steer / 2)],
+  blinkers: (d) => [d.bl, d.br],
+  route: (d) => (d.at ? [Math.round(d.at[0] * 1e5), Math.round(d.at[1] * 1e5)] : []),
+  gear: (d) => [d.gear],
+  status: (d) => [d.status],
+};
+
+/** A part of the bar that is drawn again by itself when what it shows changes. */
+type Region = { box: Box; key: (f: FrameInfo) => string; draw: (ctx: Ctx2D, f: FrameInfo) => void };
+
+/** The bar's parts: the date and time, the caption's telemetry, and each dashboard item in its box. */
+function barRegions(job: ComposeJob, plan: BarPlan): Region[] {
+  const regions: Region[] = [
+    { box: plan.clock, key: (f) => f.clock, draw: (ctx, f) => drawText(ctx, plan.clock, f.clock, CLOCK_INK) },
+  ];
+  const tele = plan.tele;
+  if (tele)
+    regions.push({
+      box: tele,
+      key: (f) => f.tele,
+      draw: (ctx, f) => f.tele && drawText(ctx, tele, f.tele, TELE_INK),
+    });
+  if (job.overlay !== 'dash') return regions;
+  for (const it of plan.items) {
+    const one = { ...plan, items: [it] };
+    regions.push({
+      box: it.box,
+      key: (f) => (f.dash ? ITEM_KEY[it.kind](f.dash).join('|') : '-'),
+      draw: (ctx, f) => drawDash(ctx, one, f.dash, job.words, { path: job.route }),
+    });
+  }
+  return regions;
+}
+
+/** A box grown to even edges within the bar, as the I420 picture's chroma needs. */
+function evenBox(b: Box, W: number, H: number): Box {
+  const x = Math.max(0, Math.floor(b.x / 2) * 2);
+  const y = Math.max(0, Math.floor(b.y / 2) * 2);
+  const x1 = Math.min(W, Math.ceil((b.x + b.w) / 2) * 2);
+  const y1 = Math.min(H, Math.ceil((b.y + b.h) / 2) * 2);
+  return { x, y, w: x1 - x, h: y1 - y };
+}
+
 /**
- * The caption or dashboard bar, placed at the foot of the picture: drawn again only when what it
- * shows changes (once a second, or with the telemetry), else the last drawing placed again.
+ * The caption or dashboard bar, placed at the foot of the picture. Each part is drawn again, in its
+ * own box, only when what it shows changes (the time once a second, the gauges with the telemetry),
+ * and only its box is read back into the bar's picture; the rest stays as it was drawn.
  */
 function barPainter(job: ComposeJob): ((k: number, pic: I420) => void) | null {
   const { W, H, bar } = job.layout;
   const plan = barPlan(job.overlay, W);
-  if (!bar) return null;
-  const barSurface = surface(W, bar);
+  if (!bar || !plan) return null;
+  const { ctx } = surface(W, bar);
   const barPic = i420(W, Math.max(2, bar));
-  let shown = '';
+  const regions = barRegions(job, plan);
+  const shown = regions.map((): string | null => null);
+  const boxes = regions.map((r) => evenBox(r.box, W, bar));
+  const redraw = (i: number, f: FrameInfo) => {
+    const b = regions[i].box;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(b.x, b.y, b.w, b.h);
+    ctx.clip(); // a part never draws into its neighbour's box
+    ctx.fillStyle = BAR_BG;
+    ctx.fillRect(b.x, b.y, b.w, b.h);
+    regions[i].draw(ctx, f);
+    ctx.restore();
+  };
+  ctx.fillStyle = BAR_BG;
+  ctx.fillRect(0, 0, W, bar);
+  blendRGBA(ctx.getImageData(0, 0, W, bar).data, W, bar, barPic, 0, 0);
   return (k, pic) => {
     const f = job.frames[k];
-    const key = barKey(f, job.overlay === 'dash');
-    if (key !== shown && plan) {
-      const ctx = barSurface.ctx;
-      ctx.fillStyle = BAR_BG;
-      ctx.fillRect(0, 0, W, bar);
-      drawText(ctx, plan.clock, f.clock, CLOCK_INK);
-      if (plan.tele && f.tele) drawText(ctx, plan.tele, f.tele, TELE_INK);
-      if (job.overlay === 'dash') drawDash(ctx, plan, f.dash, job.words, { path: job.route });
-      blendRGBA(barSurface.read(), W, bar, barPic, 0, 0);
-      shown = key;
-    }
+    regions.forEach((r, i) => {
+      const key = r.key(f);
+      if (key === shown[i]) return;
+      shown[i] = key;
+      redraw(i, f);
+      const e = boxes[i];
+      blendRGBA(ctx.getImageData(e.x, e.y, e.w, e.h).data, e.w, e.h, barPic, e.x, e.y);
+    });
     place(barPic, pic, 0, H - bar);
   };
 }

@@ -119,6 +119,7 @@ describe('the output picture', () => {
 
   it.each([
     ['opaque full-width rows', 8, 0, 255],
+    ['an opaque box inside the picture', 4, 2, 255],
     ['a box with alpha', 4, 2, 153],
   ])('blends %s in BT.709 limited range', (_, rw, x, a) => {
     const out = i420(8, 4);

@@ -248,7 +248,7 @@ export function blendRGBA(
   x: number,
   y: number,
 ): void {
-  if (x === 0 && rw === out.w && y + rh <= out.h && opaque(rgba)) return opaqueRows(rgba, rw, rh, out, y);
+  if (x + rw <= out.w && y + rh <= out.h && opaque(rgba)) return opaqueRows(rgba, rw, rh, out, x, y);
   const o = out.data;
   const W = out.w;
   const n = W * out.h;
@@ -349,13 +349,14 @@ const FV = [0.5, -KG / (2 * (1 - KR)), -KB / (2 * (1 - KR))].map((k) =>
 );
 
 /** Full-width opaque rows (the caption bar): converted straight, in integers. */
-function opaqueRows(rgba: Uint8ClampedArray, w: number, h: number, out: I420, y0: number): void {
+function opaqueRows(rgba: Uint8ClampedArray, w: number, h: number, out: I420, x0: number, y0: number): void {
   const o = out.data;
-  const n = out.w * out.h;
+  const W = out.w;
+  const n = W * out.h;
   const cw = w / 2;
   for (let r = 0; r < h; r++) {
     let i = r * w * 4;
-    let at = (y0 + r) * w;
+    let at = (y0 + r) * W + x0;
     for (let c = 0; c < w; c++, i += 4, at++) {
       o[at] = 16 + ((FY[0] * rgba[i] + FY[1] * rgba[i + 1] + FY[2] * rgba[i + 2] + 32768) >> 16);
     }
@@ -363,7 +364,7 @@ function opaqueRows(rgba: Uint8ClampedArray, w: number, h: number, out: I420, y0
   for (let r = 0; r < h / 2; r++) {
     let i = 2 * r * w * 4;
     const j = w * 4;
-    let at = (y0 / 2 + r) * cw;
+    let at = (y0 / 2 + r) * (W / 2) + x0 / 2;
     for (let c = 0; c < cw; c++, i += 8, at++) {
       const R = (rgba[i] + rgba[i + 4] + rgba[i + j] + rgba[i + j + 4]) >> 2;
       const G = (rgba[i + 1] + rgba[i + 5] + rgba[i + j + 1] + rgba[i + j + 5]) >> 2;

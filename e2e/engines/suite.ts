@@ -248,6 +248,33 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
       // The frame loop moves a follower back past a quarter second; a frame's worth more may pass first.
       expect(d.maxMs).toBeLessThan(250 + 60);
     });
+
+    it('plays the three-minute clip through one stream per camera where it can, and says which', async () => {
+      const p = await e.open();
+      await p.run(() => localStorage.setItem('vrl.streams', 'true')); // streams chosen
+      await loadList(p);
+      expect(await waitIn(p, 'six cameras with a frame', camerasReady)).toBe(6);
+      const how = await p.run(() => document.getElementById('grid')!.dataset.play ?? 'none');
+      const frames = await p.run(watchBoundaries).then(async () => {
+        await p.run(clickId, 'playBtn');
+        await waitIn(
+          p,
+          'the clip played to its end',
+          () => (document.getElementById('playBtn')!.getAttribute('aria-label') === '播放' ? 1 : 0),
+          undefined,
+          60_000,
+        );
+        return p.run(boundaryFrames, [3, 6]);
+      });
+      report(engine, 'playback', { how, ...frames });
+      // Chromium and Firefox have Media Source with H.264; WebKit here may play some or all cameras from
+      // their files instead (a camera whose stream fails does), and its figures are only reported
+      if (engine === 'webkit') return;
+      expect(how).toBe('stream');
+      // at a boundary no frame stands longer than the longest mid-minute: the engine's frame callbacks pass
+      // over single frames under load, but a new player taking over would stand still for several
+      expect(frames.longest).toBeLessThanOrEqual(frames.mid + 0.002);
+    });
   });
 
   describe(`${engine}: views and exports`, () => {
@@ -448,4 +475,44 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
       });
     }
   });
+}
+
+/** Keeps every frame each tile's player presents, by its media time. */
+function watchBoundaries(): void {
+  const w = window as unknown as { seen: Record<string, number[]> };
+  w.seen = {};
+  for (const tile of document.querySelectorAll<HTMLElement>('#grid .tile')) {
+    const v = tile.querySelector('video')!;
+    const seen: number[] = (w.seen[tile.dataset.cam!] = []);
+    const on = (_: number, m: VideoFrameCallbackMetadata) => {
+      seen.push(m.mediaTime);
+      v.requestVideoFrameCallback(on);
+    };
+    v.requestVideoFrameCallback(on);
+  }
+}
+
+/**
+ * Around each clip-time boundary (a quarter second each side), the front camera's frames (minutes of 108
+ * frames at 36 fps) that its stream did not present, and the longest step between two presented frames,
+ * with the longest in the middle of the minutes; nothing asked of a player of files.
+ */
+function boundaryFrames(bounds: number[]): { missed: string[]; longest: number; mid: number } {
+  const seen = (window as unknown as { seen: Record<string, number[]> }).seen.front;
+  const out = { missed: [] as string[], longest: 0, mid: 0 };
+  if (document.getElementById('grid')!.dataset.play !== 'stream') return out;
+  // the longest step between presented frames in the middle of the minutes, for comparison
+  for (const M of bounds.map((B) => B - 1.5)) {
+    const near = seen.filter((x) => Math.abs(x - M) <= 0.25);
+    for (let i = 1; i < near.length; i++) out.mid = Math.max(out.mid, near[i] - near[i - 1]);
+  }
+  for (const B of bounds) {
+    for (let n = -9; n <= 9; n++) {
+      const at = B + n / 36;
+      if (!seen.some((x) => Math.abs(x - at) < 0.004)) out.missed.push(`front ${at.toFixed(3)}`);
+    }
+    const near = seen.filter((x) => Math.abs(x - B) <= 0.25);
+    for (let i = 1; i < near.length; i++) out.longest = Math.max(out.longest, near[i] - near[i - 1]);
+  }
+  return out;
 }

@@ -90,11 +90,12 @@ describe('jumpOver', () => {
     [60, 119],
   ];
   it.each([
-    [59.95, 60], // the gap a shorter file leaves: go on at the next minute
-    [30, null], // buffered: stay
-    [119.2, null], // nothing after it
-  ])('at %s goes to %s', (T, want) => {
-    expect(jumpOver(ranges, T, 0.5)).toBe(want);
+    [59.8, 60], // stalled a frame or two before the gap a shorter file leaves: on at the next minute
+    [59.95, 60], // in the gap
+    [30, null], // stalled mid-range (decoding): stay
+    [118.95, null], // nothing after it
+  ])('from %s goes to %s', (T, want) => {
+    expect(jumpOver(ranges, T, 0.15, 0.5)).toBe(want);
   });
 
   it('does not jump a gap longer than the limit', () => {
@@ -104,7 +105,8 @@ describe('jumpOver', () => {
           [0, 50],
           [60, 70],
         ],
-        50.1,
+        49.9,
+        0.15,
         0.5,
       ),
     ).toBeNull();

@@ -4,12 +4,13 @@
 // the frame its own file presents there. Pure arithmetic over the clip and the buffered ranges.
 import type { Clip } from '../../shell/clips.ts';
 import { segAt } from '../../library/lookups.ts';
+import type { Extent } from './remux.ts';
 
 /** A span of stream time, start included, end not. */
 export type Range = readonly [number, number];
 
 /** The file time a camera's minute covers: its first packet's time to its last one's end. */
-export type Extent = { from: number; to: number };
+export type { Extent };
 
 /** Ranges this close count as one: the engines merge or step over gaps of about a frame. */
 export const SLACK_S = 0.05;
@@ -71,11 +72,14 @@ export function present(clip: Clip, i: number, ext: Extent | undefined, ranges: 
 }
 
 /**
- * Where a player standing in no buffered range at T goes on: the start of the next range when it begins
- * within `max` seconds (a camera's file a few frames shorter than its minute leaves such a gap), else none.
+ * Where a player stalled at clip time T goes on: the start of the next buffered range, when T lies at the
+ * end of its range (within `near` seconds, or in no range) and the next one begins within `max` seconds
+ * after it (a camera's file a few frames shorter than its minute leaves such a gap); else none.
  */
-export function jumpOver(ranges: readonly Range[], T: number, max: number): number | null {
-  if (ranges.some(([a, b]) => a <= T && T < b)) return null;
-  const next = ranges.find(([a]) => a > T);
-  return next && next[0] - T <= max ? next[0] : null;
+export function jumpOver(ranges: readonly Range[], T: number, near: number, max: number): number | null {
+  const r = ranges.find(([a, b]) => a <= T && T < b);
+  if (r && r[1] - T > near) return null;
+  const from = r ? r[1] : T;
+  const next = ranges.find(([a]) => a > from);
+  return next && next[0] - from <= max ? next[0] : null;
 }

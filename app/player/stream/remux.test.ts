@@ -20,7 +20,7 @@ const types = (b: Uint8Array) => [...boxes(b, 0, b.length)].map((x) => x.type);
 describe('minuteFragments', () => {
   it('gives an initialisation segment, then whole moof+mdat fragments at key frames', async () => {
     const { out, pieces } = await collect(file(FRONT));
-    expect(pieces[0].init).toBe(true);
+    expect(pieces[0]).toMatchObject({ init: true, codec: out.codec });
     expect(types(pieces[0].bytes)).toEqual(['ftyp', 'moov']);
     const frags = pieces.slice(1);
     expect(frags.length).toBeGreaterThan(1);
@@ -34,6 +34,8 @@ describe('minuteFragments', () => {
   it("keeps a late start's presentation time", async () => {
     const { out, pieces } = await collect(file(LATE));
     expect(out.from).toBeCloseTo(0.861, 3);
+    expect(out.file.from).toBeCloseTo(0.861, 3);
+    expect(out.file.to).toBeCloseTo(0.861 + 41 / 36, 2); // 41 frames at 36 fps
     expect(pieces[1].init ? null : pieces[1].t).toBeCloseTo(0.861, 3);
   });
 
@@ -44,6 +46,19 @@ describe('minuteFragments', () => {
     expect(part.pieces.filter((p) => !p.init)).toHaveLength(1);
     expect(part.out.packets).toBeLessThan(all.out.packets);
     expect(part.out.to).toBeCloseTo(2, 2);
+    expect(part.out.file).toEqual(all.out.file); // the file's own span, whatever part was copied
+  });
+
+  it("holds the file's last frame up to the minute's end, and only when the copy reaches the file's end", async () => {
+    const f = file(FRONT);
+    const plain = await collect(f);
+    const held = await minuteFragments(f, 0, async () => {}, Infinity, plain.out.to + 0.2);
+    expect(held.to).toBeCloseTo(plain.out.to + 0.2, 6);
+    expect(held.packets).toBe(plain.out.packets);
+    const cut = await minuteFragments(f, 0, async () => {}, 1, plain.out.to + 0.2);
+    expect(cut.to).toBeLessThan(1.01);
+    // a minute's end before the file's own leaves the file as it is
+    expect((await minuteFragments(f, 0, async () => {}, Infinity, 1)).to).toBe(plain.out.to);
   });
 
   it('waits for each piece to be taken before copying on', async () => {

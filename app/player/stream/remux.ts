@@ -19,11 +19,16 @@ import {
 import { Failed, isReadFailure } from '../../shell/fail.ts';
 import { avcCodec } from './codec.ts';
 
-/** A piece of the stream: the initialisation segment, or a fragment starting at file time `t`. */
-export type Piece = { init: true; bytes: Uint8Array } | { init: false; bytes: Uint8Array; t: number };
+/** A piece of the stream: the initialisation segment (with the codec string a buffer for it needs), or
+ * a fragment starting at file time `t`. */
+export type Piece =
+  { init: true; bytes: Uint8Array; codec: string } | { init: false; bytes: Uint8Array; t: number };
 
-/** What was copied: the codec string, and the span of file time the fragments cover. */
-export type Remuxed = { codec: string; from: number; to: number; packets: number };
+/** What was copied: the codec string, the span of file time the fragments cover, and the file's own
+ * span (its first frame's time to its last one's end). */
+export type Remuxed = { codec: string; from: number; to: number; packets: number; file: Extent };
+
+export type Extent = { from: number; to: number };
 
 /** Joins the box bytes the muxer hands over one by one into one piece. */
 function join(parts: Uint8Array[]): Uint8Array {
@@ -37,14 +42,14 @@ function join(parts: Uint8Array[]): Uint8Array {
 }
 
 /** The muxer writing fragments into `ready`, in order, for the caller to hand on between packets. */
-function fragmentOutput(ready: Piece[]): Output {
+function fragmentOutput(ready: Piece[], codec: string): Output {
   let head: Uint8Array[] = [];
   let moof: { bytes: Uint8Array; t: number } | null = null;
   const format = new Mp4OutputFormat({
     fastStart: 'fragmented',
     minimumFragmentDuration: 0, // a fragment per key-frame group: a seek appends from the nearest one
     onFtyp: (d) => void (head = [d.slice()]),
-    onMoov: (d) => void ready.push({ init: true, bytes: join([...head, d]) }),
+    onMoov: (d) => void ready.push({ init: true, bytes: join([...head, d]), codec }),
     onMoof: (d, _p, t) => void (moof = { bytes: d.slice(), t }),
     onMdat: (d) => {
       if (moof) ready.push({ init: false, bytes: join([moof.bytes, d]), t: moof.t });
@@ -59,17 +64,21 @@ function fragmentOutput(ready: Piece[]): Output {
  * the first key frame at or after `to`, handing each piece to `emit` and waiting for it, so that no more
  * than a fragment is held here. Fails with `empty` for a file of no bytes or no packet in the span,
  * `notMp4` when it is no MP4 or holds no H.264 track, `unreadable` when its bytes cannot be read, and
- * `decode` when its boxes or its decoder configuration are unusable.
+ * `decode` when its boxes or its decoder configuration are unusable. A copy that reaches the file's end
+ * holds its last frame up to file time `fill` when that lies later: a file a few frames shorter than its
+ * minute then leaves no gap in the stream, and its last picture stands until the next minute's first, as
+ * a player of the file alone shows it.
  */
 export async function minuteFragments(
   file: Blob,
   from: number,
   emit: (p: Piece) => Promise<void>,
   to = Infinity,
+  fill = 0,
 ): Promise<Remuxed> {
   if (!file.size) throw new Failed('empty');
   try {
-    return await copy(file, from, emit, to);
+    return await copy(file, from, emit, to, fill);
   } catch (e) {
     if (e instanceof Failed || isReadFailure(e)) throw e;
     if (e instanceof UnsupportedInputFormatError) throw new Failed('notMp4');
@@ -82,6 +91,7 @@ async function copy(
   from: number,
   emit: (p: Piece) => Promise<void>,
   to: number,
+  fill: number,
 ): Promise<Remuxed> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   try {
@@ -92,10 +102,11 @@ async function copy(
     const codec = desc && avcCodec(bytesOf(desc));
     if (!config || !codec) throw new Failed('decode');
     const sink = new EncodedPacketSink(track);
-    const first = (await sink.getKeyPacket(from)) ?? (await sink.getFirstPacket());
+    const head = await sink.getFirstPacket();
+    const first = (await sink.getKeyPacket(from)) ?? head;
     if (!first || first.timestamp >= to) throw new Failed('empty');
     const ready: Piece[] = [];
-    const output = fragmentOutput(ready);
+    const output = fragmentOutput(ready, codec);
     const src = new EncodedVideoPacketSource('avc');
     output.addVideoTrack(src);
     await output.start();
@@ -104,16 +115,33 @@ async function copy(
     };
     let n = 0;
     let end = first.timestamp;
-    for await (const p of sink.packets(first)) {
-      if (p.type === 'key' && p.timestamp >= to && n) break;
+    // each packet is added once the next one is known: the file's last one may be held longer
+    let held: EncodedPacket | null = null;
+    let whole = true;
+    const add = async (p: EncodedPacket) => {
       await src.add(p, n ? undefined : { decoderConfig: config });
       end = Math.max(end, endOf(p));
       n++;
       await drain();
+    };
+    for await (const p of sink.packets(first)) {
+      if (p.type === 'key' && p.timestamp >= to && (n || held)) {
+        whole = false;
+        break;
+      }
+      if (held) await add(held);
+      held = p;
     }
+    if (held)
+      await add(
+        whole && fill > endOf(held) && held.timestamp >= end - 1e-9
+          ? held.clone({ duration: fill - held.timestamp })
+          : held,
+      );
     await output.finalize();
     await drain();
-    return { codec, from: first.timestamp, to: end, packets: n };
+    const span = { from: head!.timestamp, to: await track.computeDuration() };
+    return { codec, from: first.timestamp, to: end, packets: n, file: span };
   } finally {
     input.dispose();
   }

@@ -19,7 +19,7 @@ const stopped = new Set<number>();
 
 class Stopped extends Error {}
 
-async function run(id: number, file: Blob, from: number, to: number): Promise<void> {
+async function run(id: number, file: Blob, from: number, to: number, fill: number): Promise<void> {
   live.add(id);
   const emit = async (piece: Piece) => {
     if (stopped.has(id)) throw new Stopped();
@@ -28,7 +28,7 @@ async function run(id: number, file: Blob, from: number, to: number): Promise<vo
     if (!(await go)) throw new Stopped();
   };
   try {
-    scope.postMessage({ id, done: await minuteFragments(file, from, emit, to) });
+    scope.postMessage({ id, done: await minuteFragments(file, from, emit, to, fill) });
   } catch (e) {
     if (!(e instanceof Stopped)) scope.postMessage({ id, fail: failureOf(e) });
   } finally {
@@ -40,7 +40,7 @@ async function run(id: number, file: Blob, from: number, to: number): Promise<vo
 
 scope.onmessage = (e) => {
   const m = e.data;
-  if ('file' in m) return void run(m.id, m.file, m.from, m.to ?? Infinity);
+  if ('file' in m) return void run(m.id, m.file, m.from, m.to ?? Infinity, m.fill);
   const go = waiting.get(m.id);
   waiting.delete(m.id);
   if ('stop' in m && live.has(m.id)) stopped.add(m.id);

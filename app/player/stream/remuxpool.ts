@@ -2,7 +2,7 @@
 // or here on the UI thread where workers cannot run. A copy hands its pieces over one at a time: the
 // worker copies on only once the page has taken the last one, and stops when taking one fails.
 import { thrown } from '../../shell/fail.ts';
-import { minuteFragments, type Piece, type Remuxed } from './remux.ts';
+import type { Piece, Remuxed } from './remux.ts';
 import type { RemuxReply, RemuxRequest } from './remuxtypes.ts';
 
 /** Two: the six cameras' copies are mostly waits on the file system, and one may parse while one waits. */
@@ -70,24 +70,32 @@ function start(): Worker[] | null {
 }
 
 /**
- * Copies file time `from` up to `to` of a camera file into fragments, handing each piece to `emit` and
- * waiting for it (see `minuteFragments`); a failing `emit` stops the copy with its error.
+ * Copies file time `from` up to `to` of a camera file into fragments, its last frame held up to `fill`,
+ * handing each piece to `emit` and waiting for it (see `minuteFragments`); a failing `emit` stops the
+ * copy with its error.
  */
 export function copyMinute(
   file: Blob,
   from: number,
   emit: (p: Piece) => Promise<void>,
   to = Infinity,
+  fill = 0,
 ): Promise<Remuxed> {
   if (pool === undefined) pool = start();
-  if (!pool) return minuteFragments(file, from, emit, to);
+  if (!pool) return here(file, from, emit, to, fill);
   const worker = pool[next++ % pool.length];
   return new Promise((ok, fail) => {
     const id = ++jid;
     // a piece already handed over before the workers died is handed over again: appending a fragment
     // twice puts the same frames at the same times
-    const redo = () => minuteFragments(file, from, emit, to).then(ok, fail);
+    const redo = () => here(file, from, emit, to, fill).then(ok, fail);
     jobs.set(id, { emit, ok, fail, worker, redo });
-    post(worker, { id, file, from, to: Number.isFinite(to) ? to : null });
+    post(worker, { id, file, from, to: Number.isFinite(to) ? to : null, fill });
   });
+}
+
+/** The copy made on this thread, its library loaded only then (the page's shell goes without it). */
+async function here(...args: Parameters<typeof copyMinute>): Promise<Remuxed> {
+  const { minuteFragments } = await import('./remux.ts');
+  return minuteFragments(...args);
 }

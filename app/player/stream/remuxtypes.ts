@@ -2,10 +2,10 @@
 import type { Failure } from '../../shell/fail.ts';
 import type { Piece, Remuxed } from './remux.ts';
 
-/** Copy file time `from` to `to` of the file (`to` null: to its end); `more` lets the copy of `id` hand
- * over its next piece; `stop` ends it. */
+/** Copy file time `from` to `to` of the file (`to` null: to its end), its last frame held up to `fill`;
+ * `more` lets the copy of `id` hand over its next piece; `stop` ends it. */
 export type RemuxRequest =
-  | { id: number; file: Blob; from: number; to: number | null }
+  | { id: number; file: Blob; from: number; to: number | null; fill: number }
   | { id: number; more: true }
   | { id: number; stop: true };
 

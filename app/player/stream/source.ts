@@ -29,28 +29,35 @@ export type Source = {
 /** A Media Source that does not open, or refuses a buffer, within this time counts as failed. */
 const OPEN_MS = 4000;
 
+/** A Media Source made and given to the player at once, so that the player holds its address from the
+ * start; `ready` gives its buffer once it has opened. */
+export type Opening = { url: string; ready: Promise<Source> };
+
 /**
  * Opens a Media Source for the codec on the player, spanning `duration` seconds: the player's source
- * becomes the stream's address. Fails with `decode` when the engine refuses the type or never opens.
+ * becomes the stream's address. `ready` fails with `decode` when the engine refuses the type, with
+ * `timeout` when the source never opens.
  */
-export async function openSource(v: HTMLVideoElement, codec: string, duration: number): Promise<Source> {
+export function openSource(v: HTMLVideoElement, codec: string, duration: number): Opening {
   const Ms = sourceClass();
   const type = streamType(codec);
-  if (!Ms || !Ms.isTypeSupported(type)) throw new Failed('decode', type);
+  if (!Ms || !Ms.isTypeSupported(type)) return { url: '', ready: Promise.reject(new Failed('decode', type)) };
   const ms = new Ms();
   const url = URL.createObjectURL(ms);
   v.disableRemotePlayback = true; // a managed source plays only so
   v.src = url;
-  try {
-    await opened(ms);
-    const sb = ms.addSourceBuffer(type);
-    sb.mode = 'segments'; // each fragment at its own time
-    if (duration > 0) ms.duration = duration;
-    return { ms, sb, url, chain: Promise.resolve() };
-  } catch (e) {
-    URL.revokeObjectURL(url);
-    throw e instanceof Failed ? e : new Failed('decode', String(e));
-  }
+  const ready = (async () => {
+    try {
+      await opened(ms);
+      const sb = ms.addSourceBuffer(type);
+      sb.mode = 'segments'; // each fragment at its own time
+      if (duration > 0) ms.duration = duration;
+      return { ms, sb, url, chain: Promise.resolve() as Promise<unknown> };
+    } catch (e) {
+      throw e instanceof Failed ? e : new Failed('decode', String(e));
+    }
+  })();
+  return { url, ready };
 }
 
 function opened(ms: MediaSource): Promise<void> {
@@ -106,6 +113,15 @@ export function append(src: Source, bytes: Uint8Array, offset: number): Promise<
   });
 }
 
+/** The next appends carry another codec (a minute recorded at another profile or level). */
+export function retype(src: Source, codec: string): Promise<void> {
+  return queue(src, (sb) => {
+    if (typeof sb.changeType !== 'function') throw new Failed('decode', 'changeType');
+    sb.changeType(streamType(codec));
+    return false;
+  });
+}
+
 /** Removes stream time a to b. */
 export function remove(src: Source, a: number, b: number): Promise<void> {
   return queue(src, (sb) => {
@@ -126,10 +142,11 @@ export function endStream(src: Source): Promise<void> {
   });
 }
 
-/** Lets go of the stream: the player shows nothing and the address is given back. */
-export function closeSource(src: Source, v: HTMLVideoElement): void {
-  URL.revokeObjectURL(src.url);
-  if (v.getAttribute('src') === src.url) {
+/** Lets go of the stream at that address: the player shows nothing and the address is given back. */
+export function closeSource(url: string, v: HTMLVideoElement): void {
+  if (!url) return;
+  URL.revokeObjectURL(url);
+  if (v.getAttribute('src') === url) {
     v.removeAttribute('src');
     v.load();
   }
