@@ -70,6 +70,7 @@ function attempt(job: Job): void {
 const afterFrame = (job: Job) => setTimeout(() => attempt(job));
 
 function runNext(): void {
+  if (!sched.next.size) return;
   for (const [key, slot] of [...sched.next]) {
     if (sched.nextQueued.has(key)) continue;
     if (!slot.after) {
@@ -101,7 +102,7 @@ function runStep(key: string): void {
 function frame(now: number): void {
   sched.armed = false;
   const n = ++sched.count;
-  for (const job of [...sched.loops]) attempt(job);
+  for (const job of sched.loops) attempt(job);
   runNext();
   runSpaced();
   for (const [key, list] of sched.steps) {
