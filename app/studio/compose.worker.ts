@@ -157,6 +157,7 @@ async function openOutput(job: ComposeJob) {
     W,
     H,
     fps: job.fps,
+    timedUntil: job.trial > 0 ? TRIAL_FROM + job.trial + 1 : 0,
   });
   await output.start();
   return {

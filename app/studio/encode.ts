@@ -67,6 +67,11 @@ type EncodeJob = {
   W: number;
   H: number;
   fps: number;
+  /**
+   * Frames before this one wait on a short queue, as with one encoder, so that timing them (the
+   * trial) times the encoder too, not only how fast the queues take them in.
+   */
+  timedUntil?: number;
 };
 
 /** The encoder's configuration for pictures of W × Hc (coded height) pixels. */
@@ -212,7 +217,8 @@ export function frameEncoder(output: Output, o: EncodeJob): FrameEncoder {
       } finally {
         frame.close();
       }
-      while (lane.enc.encodeQueueSize > queue && !failed)
+      const limit = k < (o.timedUntil ?? 0) ? QUEUE : queue;
+      while (lane.enc.encodeQueueSize > limit && !failed)
         await Promise.race([
           new Promise((r) => lane.enc.addEventListener('dequeue', r, { once: true })),
           onFail,
