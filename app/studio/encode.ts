@@ -41,10 +41,15 @@ const QUEUE = 4;
 
 /**
  * Encoders that take turns, a key-frame interval each, where one encoder keeps few cores busy:
- * Chromium's H.264 encoder at the steady size. Each encodes its own intervals as one stream of its
- * own, so the turns are fixed by the frame index and the file is the same every time.
+ * Chromium's H.264 encoder at the steady size, and its VP9 encoder. Each encodes its own intervals as
+ * one stream of its own, so the turns are fixed by the frame index and the file is the same every time.
  */
 const LANES = 2;
+
+/** Whether this engine's encoder for the codec takes turns at a picture of W × Hc. */
+function takesTurns(codec: Codec, W: number, Hc: number): boolean {
+  return CHROMIUM && (codec === 'vp9' || (codec === 'avc' && W * Hc >= STEADY_AREA));
+}
 
 export type FrameEncoder = {
   /** Encodes output frame k from a W × coded-height I420 picture (copied at once). */
@@ -190,7 +195,7 @@ export function frameEncoder(output: Output, o: EncodeJob): FrameEncoder {
     wakeOnFail();
   };
   const gop = Math.max(1, Math.round(settings.keyFrameInterval * fps));
-  const turns = CHROMIUM && codec === 'avc' && W * f.Hc >= STEADY_AREA ? LANES : 1;
+  const turns = takesTurns(codec, W, f.Hc) ? LANES : 1;
   // with turns, an encoder takes in part of its interval while the others work through theirs
   const queue = turns > 1 ? Math.ceil(gop / turns) : QUEUE;
   const order = frameOrder(source, f, turns, fail);
