@@ -1,6 +1,12 @@
 // One camera of the video export: demuxes its files of the range, decodes them, and hands each output
 // frame to the compositor as its cell in I420. Each decoded frame is copied out and closed at once.
-import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from '../shell/mediabunny.ts';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedPacketSink,
+  Input,
+  type InputVideoTrack,
+} from '../shell/mediabunny.ts';
 import { Failed, failureOf } from '../shell/fail.ts';
 import type { CamJob, CameraMsg, CellMsg, CreditMsg } from './messages.ts';
 import { frameTime } from './plan.ts';
@@ -10,6 +16,11 @@ import { i420, scaleI420, scalePacked, type Plane } from './yuv.ts';
 const WINDOW = 12;
 /** A frame is shown from its own time on; this much early still counts (decoders round to µs). */
 const EPS = 5e-4;
+/**
+ * Frames in the decoder or decoded and not yet taken, at most: enough for the decoder's own threads
+ * to work on several frames at once, where a queue of four left them waiting on each other.
+ */
+const AHEAD = 12;
 
 const report = (m: CameraMsg) => self.postMessage(m);
 
@@ -30,9 +41,9 @@ async function send(port: MessagePort, k: number, data: ArrayBuffer | null): Pro
   port.postMessage(msg, data ? [data] : []);
 }
 
-/** Copies the sample out and scales it into a new cell. */
+/** Copies the frame out and scales it into a new cell. */
 async function cellOf(
-  s: VideoSample,
+  s: VideoFrame,
   w: number,
   h: number,
   scratch: { buf: Uint8Array },
@@ -40,8 +51,8 @@ async function cellOf(
   const size = s.allocationSize();
   if (scratch.buf.length < size) scratch.buf = new Uint8Array(size);
   const layout = await s.copyTo(scratch.buf);
-  const vw = s.visibleRect.width;
-  const vh = s.visibleRect.height;
+  const vw = s.visibleRect!.width;
+  const vh = s.visibleRect!.height;
   const cell = i420(w, h);
   const plane = (i: number, pw: number, ph: number): Plane => ({
     data: scratch.buf,
@@ -62,6 +73,56 @@ async function cellOf(
   return cell.data.buffer as ArrayBuffer;
 }
 
+/**
+ * The track's frames from the key frame at or before `from` to the last that starts before `to`, in
+ * order, each with its time in seconds. The caller closes each frame it takes; those not taken are
+ * closed here.
+ */
+async function* framesOf(track: InputVideoTrack, from: number, to: number): AsyncGenerator<VideoFrame> {
+  const config = await track.getDecoderConfig();
+  if (!config) throw new Failed('decode');
+  const out: VideoFrame[] = [];
+  let failed: unknown = null;
+  let wake: (() => void) | null = null;
+  const poke = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const dec = new VideoDecoder({
+    output: (f) => (out.push(f), poke()),
+    error: (e) => ((failed ??= e), poke()),
+  });
+  dec.configure(config);
+  const packets = new EncodedPacketSink(track);
+  try {
+    const start = (await packets.getKeyPacket(from)) ?? (await packets.getFirstPacket());
+    for await (const p of start ? packets.packets(start) : []) {
+      if (p.timestamp >= to) break;
+      while (dec.decodeQueueSize + out.length >= AHEAD && !failed) {
+        if (out.length) yield out.shift()!;
+        else await new Promise<void>((r) => (wake = r));
+      }
+      if (failed) throw failed;
+      dec.decode(p.toEncodedVideoChunk());
+    }
+    const flushed = dec.flush();
+    flushed.catch(() => {});
+    while (!failed) {
+      if (out.length) yield out.shift()!;
+      else if (
+        await Promise.race([flushed.then(() => true), new Promise<false>((r) => (wake = () => r(false)))])
+      )
+        break;
+    }
+    while (out.length && !failed) yield out.shift()!;
+    if (failed) throw failed;
+  } finally {
+    out.forEach((f) => f.close());
+    if (dec.state !== 'closed') dec.close();
+  }
+}
+
 async function runPart(job: CamJob, i: number, scratch: { buf: Uint8Array }): Promise<void> {
   const part = job.parts[i];
   const { port, w, h } = job;
@@ -76,8 +137,7 @@ async function runPart(job: CamJob, i: number, scratch: { buf: Uint8Array }): Pr
     if (part.file.size === 0) throw new Failed('empty');
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Failed('notMp4');
-    const sink = new VideoSampleSink(track);
-    let held: VideoSample | null = null;
+    let held: VideoFrame | null = null;
     let heldCell: ArrayBuffer | null = null;
     // The held frame covers every output frame before the next frame's time.
     const emitUntil = async (limit: number) => {
@@ -95,8 +155,8 @@ async function runPart(job: CamJob, i: number, scratch: { buf: Uint8Array }): Pr
     };
     const end = local(part.k1 - 1) + 1 / job.fps;
     try {
-      for await (const s of sink.samples(Math.max(0, local(part.k0)), end)) {
-        await emitUntil(s.timestamp);
+      for await (const s of framesOf(track, Math.max(0, local(part.k0)), end)) {
+        await emitUntil(s.timestamp / 1e6);
         held?.close();
         held = s;
         heldCell = null;
