@@ -59,6 +59,10 @@ describe('holeAt', () => {
     expect(holeAt(clip, 0, short, [[0, 59.4]], 59.8)).toBeNull();
   });
 
+  it('takes a minute as missing when the one before reaches a hair past its start', () => {
+    expect(holeAt(clip, 1, full, [[0, 60.000023]], 60)).toEqual({ from: 0, to: Infinity });
+  });
+
   it("ignores a buffered part of the next minute when it lies past this one's end", () => {
     expect(holeAt(clip, 0, full, [[60, 70]], 30)).toEqual({ from: 30, to: Infinity });
   });

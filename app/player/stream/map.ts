@@ -28,9 +28,10 @@ export function localAt(clip: Clip, T: number): { i: number; t: number } {
   return { i, t: T - (clip.segs[i]?.offset ?? 0) };
 }
 
-/** The range that holds T, if any. */
+/** The range that holds T and a little after it, if any: a range that ends a hair past a minute's start
+ * (the minute before, whose last frame reaches a microsecond over) does not hold that minute. */
 export function rangeAt(ranges: readonly Range[], T: number): Range | undefined {
-  return ranges.find(([a, b]) => a - SLACK_S <= T && T < b);
+  return ranges.find(([a, b]) => a - SLACK_S <= T && T + SLACK_S < b);
 }
 
 /** T moved into the camera's own span of minute i (a minute whose file starts late has nothing before). */
@@ -38,7 +39,7 @@ function within(clip: Clip, i: number, ext: Extent | undefined, T: number): numb
   const s = clip.segs[i];
   const a = s.offset + (ext?.from ?? 0);
   const b = s.offset + Math.min(ext?.to ?? s.duration, s.duration);
-  return Math.max(a, Math.min(T, b - SLACK_S));
+  return Math.max(a, Math.min(T, b - 2 * SLACK_S)); // a frame's worth short of the end is still in it
 }
 
 /**

@@ -202,7 +202,7 @@ function clampIn(c: Cam, i: number, T: number): number {
   const s = st!.clip.segs[i];
   const e = c.ext.get(i);
   if (!e) return T;
-  return Math.max(s.offset + e.from, Math.min(T, s.offset + e.to - 0.05));
+  return Math.max(s.offset + e.from, Math.min(T, s.offset + e.to - 0.1));
 }
 
 /** Whether camera k's buffer holds clip time T (moved into its own span of that minute). */
