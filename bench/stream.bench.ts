@@ -120,7 +120,10 @@ async function crossings(page: Page, n: number): Promise<{ freezes: number[][]; 
       let measuring = true;
       const spreadAt = () => {
         if (!measuring) return;
-        const ts = tiles.map((t) => t.querySelector('video')!.currentTime % 60);
+        // positions on the minute's circle, relative to the front's: a stream counts clip time, a file
+        // its minute's, and a camera a frame past the boundary is a frame ahead, not a minute behind
+        const t0 = front.currentTime;
+        const ts = tiles.map((t) => ((t.querySelector('video')!.currentTime - t0 + 30 + 6000) % 60) - 30);
         spread.push((Math.max(...ts) - Math.min(...ts)) * 1000);
         front.requestVideoFrameCallback(spreadAt);
       };
@@ -248,7 +251,7 @@ it('crosses minute boundaries with one stream per camera, against today’s play
   );
 });
 
-/** Six bare <video>s given the file, to the first painted frame of all six at segment time t. */
+/** Six bare <video>s given the file and sent to segment time t, until all six stand there. */
 async function bareSeek(file: string, t: number): Promise<number> {
   const page = await filesPage(b, Array(6).fill(file));
   const ms = await page.evaluate(async (t) => {
@@ -262,10 +265,9 @@ async function bareSeek(file: string, t: number): Promise<number> {
       document.body.append(v);
       v.addEventListener('loadedmetadata', () => (v.currentTime = t), { once: true });
       v.src = URL.createObjectURL(f);
+      // settled at the target, as the app's seek is measured (its players stand there, not seeking)
       return new Promise<number>((ok) =>
-        v.addEventListener('seeked', () => v.requestVideoFrameCallback(() => ok(performance.now())), {
-          once: true,
-        }),
+        v.addEventListener('seeked', () => ok(performance.now()), { once: true }),
       );
     });
     return Math.max(...(await Promise.all(shown))) - t0;

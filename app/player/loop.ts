@@ -67,7 +67,12 @@ export function syncFollowers(m: HTMLVideoElement, lt: number): void {
     if (v.paused) {
       v.play().catch(() => {});
       if (waiting.delete(v)) catching.set(v, performance.now());
-    } else catchUp(v, lag);
+      continue;
+    }
+    // a stream's player, never swapped at a boundary, keeps whatever lag it gathered: past a frame's
+    // worth it is brought back in step the same gentle way
+    if (isStream(v) && Math.abs(lag) > STREAM_LAG_S && !catching.has(v)) catching.set(v, performance.now());
+    catchUp(v, lag);
   }
 }
 
@@ -78,6 +83,8 @@ const catching = new WeakMap<HTMLVideoElement, number>();
 const CATCH_RATE = 0.1;
 const CATCH_MS = 3000;
 const CLOSE_S = 0.004;
+/** A stream's follower further than this from the clock runs faster or slower until in step. */
+const STREAM_LAG_S = 0.015;
 
 /**
  * A follower that starts when the clock reaches its first frame lags by the time the browser takes to start
