@@ -72,6 +72,21 @@ export function cardOf(r: TeleSample | null, seriesHasRows: boolean): Card {
   };
 }
 
+// The card follows every frame, and most frames show what the last one did: a text or style written again
+// with the same value would still lay the page out, so only changes are written.
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** The style value last written to each element that gets one. */
+const styled = new WeakMap<HTMLElement, string>();
+
+function setStyle(el: HTMLElement, prop: 'transform' | 'width', value: string): void {
+  if (styled.get(el) === value) return;
+  styled.set(el, value);
+  el.style[prop] = value;
+}
+
 /** The record the card shows now, and the clip it belongs to; undefined before the first call. */
 let lastRow: TeleSample | null | undefined;
 let lastClip: Clip | null = null;
@@ -89,30 +104,29 @@ export function updateTele(r: TeleSample | null): void {
   if (r === lastRow && S.clip === lastClip) return;
   lastRow = r;
   lastClip = S.clip;
-  const unit = $('speedUnit');
-  if (unit.textContent !== speedUnit()) unit.textContent = speedUnit(); // written only when the unit changed
+  setText($('speedUnit'), speedUnit());
   const c = cardOf(r, S.series.n > 0);
-  $('speed').textContent = c.speed;
+  setText($('speed'), c.speed);
   for (const g of $('gears').querySelectorAll<HTMLElement>('[data-gear]')) {
     g.classList.toggle('on', g.dataset.gear === c.gear);
   }
   const a = $('assist');
-  a.textContent = c.assist;
+  setText(a, c.assist);
   a.classList.toggle('on', c.assistOn);
-  $('wheelPict').style.transform = `rotate(${c.wheel}deg)`;
-  $('steer').textContent = c.steer;
-  $('accBar').style.width = `${c.accW}%`;
-  $('accVal').textContent = c.acc;
-  $('brakeBar').style.width = c.brake ? '100%' : '0%';
+  setStyle($('wheelPict'), 'transform', `rotate(${c.wheel}deg)`);
+  setText($('steer'), c.steer);
+  setStyle($('accBar'), 'width', `${c.accW}%`);
+  setText($('accVal'), c.acc);
+  setStyle($('brakeBar'), 'width', c.brake ? '100%' : '0%');
   $('blL').classList.toggle('on', c.bl);
   $('blR').classList.toggle('on', c.br);
-  $('gDot').style.transform = `translate(${c.gx}px, ${c.gy}px)`;
+  setStyle($('gDot'), 'transform', `translate(${c.gx}px, ${c.gy}px)`);
   const dl = $('teleDetail');
   // the same labels as shown: only the values that changed are written, as the card follows every frame
   const kids = dl.children;
   if (kids.length === c.detail.length * 2 && c.detail.every(([k], i) => kids[2 * i].textContent === k)) {
     c.detail.forEach(([, v], i) => {
-      if (kids[2 * i + 1].textContent !== v) kids[2 * i + 1].textContent = v;
+      setText(kids[2 * i + 1] as HTMLElement, v);
     });
     return;
   }
