@@ -400,6 +400,16 @@ function begin(t: number): void {
   beginSegment(t);
 }
 
+/** Makes segment i current at segment time t without a load, its own master keeping the time. */
+function takeSeg(clip: Clip, i: number, t: number): Segment {
+  S.segI = i;
+  const s = clip.segs[i];
+  ++S.seekToken;
+  begin(t);
+  P.firstCam = ownMaster(s);
+  return s;
+}
+
 /** The segment's own master camera: front when loaded and present, else the first in table order. */
 function ownMaster(s: Segment): CamKey | null {
   if (s.files.has('front') && camLoaded('front')) return 'front';
@@ -459,11 +469,7 @@ function swapSeg(i: number, t: number, play: boolean): boolean {
   const clip = S.clip;
   const urls = clip && standby.readyFor(clip, i);
   if (!clip || !urls) return false;
-  S.segI = i;
-  const s = clip.segs[i];
-  ++S.seekToken;
-  begin(t);
-  P.firstCam = ownMaster(s);
+  const s = takeSeg(clip, i, t);
   for (const { k } of CAMS) {
     const file = s.files.get(k);
     tiles.get(k)?.classList.toggle('none', !file);
@@ -826,11 +832,7 @@ function restream(clip: Clip): void {
 
 /** The stream's play head entered segment i at segment time t: the segment changes without a load. */
 function enterMinute(clip: Clip, i: number, t: number): void {
-  S.segI = i;
-  const s = clip.segs[i];
-  ++S.seekToken;
-  begin(t);
-  P.firstCam = ownMaster(s);
+  const s = takeSeg(clip, i, t);
   for (const { k } of CAMS) {
     const file = s.files.get(k);
     const v = vids.get(k)!;

@@ -5,6 +5,7 @@
 // headers are read here instead.
 import { thrown } from '../shell/fail.ts';
 import { nextTurn } from '../shell/turn.ts';
+import { startWorkers } from '../shell/workers.ts';
 import { readHeader, type Header } from './headers.ts';
 import type { ProbeReply, ProbeRequest } from './probetypes.ts';
 
@@ -47,20 +48,9 @@ function down(): void {
 
 function start(): Worker[] | null {
   if (typeof Worker === 'undefined') return null;
-  try {
-    const n = Math.max(1, Math.min(WORKERS, navigator.hardwareConcurrency || WORKERS));
-    return Array.from({ length: n }, () => {
-      const w = new Worker(new URL('./probeworker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = (e: MessageEvent<ProbeReply>) => answer(e.data);
-      w.onerror = (e) => {
-        e.preventDefault();
-        down();
-      };
-      return w;
-    });
-  } catch {
-    return null;
-  }
+  const n = Math.max(1, Math.min(WORKERS, navigator.hardwareConcurrency || WORKERS));
+  const make = () => new Worker(new URL('./probeworker.ts', import.meta.url), { type: 'module' });
+  return startWorkers<ProbeReply>(n, make, answer, down);
 }
 
 async function flush(): Promise<void> {

@@ -16,6 +16,7 @@ import {
   UnsupportedInputFormatError,
   type EncodedPacket,
 } from '../../shell/mediabunny.ts';
+import { concat } from '../../../sei/bytes.ts';
 import { Failed, isReadFailure } from '../../shell/fail.ts';
 import { avcCodec } from './codec.ts';
 
@@ -30,17 +31,6 @@ export type Remuxed = { codec: string; from: number; to: number; packets: number
 
 export type Extent = { from: number; to: number };
 
-/** Joins the box bytes the muxer hands over one by one into one piece. */
-function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** The muxer writing fragments into `ready`, in order, for the caller to hand on between packets. */
 function fragmentOutput(ready: Piece[], codec: string): Output {
   let head: Uint8Array[] = [];
@@ -49,10 +39,10 @@ function fragmentOutput(ready: Piece[], codec: string): Output {
     fastStart: 'fragmented',
     minimumFragmentDuration: 0, // a fragment per key-frame group: a seek appends from the nearest one
     onFtyp: (d) => void (head = [d.slice()]),
-    onMoov: (d) => void ready.push({ init: true, bytes: join([...head, d]), codec }),
+    onMoov: (d) => void ready.push({ init: true, bytes: concat([...head, d]), codec }),
     onMoof: (d, _p, t) => void (moof = { bytes: d.slice(), t }),
     onMdat: (d) => {
-      if (moof) ready.push({ init: false, bytes: join([moof.bytes, d]), t: moof.t });
+      if (moof) ready.push({ init: false, bytes: concat([moof.bytes, d]), t: moof.t });
       moof = null;
     },
   });

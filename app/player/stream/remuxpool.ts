@@ -2,6 +2,7 @@
 // or here on the UI thread where workers cannot run. A copy hands its pieces over one at a time: the
 // worker copies on only once the page has taken the last one, and stops when taking one fails.
 import { thrown } from '../../shell/fail.ts';
+import { startWorkers } from '../../shell/workers.ts';
 import type { Piece, Remuxed } from './remux.ts';
 import type { RemuxReply, RemuxRequest } from './remuxtypes.ts';
 
@@ -53,20 +54,8 @@ function down(): void {
 }
 
 function start(): Worker[] | null {
-  if (typeof Worker === 'undefined') return null;
-  try {
-    return Array.from({ length: WORKERS }, () => {
-      const w = new Worker(new URL('./remux.worker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = (e: MessageEvent<RemuxReply>) => answer(e.data);
-      w.onerror = (e) => {
-        e.preventDefault();
-        down();
-      };
-      return w;
-    });
-  } catch {
-    return null;
-  }
+  const make = () => new Worker(new URL('./remux.worker.ts', import.meta.url), { type: 'module' });
+  return startWorkers<RemuxReply>(WORKERS, make, answer, down);
 }
 
 /**
