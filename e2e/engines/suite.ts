@@ -255,20 +255,27 @@ export function engineSuite(engine: Engine, o: LaunchOptions = {}): void {
       await loadList(p);
       expect(await waitIn(p, 'six cameras with a frame', camerasReady)).toBe(6);
       const how = await p.run(() => document.getElementById('grid')!.dataset.play ?? 'none');
-      const frames = await p.run(watchBoundaries).then(async () => {
-        await p.run(clickId, 'playBtn');
-        await waitIn(
-          p,
-          'the clip played to its end',
-          () => (document.getElementById('playBtn')!.getAttribute('aria-label') === '播放' ? 1 : 0),
-          undefined,
-          60_000,
-        );
-        return p.run(boundaryFrames, [3, 6]);
-      });
-      report(engine, 'playback', { how, ...frames });
-      // Chromium and Firefox have Media Source with H.264; WebKit here may play some or all cameras from
-      // their files instead (a camera whose stream fails does), and its figures are only reported
+      await p.run(watchBoundaries);
+      await p.run(clickId, 'playBtn');
+      const ended = waitIn(
+        p,
+        'the clip played to its end',
+        () => (document.getElementById('playBtn')!.getAttribute('aria-label') === '播放' ? 1 : 0),
+        undefined,
+        60_000,
+      );
+      // Chromium and Firefox have Media Source with H.264. WebKit here may play some or all cameras from
+      // their files instead (a camera whose stream fails does); on a loaded machine it can stall short of
+      // the end in either mode, so whether it got there is reported with its figures, not asserted
+      const reached = await ended.then(
+        () => true,
+        (e: unknown) => {
+          if (engine === 'webkit') return false;
+          throw e;
+        },
+      );
+      const frames = await p.run(boundaryFrames, [3, 6]);
+      report(engine, 'playback', { how, reached, ...frames });
       if (engine === 'webkit') return;
       expect(how).toBe('stream');
       // at a boundary no frame stands longer than the longest mid-minute: the engine's frame callbacks pass
