@@ -20,7 +20,7 @@ import { CAM_KEYS } from '../app/shell/clips.ts';
 import { ready } from '../e2e/app.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
-import { filesPage } from './kit.ts';
+import { filesPage, pairFreezes } from './kit.ts';
 
 const b = useBrowser();
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
@@ -271,60 +271,7 @@ async function preloadedPair(file: string, crossings: number): Promise<Freeze> {
     '<input type="file" id="f"><div id="box" style="position:relative;width:640px;height:480px"></div>',
   );
   await page.setInputFiles('#f', file);
-  const out = await page.evaluate(async (n) => {
-    const f = (document.getElementById('f') as HTMLInputElement).files![0];
-    const url = URL.createObjectURL(f);
-    const box = document.getElementById('box')!;
-    const video = () => {
-      const v = document.createElement('video');
-      v.muted = true;
-      v.preload = 'auto';
-      v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
-      v.src = url;
-      box.append(v);
-      return v;
-    };
-    const ready = (v: HTMLVideoElement, t: number) =>
-      new Promise<void>((ok) => {
-        const go = () => {
-          v.currentTime = t;
-          v.addEventListener('seeked', () => ok(), { once: true });
-        };
-        if (v.readyState >= 1) go();
-        else v.addEventListener('loadedmetadata', go, { once: true });
-      });
-    const freezes: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const a = video();
-      const next = video();
-      next.style.zIndex = '-1'; // behind the playing one, loaded and decoded
-      await ready(a, 58);
-      await ready(next, 0);
-      let last = 0;
-      const track = () =>
-        a.requestVideoFrameCallback((_, m) => {
-          last = m.expectedDisplayTime;
-          track();
-        });
-      track();
-      const first = new Promise<number>((ok) =>
-        next.requestVideoFrameCallback((_, m) => ok(m.expectedDisplayTime)),
-      );
-      a.addEventListener(
-        'ended',
-        () => {
-          next.style.zIndex = '1';
-          void next.play();
-        },
-        { once: true },
-      );
-      await a.play();
-      freezes.push((await first) - last);
-      a.remove();
-      next.remove();
-    }
-    return freezes;
-  }, crossings);
+  const out = await pairFreezes(page, crossings);
   await page.context().close();
   return out;
 }

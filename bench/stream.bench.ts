@@ -21,7 +21,7 @@ import { CAM_KEYS } from '../app/shell/clips.ts';
 import { ready } from '../e2e/app.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
-import { filesPage } from './kit.ts';
+import { filesPage, pairFreezes } from './kit.ts';
 
 const b = useBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
@@ -166,59 +166,7 @@ async function crossings(page: Page, n: number): Promise<{ freezes: number[][]; 
  * its end, on a bare page: the freeze from the first one's last frame to the second one's first. */
 async function preloadedPair(file: string, n: number): Promise<number[]> {
   const page = await filesPage(b, [file]);
-  const out = await page.evaluate(async (n) => {
-    const f = (document.getElementById('f') as HTMLInputElement).files![0];
-    const url = URL.createObjectURL(f);
-    const video = () => {
-      const v = document.createElement('video');
-      v.muted = true;
-      v.preload = 'auto';
-      v.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
-      v.src = url;
-      document.body.append(v);
-      return v;
-    };
-    const at = (v: HTMLVideoElement, t: number) =>
-      new Promise<void>((ok) => {
-        const go = () => {
-          v.currentTime = t;
-          v.addEventListener('seeked', () => ok(), { once: true });
-        };
-        if (v.readyState >= 1) go();
-        else v.addEventListener('loadedmetadata', go, { once: true });
-      });
-    const freezes: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const a = video();
-      const next = video();
-      next.style.zIndex = '-1';
-      await at(a, 58);
-      await at(next, 0);
-      let last = 0;
-      const track = () =>
-        a.requestVideoFrameCallback((_, m) => {
-          last = m.expectedDisplayTime;
-          track();
-        });
-      track();
-      const first = new Promise<number>((ok) =>
-        next.requestVideoFrameCallback((_, m) => ok(m.expectedDisplayTime)),
-      );
-      a.addEventListener(
-        'ended',
-        () => {
-          next.style.zIndex = '1';
-          void next.play();
-        },
-        { once: true },
-      );
-      await a.play();
-      freezes.push((await first) - last);
-      a.remove();
-      next.remove();
-    }
-    return freezes;
-  }, n);
+  const out = await pairFreezes(page, n);
   await page.context().close();
   return out;
 }
