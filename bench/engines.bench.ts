@@ -5,31 +5,19 @@
 //    so the drive costs no disk), loaded as a list of files and played for 15 s. An engine that cannot
 //    give all six players a frame within 30 s is reported with each player's state.
 // 2. The committed footage: its newest clip (three short minutes at 160x120 and 320x240) for 6 s.
-import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, inject, it } from 'vitest';
-import { CAM_KEYS } from '../app/shell/clips.ts';
 import { launch, waitIn, type Engine, type EnginePage } from '../e2e/engines/drivers.ts';
 import { camerasReady, clickId, isReady, sampleDrift } from '../e2e/engines/kit.ts';
 import { cameraFiles } from '../e2e/engines/suite.ts';
-import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
+import { fullSizeMinute } from './files.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-function minute(): string[] {
-  const src = ensureBenchFile();
-  const dir = join(root, 'RecentClips');
-  mkdirSync(dir, { recursive: true });
-  return CAM_KEYS.map((k) => {
-    const p = join(dir, `2026-03-15_09-00-00-${k}.mp4`);
-    linkSync(src, p);
-    return p;
-  });
-}
-
-const files = minute();
+const files = fullSizeMinute(root);
 
 /** Each player's ready state, with the error code of any that failed. */
 const players = (p: EnginePage) =>

@@ -3,31 +3,19 @@
 // files. Counted: the loads in which a camera failed. Checked in each of those: the failed camera's tile
 // and the message bar name 「瀏覽器無法同時解碼這麼多鏡頭」, never the decoder or encryption (its file is
 // the same as the cameras that play), and the minute's telemetry is on the card and in the statistics.
-import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, inject, it } from 'vitest';
-import { CAM_KEYS } from '../app/shell/clips.ts';
 import { launch, waitIn } from '../e2e/engines/drivers.ts';
 import { isReady } from '../e2e/engines/kit.ts';
-import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
+import { fullSizeMinute } from './files.ts';
 
 const LOADS = Number(process.env.LIMIT_LOADS ?? 10);
 const BUSY = '瀏覽器無法同時解碼這麼多鏡頭';
 
 const root = mkdtempSync(join(tmpdir(), 'varelle-limit-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-function minute(): string[] {
-  const src = ensureBenchFile();
-  const dir = join(root, 'RecentClips');
-  mkdirSync(dir, { recursive: true });
-  return CAM_KEYS.map((k) => {
-    const p = join(dir, `2026-03-15_09-00-00-${k}.mp4`);
-    linkSync(src, p);
-    return p;
-  });
-}
 
 type Load = { failed: Record<string, string>; msg: string; speed: string; stats: string[] };
 
@@ -53,7 +41,7 @@ function settled(): Load | null {
 }
 
 it(`six full-size cameras in WebKit, ${LOADS} loads: a camera that fails is the decoding limit, and the telemetry stays`, async () => {
-  const files = minute();
+  const files = fullSizeMinute(root);
   const browser = await launch('webkit', { startRetries: 1 });
   const loads: Load[] = [];
   try {
