@@ -26,6 +26,7 @@ import { addInput } from '../e2e/engines/kit.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { DRIVE_MINUTES, driveStamp, ensureBenchDrive } from '../tools/fixtures/bench-drive.mjs';
 import { place, readInput } from './files.ts';
+import { heap } from './kit.ts';
 
 // Headless Chromium's own frame limiter beats against 36 fps footage: one video alone on a blank page
 // gets anything from 24 to 36 frame callbacks a second from one launch to the next. Without the limiter
@@ -112,16 +113,6 @@ function fromTrace(buf: Buffer): { maxTask: number; replyMs: number; frameMs: nu
     replyMs: sum(replyTasks),
     frameMs: sum(frames),
   };
-}
-
-/** GC, then the heap in use with the array buffers' storage. */
-async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-  await cdp.detach();
-  return u.usedSize + (u.backingStorageSize ?? 0);
 }
 
 /** Waits until no parse status shows (a queue that has not started yet is waited for a moment). */

@@ -93,3 +93,13 @@ export function pairFreezes(page: Page, n: number): Promise<number[]> {
     return freezes;
   }, n);
 }
+
+/** GC, then the heap in use with the array buffers' storage. */
+export async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  await cdp.detach();
+  return u.usedSize + (u.backingStorageSize ?? 0);
+}

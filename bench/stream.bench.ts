@@ -21,7 +21,7 @@ import { CAM_KEYS } from '../app/shell/clips.ts';
 import { ready } from '../e2e/app.ts';
 import { pickFolder, useBrowser } from '../e2e/harness.ts';
 import { ensureBenchFile } from '../tools/fixtures/bench-file.mjs';
-import { filesPage, pairFreezes } from './kit.ts';
+import { filesPage, heap, pairFreezes } from './kit.ts';
 
 const b = useBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 const root = mkdtempSync(join(tmpdir(), 'varelle-bench-'));
@@ -293,15 +293,6 @@ function browserRss(): number {
     return false;
   };
   return [...rss].reduce((n, [pid, r]) => n + (mine(pid) ? r : 0), 0);
-}
-
-async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-  await cdp.detach();
-  return u.usedSize + (u.backingStorageSize ?? 0);
 }
 
 it('holds memory flat over a 30-minute clip played across every boundary through its streams', async () => {
